@@ -33,6 +33,7 @@ export default defineConfig({
       LUMAVO_DB: ":memory:",
       LUMAVO_TEST_MODE: "1",
       LUMAVO_STATIC_DIR: "dist",
+      TZ: "Asia/Shanghai",
     },
   },
 });

@@ -1,0 +1,4 @@
+/** Placeholder of the workspace: the brand only. */
+export function WorkspaceApp() {
+  return <main className="workspace-app">岚页</main>;
+}

@@ -1,0 +1,54 @@
+// Pure steps of a click on a calendar day. The workspace asks for the
+// discard confirmation and closes the note; these only decide the new
+// selection and view.
+import { parseLocalDate, shiftMonth, type YearMonth } from "../core/dates";
+import type { ViewMode } from "./viewMode";
+
+export interface DateSelectionToggle {
+  isSelected: boolean;
+  viewMode: "day" | "recent";
+}
+
+/** A second click on the selected day unselects it and shows the recent list; any other click selects the day. */
+export function toggleDateSelection(selectedDate: string, isSelected: boolean, clickedDate: string): DateSelectionToggle {
+  if (isSelected && clickedDate === selectedDate) return { isSelected: false, viewMode: "recent" };
+  return { isSelected: true, viewMode: "day" };
+}
+
+export interface CalendarSelectionState {
+  selectedDate: string;
+  isCalendarDateSelected: boolean;
+  viewMode: ViewMode;
+}
+
+export interface CalendarDateClick extends CalendarSelectionState {
+  /** True when the right column should show the filtered todos (a click in the todos view). */
+  showFilteredTodos: boolean;
+}
+
+/**
+ * The selection after a click on a day. In the todos view the click filters
+ * the todos by due date and the view stays; elsewhere it leads to the day or
+ * the recent list. The date is taken even when the selection is cleared.
+ */
+export function resolveCalendarDateClick(state: CalendarSelectionState, clickedDate: string): CalendarDateClick {
+  const toggle = toggleDateSelection(state.selectedDate, state.isCalendarDateSelected, clickedDate);
+  const inTodos = state.viewMode === "todos";
+  return {
+    selectedDate: clickedDate,
+    isCalendarDateSelected: toggle.isSelected,
+    viewMode: inTodos ? "todos" : toggle.viewMode,
+    showFilteredTodos: inTodos,
+  };
+}
+
+/** The viewing month moved by `delta` months. */
+export function shiftViewingMonth(viewingMonth: YearMonth, delta: number): YearMonth {
+  return shiftMonth(viewingMonth.year, viewingMonth.month, delta);
+}
+
+/** The month holding a calendar date. */
+export function monthOfDate(date: string): YearMonth {
+  const day = parseLocalDate(date);
+  return { year: day.getFullYear(), month: day.getMonth() + 1 };
+}

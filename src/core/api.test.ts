@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type * as ApiModule from "./api";
+
+const INVALID_RESPONSE = "服务器返回了无效响应，请检查连接后重试。";
+const FALLBACK = "请求暂时失败，请检查连接后重试。";
+
+interface FakeAnswer {
+  status: number;
+  statusText?: string;
+  body?: string;
+}
+
+/** An answer whose headers are in; `text` reads the body (or waits for `holdBody`). */
+function fakeResponse({ status, statusText = "", body = "" }: FakeAnswer, holdBody?: Promise<string>) {
+  return { status, statusText, text: vi.fn(() => holdBody ?? Promise.resolve(body)) };
+}
+
+let api: typeof ApiModule;
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(async () => {
+  // A fresh module per test: a fresh limiter and origin.
+  vi.resetModules();
+  fetchMock = vi.fn();
+  vi.stubGlobal("fetch", fetchMock);
+  api = await import("./api");
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+});
+
+/** Runs one request against the given answer and reports its value or failure. */
+async function settle(answer: FakeAnswer) {
+  fetchMock.mockResolvedValueOnce(fakeResponse(answer));
+  try {
+    return { value: await api.apiRequest("/api/x") };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+describe("answer mapping", () => {
+  it.each([
+    ["an object", { status: 200, body: '{"a":1}' }, { a: 1 }],
+    ["a bare list", { status: 200, body: "[]" }, []],
+    ["zero", { status: 200, body: "0" }, 0],
+    ["false", { status: 201, body: "false" }, false],
+    ["an empty text", { status: 200, body: '""' }, ""],
+  ])("a 2xx with %s answers it", async (_name, answer, value) => {
+    expect(await settle(answer)).toEqual({ value });
+  });
+
+  it("a 204 answers nothing and never reads the body, even when one follows", async () => {
+    const response = fakeResponse({ status: 204, body: "<html>surprise</html>" });
+    fetchMock.mockResolvedValueOnce(response);
+    await expect(api.apiRequest("/api/x", { method: "DELETE" })).resolves.toBeUndefined();
+    expect(response.text).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an empty body", { status: 200, body: "" }],
+    ["the body null", { status: 200, body: "null" }],
+    ["an HTML body", { status: 200, body: "<!doctype html><p>portal</p>" }],
+    ["a cut JSON body", { status: 201, body: '{"id":' }],
+  ])("a 2xx with %s raises ApiResponseError", async (_name, answer) => {
+    const { failure } = await settle(answer);
+    expect(failure).toBeInstanceOf(api.ApiResponseError);
+    expect(failure).toMatchObject({ name: "ApiResponseError", status: answer.status, message: INVALID_RESPONSE });
+    expect(api.isNetworkError(failure)).toBe(false);
+  });
+
+  it.each([
+    ["HTML with a status text", { status: 404, statusText: "Not Found", body: "<html>404</html>" }, "Not Found"],
+    ["HTML without a status text", { status: 404, body: "<html>404</html>" }, "请求失败。"],
+    ["JSON without detail", { status: 500, statusText: "Internal", body: '{"error":"x"}' }, "Internal"],
+    ["a list holding detail", { status: 500, body: '[{"detail":"x"}]' }, "请求失败。"],
+  ])("an error answer of %s has no detail and the fallback message", async (_name, answer, message) => {
+    const { failure } = await settle(answer);
+    expect(failure).toBeInstanceOf(api.ApiError);
+    expect(failure).toMatchObject({ name: "ApiError", status: answer.status, message });
+    expect(Object.hasOwn(failure as object, "detail")).toBe(false);
+  });
+
+  it.each([
+    ["a text", 400, "用户名已存在", "用户名已存在"],
+    ["an empty text", 400, "", ""],
+    ["an object with message", 409, { message: "版本冲突", note_id: "n1" }, "版本冲突"],
+    ["an object without a text message", 400, { message: 3 }, "Bad Request"],
+    ["a list of msg objects", 422, [{ msg: "a" }, { msg: "b" }], "a、b"],
+    ["a list with entries lacking msg", 422, [{ msg: "a" }, "x", { msg: 2 }, null, { msg: "b" }], "a、b"],
+    ["a list where no entry has msg", 422, [{ loc: ["body"] }, { type: "missing" }], ""],
+    ["an empty list", 422, [], "Bad Request"],
+    ["null", 500, null, "Bad Request"],
+    ["a number", 500, 7, "Bad Request"],
+  ])("detail as %s keeps it as parsed and builds the message", async (_name, status, detail, message) => {
+    const { failure } = await settle({ status, statusText: "Bad Request", body: JSON.stringify({ detail }) });
+    expect(failure).toBeInstanceOf(api.ApiError);
+    expect(failure).toMatchObject({ status, message });
+    expect((failure as ApiModule.ApiError).detail).toEqual(detail);
+    expect(api.isNetworkError(failure)).toBe(false);
+  });
+
+  it("shows an empty detail message as the general failure text", async () => {
+    const { failure } = await settle({ status: 422, body: '{"detail":[{"loc":1}]}' });
+    expect(api.describeError(failure)).toBe(FALLBACK);
+  });
+
+  it("passes a failure while the body is read on unchanged", async () => {
+    const broken = new Error("stream broke");
+    fetchMock.mockResolvedValueOnce(fakeResponse({ status: 200 }, Promise.reject(broken)));
+    await expect(api.apiRequest("/api/x")).rejects.toBe(broken);
+  });
+});
+
+describe("request shape", () => {
+  function sentInit(): RequestInit {
+    return fetchMock.mock.calls[0]?.[1] as RequestInit;
+  }
+
+  it("always sends the cookie, and adds the JSON type only to a body without one", async () => {
+    fetchMock.mockResolvedValue(fakeResponse({ status: 200, body: "{}" }));
+    const signal = new AbortController().signal;
+    await api.apiRequest("/api/notes", { method: "POST", body: "{}", credentials: "omit", signal, cache: "no-store" });
+    expect(fetchMock.mock.calls[0]?.[0]).toBe("/api/notes");
+    expect(sentInit()).toMatchObject({ method: "POST", body: "{}", credentials: "include", signal, cache: "no-store" });
+    expect(new Headers(sentInit().headers).get("Content-Type")).toBe("application/json");
+
+    fetchMock.mockClear();
+    await api.apiRequest("/api/upload", { method: "PUT", body: new Blob(["x"]), headers: { "content-type": "image/png", "X-A": "1" } });
+    const headers = new Headers(sentInit().headers);
+    expect([headers.get("Content-Type"), headers.get("X-A")]).toEqual(["image/png", "1"]);
+
+    fetchMock.mockClear();
+    await api.apiRequest("/api/auth/me");
+    expect(new Headers(sentInit().headers).has("Content-Type")).toBe(false);
+    expect(sentInit().credentials).toBe("include");
+  });
+
+  it.each([
+    ["/api/notes", "/api/notes"],
+    ["api/notes", "api/notes"],
+  ])("in the browser requests %s as %s on the page's own origin", (path, url) => {
+    expect(api.resolveApiUrl(path)).toBe(url);
+  });
+});
+
+describe("failures without an answer", () => {
+  it("passes the platform's failure on unchanged and recognises it as a network failure", async () => {
+    const offline = new TypeError("some engine's own wording");
+    fetchMock.mockRejectedValueOnce(offline);
+    const failure = await api.apiRequest("/api/x").catch((error: unknown) => error);
+    expect(failure).toBe(offline);
+    expect(api.isNetworkError(failure)).toBe(true);
+    expect(api.describeError(failure)).toBe("some engine's own wording");
+  });
+
+  it.each([
+    ["a raw fetch failure elsewhere", new TypeError("Failed to fetch"), true],
+    ["a programming error", new TypeError("x is not a function"), false],
+    ["a plain error", new Error("plain"), false],
+    ["a text", "Failed to fetch", false],
+    ["nothing", undefined, false],
+  ])("isNetworkError of %s is %s", (_name, failure, expected) => {
+    expect(api.isNetworkError(failure)).toBe(expected);
+  });
+
+  it("does not count the caller's own cancellation", async () => {
+    const cancelled = new DOMException("The operation was aborted.", "AbortError");
+    fetchMock.mockRejectedValueOnce(cancelled);
+    const failure = await api.apiRequest("/api/x").catch((error: unknown) => error);
+    expect(failure).toBe(cancelled);
+    expect(api.isNetworkError(failure)).toBe(false);
+  });
+
+  it.each([
+    [new Error("说明"), "说明"],
+    [new Error(""), FALLBACK],
+    ["text", FALLBACK],
+    [null, FALLBACK],
+    [{ message: "not an error" }, FALLBACK],
+  ])("describeError(%s) is %s", (failure, text) => {
+    expect(api.describeError(failure)).toBe(text);
+  });
+});
+
+describe("read limiting", () => {
+  /** Answers each fetch once the test resolves it; records when each was sent. */
+  function heldFetches() {
+    const sent: Array<{ at: number; path: string; answer: (response: unknown) => void }> = [];
+    const origin = Date.now();
+    fetchMock.mockImplementation(
+      (path: string) =>
+        new Promise((resolve) => {
+          sent.push({ at: Date.now() - origin, path, answer: resolve });
+        }),
+    );
+    return sent;
+  }
+
+  it("starts three reads at 0 ms, 150 ms, and after a release at least 150 ms after the second", async () => {
+    vi.useFakeTimers();
+    const sent = heldFetches();
+    ["/a", "/b", "/c"].forEach((path) => void api.apiRequest(path));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent.map(({ at, path }) => [at, path])).toEqual([
+      [0, "/a"],
+      [150, "/b"],
+    ]);
+    sent[0]?.answer(fakeResponse({ status: 200, body: "{}" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map(({ at }) => at)).toEqual([0, 150, 1_000]);
+  });
+
+  it("frees the slot when the headers arrive, before the body is read", async () => {
+    vi.useFakeTimers();
+    const sent = heldFetches();
+    const bodies: Array<(text: string) => void> = [];
+    const held = () => new Promise<string>((resolve) => bodies.push(resolve));
+    const first = api.apiRequest("/a");
+    void api.apiRequest("/b");
+    void api.apiRequest("/c");
+    await vi.advanceTimersByTimeAsync(200);
+    sent[0]?.answer(fakeResponse({ status: 200 }, held()));
+    sent[1]?.answer(fakeResponse({ status: 200 }, held()));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(sent.map(({ path }) => path)).toEqual(["/a", "/b", "/c"]);
+    expect(bodies).toHaveLength(2);
+    bodies[0]?.('{"ok":true}');
+    await expect(first).resolves.toEqual({ ok: true });
+  });
+
+  it("frees the slot when the request fails without an answer", async () => {
+    vi.useFakeTimers();
+    fetchMock.mockRejectedValue(new TypeError("Failed to fetch"));
+    const failures = ["/a", "/b", "/c"].map((path) => api.apiRequest(path).catch((error: unknown) => error));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect((await Promise.all(failures)).every((failure) => api.isNetworkError(failure))).toBe(true);
+  });
+
+  it.each([
+    ["a write", { method: "POST", body: "{}" }],
+    ["a lowercase delete", { method: "delete" }],
+    ["a read with a body", { method: "GET", body: "{}" }],
+  ])("sends %s at once while reads wait", async (_name, options) => {
+    vi.useFakeTimers();
+    const sent = heldFetches();
+    ["/a", "/b", "/c"].forEach((path) => void api.apiRequest(path));
+    await vi.advanceTimersByTimeAsync(0);
+    void api.apiRequest("/write", options);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map(({ path }) => path)).toEqual(["/a", "/write"]);
+  });
+
+  it("limits a lowercase get like any read", async () => {
+    vi.useFakeTimers();
+    const sent = heldFetches();
+    void api.apiRequest("/a", { method: "get" });
+    void api.apiRequest("/b", { method: "Get" });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe("API origin", () => {
+  const MESSAGE = " must be an absolute HTTP(S) origin without a path.";
+
+  it.each([
+    ["", ""],
+    ["   ", ""],
+    ["https://notes.example.com", "https://notes.example.com"],
+    ["https://notes.example.com/", "https://notes.example.com"],
+    ["  https://notes.example.com///  ", "https://notes.example.com"],
+    ["http://127.0.0.1:8080", "http://127.0.0.1:8080"],
+    ["HTTPS://Notes.Example.COM:443", "https://notes.example.com"],
+    ["https://[::1]:9000/", "https://[::1]:9000"],
+  ])("accepts %j as %j", (value, origin) => {
+    expect(api.validateApiOrigin(value, "API_BASE_URL")).toBe(origin);
+  });
+
+  it.each([
+    "/",
+    "///",
+    "notes.example.com",
+    "https://notes.example.com/api",
+    "https://notes.example.com/api/",
+    "https://notes.example.com?x=1",
+    "https://notes.example.com/?",
+    "https://notes.example.com#top",
+    "https://user@notes.example.com",
+    "https://user:secret@notes.example.com",
+    "ftp://notes.example.com",
+    "file:///etc",
+    "javascript:alert(1)",
+    "https://",
+  ])("refuses %j, naming the setting", (value) => {
+    expect(() => api.validateApiOrigin(value, "API_BASE_URL")).toThrow(`API_BASE_URL${MESSAGE}`);
+  });
+
+  it.each([
+    ["the Android bridge", { lumavoMobile: {} }],
+    ["the desktop API", { lumavoDesktop: {} }],
+    ["the desktop channel", { __LUMAVO_DESKTOP_IPC__: {} }],
+  ])("inside %s uses the setting", (_name, host) => {
+    expect(api.resolveApiOrigin(host, "https://notes.example.com/")).toBe("https://notes.example.com");
+    expect(api.resolveApiOrigin(host, undefined)).toBe("");
+    expect(() => api.resolveApiOrigin(host, "https://notes.example.com/api")).toThrow(`API_BASE_URL${MESSAGE}`);
+  });
+
+  it("ignores the setting in the browser", () => {
+    expect(api.resolveApiOrigin({}, "https://notes.example.com/api")).toBe("");
+    expect(api.resolveApiOrigin({ lumavoMobile: undefined }, "https://notes.example.com")).toBe("");
+  });
+
+  it("is fixed when the module loads in a shell, and a bad setting stops the load", async () => {
+    vi.stubGlobal("lumavoMobile", {});
+    vi.stubEnv("VITE_API_BASE_URL", "https://notes.example.com/");
+    vi.resetModules();
+    const inShell = await import("./api");
+    expect(inShell.resolveApiUrl("/api/auth/me")).toBe("https://notes.example.com/api/auth/me");
+    expect(inShell.resolveApiUrl("api/auth/me")).toBe("https://notes.example.com/api/auth/me");
+
+    vi.stubEnv("VITE_API_BASE_URL", "https://notes.example.com/api");
+    vi.resetModules();
+    await expect(import("./api")).rejects.toThrow(`API_BASE_URL${MESSAGE}`);
+  });
+});

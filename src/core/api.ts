@@ -1,0 +1,193 @@
+// The one road to the server. Every call resolves its path against the right
+// origin, carries the session cookie, waits its turn when it is a plain read,
+// and ends as a parsed JSON value or one of two error types. A failure without
+// any HTTP answer is passed on unchanged; `isNetworkError` recognises it.
+import { hasDesktopShellGlobals } from "./desktopShell";
+import { RequestLimiter } from "./requestLimiter";
+
+/** The paging envelope of paged list answers. */
+export interface ItemPage<T> {
+  total: number;
+  items: T[];
+}
+
+/** The platform's request options; `credentials` is always "include" whatever is passed. */
+export type ApiRequestOptions = RequestInit;
+
+export const API_ORIGIN_SETTING = "API_BASE_URL";
+const MOBILE_BRIDGE_GLOBAL = "lumavoMobile";
+const FALLBACK_FAILURE_MESSAGE = "请求暂时失败，请检查连接后重试。";
+const FALLBACK_STATUS_MESSAGE = "请求失败。";
+const INVALID_RESPONSE_MESSAGE = "服务器返回了无效响应，请检查连接后重试。";
+const DETAIL_MESSAGE_SEPARATOR = "、";
+const NO_CONTENT = 204;
+// The texts browsers and Node give a fetch that got no answer, for callers
+// that fetch raw answers themselves rather than through `apiRequest`.
+const FETCH_FAILURE_MESSAGES = [
+  "Failed to fetch",
+  "NetworkError when attempting to fetch resource.",
+  "Load failed",
+  "fetch failed",
+  "Network request failed",
+];
+
+/** An answer outside 2xx. `detail` is the body's `detail` member as parsed, when it had one. */
+export class ApiError extends Error {
+  override readonly name = "ApiError";
+  readonly status: number;
+  declare readonly detail?: unknown;
+
+  constructor(status: number, message: string, detail?: unknown) {
+    super(message);
+    this.status = status;
+    if (detail !== undefined) this.detail = detail;
+  }
+}
+
+/** A 2xx answer without a JSON value. */
+export class ApiResponseError extends Error {
+  override readonly name = "ApiResponseError";
+  readonly status: number;
+
+  constructor(status: number) {
+    super(INVALID_RESPONSE_MESSAGE);
+    this.status = status;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The API origin of the shells, or the empty text (the page's own origin).
+ * Throws, naming the setting, when the value is not a bare http(s) origin.
+ */
+export function validateApiOrigin(value: string, settingName: string): string {
+  const fail = () => new Error(`${settingName} must be an absolute HTTP(S) origin without a path.`);
+  const trimmed = value.trim();
+  if (trimmed === "") return "";
+  const withoutSlash = trimmed.replace(/\/+$/, "");
+  if (withoutSlash === "") throw fail();
+  let url: URL;
+  try {
+    url = new URL(withoutSlash);
+  } catch {
+    throw fail();
+  }
+  const bareOrigin =
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    url.hostname !== "" &&
+    url.username === "" &&
+    url.password === "" &&
+    url.pathname === "/" &&
+    url.search === "" &&
+    url.hash === "" &&
+    url.href === `${url.origin}/`;
+  if (!bareOrigin) throw fail();
+  return url.origin;
+}
+
+/** The API origin for this page: the setting inside the Android or desktop shell, else none. */
+export function resolveApiOrigin(host: unknown, configured: unknown): string {
+  const inShell =
+    hasDesktopShellGlobals(host) || (isRecord(host) && host[MOBILE_BRIDGE_GLOBAL] !== undefined);
+  if (!inShell) return "";
+  return validateApiOrigin(typeof configured === "string" ? configured : "", API_ORIGIN_SETTING);
+}
+
+// Computed once; an invalid setting in a shell throws here and stops the start.
+const apiOrigin = resolveApiOrigin(
+  typeof window === "undefined" ? globalThis : window,
+  import.meta.env.VITE_API_BASE_URL,
+);
+
+// The one read limiter shared by every caller.
+const readLimiter = new RequestLimiter();
+
+// Failures of the platform's request seen by `apiRequest`; kept by identity
+// so they propagate unchanged and are still recognised.
+const networkFailures = new WeakSet<object>();
+
+/** The text to fetch for an API path. */
+export function resolveApiUrl(path: string): string {
+  const origin = apiOrigin.replace(/\/+$/, "");
+  if (origin === "") return path;
+  return path.startsWith("/") ? `${origin}${path}` : `${origin}/${path}`;
+}
+
+/** The message of an answer outside 2xx, from its `detail` or the fallback. */
+function errorMessage(detail: unknown, statusText: string): string {
+  if (typeof detail === "string") return detail;
+  if (Array.isArray(detail) && detail.length > 0) {
+    return detail
+      .flatMap((entry: unknown) => (isRecord(entry) && typeof entry.msg === "string" ? [entry.msg] : []))
+      .join(DETAIL_MESSAGE_SEPARATOR);
+  }
+  if (isRecord(detail) && typeof detail.message === "string") return detail.message;
+  return statusText === "" ? FALLBACK_STATUS_MESSAGE : statusText;
+}
+
+function parseJson(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends one request to the server and answers the parsed JSON value, or
+ * nothing for 204. The type parameter is the caller's statement of the
+ * answer's shape; it is not checked here.
+ */
+export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const headers = new Headers(options.headers);
+  const hasBody = options.body !== undefined && options.body !== null;
+  if (hasBody && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
+  const limited = (options.method ?? "GET").toUpperCase() === "GET" && !hasBody;
+
+  if (limited) await readLimiter.acquire();
+  let response: Response;
+  try {
+    response = await fetch(resolveApiUrl(path), { ...options, headers, credentials: "include" });
+  } catch (failure) {
+    if (typeof failure === "object" && failure !== null && !isCancellation(failure)) networkFailures.add(failure);
+    throw failure;
+  } finally {
+    // The slot frees as soon as the answer's headers are in, before the body.
+    if (limited) readLimiter.release();
+  }
+
+  // A 204 has no value whatever follows it; the caller expects nothing.
+  if (response.status === NO_CONTENT) return undefined as T;
+  const value = parseJson(await response.text());
+  if (response.status < 200 || response.status > 299) {
+    const detail = isRecord(value) && Object.hasOwn(value, "detail") ? value.detail : undefined;
+    throw new ApiError(response.status, errorMessage(detail, response.statusText), detail);
+  }
+  if (value === undefined || value === null) throw new ApiResponseError(response.status);
+  return value as T;
+}
+
+function isCancellation(failure: object): boolean {
+  return "name" in failure && failure.name === "AbortError";
+}
+
+/** Display text for any failure. */
+export function describeError(failure: unknown): string {
+  return failure instanceof Error && failure.message !== "" ? failure.message : FALLBACK_FAILURE_MESSAGE;
+}
+
+/**
+ * True only when no HTTP answer came at all (server unreachable, connection
+ * lost, timed out). A caller's own cancellation is not counted: those callers
+ * test their signal first.
+ */
+export function isNetworkError(failure: unknown): boolean {
+  if (failure instanceof ApiError || failure instanceof ApiResponseError) return false;
+  if (typeof failure !== "object" || failure === null) return false;
+  if (networkFailures.has(failure)) return true;
+  return failure instanceof TypeError && FETCH_FAILURE_MESSAGES.includes(failure.message);
+}

@@ -1,0 +1,111 @@
+// Holds server reads back so that a burst of screens asking at once does not
+// flood the server: reads start in the order asked, a minimum interval apart,
+// a few at a time, and never while the page is hidden.
+
+export const DEFAULT_MIN_INTERVAL_MS = 150;
+export const DEFAULT_MAX_CONCURRENT = 2;
+
+export interface LimiterTimer {
+  /** Current time in milliseconds. */
+  now(): number;
+  /** Runs the callback once after the delay. */
+  schedule(callback: () => void, delayMs: number): void;
+}
+
+export interface VisibilitySource {
+  isHidden(): boolean;
+  /** Calls the listener on every visibility change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface RequestLimiterOptions {
+  minIntervalMs?: number;
+  maxConcurrent?: number;
+  timer?: LimiterTimer;
+  visibility?: VisibilitySource;
+}
+
+const platformTimer: LimiterTimer = {
+  now: () => Date.now(),
+  schedule: (callback, delayMs) => {
+    setTimeout(callback, delayMs);
+  },
+};
+
+/** The page's hidden state; where no page exists it is never hidden. */
+function pageVisibility(): VisibilitySource {
+  if (typeof document === "undefined") {
+    return { isHidden: () => false, subscribe: () => () => undefined };
+  }
+  return {
+    isHidden: () => document.hidden,
+    subscribe: (listener) => {
+      document.addEventListener("visibilitychange", listener);
+      return () => document.removeEventListener("visibilitychange", listener);
+    },
+  };
+}
+
+export class RequestLimiter {
+  private readonly minIntervalMs: number;
+  private readonly maxConcurrent: number;
+  private readonly timer: LimiterTimer;
+  private readonly visibility: VisibilitySource;
+  private readonly waiting: Array<() => void> = [];
+  private inFlight = 0;
+  private lastStart = Number.NEGATIVE_INFINITY;
+  private wakeUpPending = false;
+  private unsubscribeVisibility: (() => void) | null = null;
+
+  constructor(options: RequestLimiterOptions = {}) {
+    this.minIntervalMs = options.minIntervalMs ?? DEFAULT_MIN_INTERVAL_MS;
+    this.maxConcurrent = options.maxConcurrent ?? DEFAULT_MAX_CONCURRENT;
+    this.timer = options.timer ?? platformTimer;
+    this.visibility = options.visibility ?? pageVisibility();
+  }
+
+  /** Resolves when the caller may start its read. */
+  acquire(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.pump();
+    });
+  }
+
+  /** Reports that one read has finished (its answer's headers came, or it failed). */
+  release(): void {
+    if (this.inFlight > 0) this.inFlight -= 1;
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.visibility.isHidden()) {
+      // Subscribe only for someone waiting, so an idle limiter holds no listener.
+      if (this.waiting.length > 0 && this.unsubscribeVisibility === null) {
+        this.unsubscribeVisibility = this.visibility.subscribe(() => this.pump());
+      }
+      return;
+    }
+    while (this.waiting.length > 0 && this.inFlight < this.maxConcurrent) {
+      const wait = this.lastStart + this.minIntervalMs - this.timer.now();
+      if (wait > 0) {
+        if (!this.wakeUpPending) {
+          this.wakeUpPending = true;
+          this.timer.schedule(() => {
+            this.wakeUpPending = false;
+            this.pump();
+          }, wait);
+        }
+        return;
+      }
+      const start = this.waiting.shift();
+      this.inFlight += 1;
+      this.lastStart = this.timer.now();
+      start?.();
+    }
+    if (this.waiting.length === 0 && this.unsubscribeVisibility !== null) {
+      this.unsubscribeVisibility();
+      this.unsubscribeVisibility = null;
+    }
+  }
+}

@@ -1,0 +1,72 @@
+// How long a sign-in stays valid, chosen per kind of client. The server sets
+// each session's expiry from the value for the platform the sign-in reports.
+
+export type ClientPlatform = "web" | "mobile_app" | "desktop_app";
+
+/** The platforms in the order the settings show them. */
+export const clientPlatforms: readonly ClientPlatform[] = ["web", "mobile_app", "desktop_app"];
+
+export const clientPlatformLabels: Readonly<Record<ClientPlatform, string>> = {
+  web: "网页端",
+  mobile_app: "手机 App",
+  desktop_app: "电脑桌面应用",
+};
+
+/** The lifetimes offered, in days, in the order offered. */
+export const sessionLifetimeDays = [1, 7, 14, 30, 90, 365] as const;
+
+export type SessionLifetimeDays = (typeof sessionLifetimeDays)[number];
+
+export const sessionLifetimeLabels: Readonly<Record<SessionLifetimeDays, string>> = {
+  1: "1 天",
+  7: "7 天",
+  14: "14 天",
+  30: "30 天",
+  90: "90 天",
+  365: "1 年",
+};
+
+/** A sign-in lifetime in days for each platform. */
+export interface SessionPreferences {
+  web: SessionLifetimeDays;
+  mobile_app: SessionLifetimeDays;
+  desktop_app: SessionLifetimeDays;
+}
+
+export const defaultSessionLifetimes: Readonly<SessionPreferences> = {
+  web: 14,
+  mobile_app: 365,
+  desktop_app: 365,
+};
+
+function isSessionLifetime(value: unknown): value is SessionLifetimeDays {
+  return typeof value === "number" && (sessionLifetimeDays as readonly number[]).includes(value);
+}
+
+/**
+ * The three lifetimes, each the received value when it is exactly one of the
+ * offered numbers (numeric text does not count), else the default. Other
+ * members are dropped.
+ */
+export function normalizeSessionPreferences(raw: unknown): SessionPreferences {
+  const record: Record<string, unknown> =
+    typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const pick = (platform: ClientPlatform): SessionLifetimeDays => {
+    const value = Object.hasOwn(record, platform) ? record[platform] : undefined;
+    return isSessionLifetime(value) ? value : defaultSessionLifetimes[platform];
+  };
+  return { web: pick("web"), mobile_app: pick("mobile_app"), desktop_app: pick("desktop_app") };
+}
+
+/** The platform a sign-in reports: the desktop shell first, then the native mobile app. */
+export function resolveClientPlatform({
+  desktopShell,
+  mobileNative,
+}: {
+  desktopShell: boolean;
+  mobileNative: boolean;
+}): ClientPlatform {
+  if (desktopShell) return "desktop_app";
+  if (mobileNative) return "mobile_app";
+  return "web";
+}

@@ -1,16 +1,29 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { fillRegistrationFooter, readRegistrationRecords } from "./scripts/registrationFooter.ts";
 
 const apiPort = Number(process.env.LUMAVO_SERVER_PORT ?? 8787);
 
-export default defineConfig({
+/** Writes the site's registration records into the index page's footer. */
+function registrationFooter(env: Record<string, string>): Plugin {
+  const records = readRegistrationRecords(env);
+  return {
+    name: "lumavo-registration-footer",
+    transformIndexHtml: (html) => fillRegistrationFooter(html, records),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    registrationFooter(loadEnv(mode, process.cwd(), "VITE_")),
     VitePWA({
       // Registered by hand at start-up so that the desktop shell can skip it.
       injectRegister: null,
-      registerType: "autoUpdate",
+      // A new worker waits until every page of the app is closed: taking over
+      // a running page would reload it under an editor with unsaved text.
+      registerType: "prompt",
       manifest: false,
       workbox: {
         // The export font is fetched on demand into its own cache.
@@ -32,4 +45,4 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
   },
-});
+}));

@@ -1,11 +1,36 @@
+// The request module goes first: in a native shell it checks the API origin
+// setting when it loads, and an invalid one stops the start before anything
+// is shown.
+import "../core/api";
+import "../styles/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { hasDesktopShellGlobals } from "../core/desktopShell";
+import { AppRouter } from "./AppRouter";
+import { registerPageCacheWorker } from "./pageCacheWorker";
+import { queryClient } from "./queryClient";
+import { startAndroidShell } from "./shell/mobileBridge";
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
+const DESKTOP_SHELL_CLASS = "desktop-shell";
+const ROOT_ELEMENT_ID = "root";
+
+function mountApp(): void {
+  const container = document.getElementById(ROOT_ELEMENT_ID);
+  if (!container) return;
+  createRoot(container).render(
     <StrictMode>
-      <main>岚页</main>
+      <QueryClientProvider client={queryClient}>
+        <AppRouter />
+      </QueryClientProvider>
     </StrictMode>,
   );
 }
+
+// Not awaited: the view mounts while the Android shell finishes its set-up.
+void startAndroidShell();
+if (hasDesktopShellGlobals(window)) {
+  document.documentElement.classList.add(DESKTOP_SHELL_CLASS);
+}
+registerPageCacheWorker();
+mountApp();

@@ -1,0 +1,126 @@
+import { test, expect, type Page } from "@playwright/test";
+
+const shareToken = "Ab3_-".repeat(9).slice(0, 43);
+const resetToken = "Zy9-_".repeat(8);
+
+/**
+ * Collects console errors and uncaught page errors for the whole test. The
+ * browser itself logs the expected 401 of a visitor's session read; that one
+ * is no fault of the page.
+ */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() !== "error") return;
+    const visitorSession = /\/api\/auth\/me$/.test(message.location().url) && message.text().includes("401");
+    if (!visitorSession) errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Names of the page chunks the router asked for, in order. */
+function watchPageChunks(page: Page): string[] {
+  const chunks: string[] = [];
+  page.on("request", (request) => {
+    const match = /\/assets\/(WorkspaceApp|SharedNotePage|ResetPasswordPage)-[^/]*\.js$/.exec(request.url());
+    if (match?.[1]) chunks.push(match[1]);
+  });
+  return chunks;
+}
+
+test("the built page loads without console errors and carries its head", async ({ page }) => {
+  const errors = watchErrors(page);
+  const chunks = watchPageChunks(page);
+  await page.goto("/");
+  await expect(page.locator("#root")).not.toBeEmpty();
+  await expect(page).toHaveTitle("岚页");
+  await expect(page.locator("html")).toHaveAttribute("lang", "zh-CN");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#f3f1eb");
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute("content", "以日期为入口，安静记录生活与想法。");
+  await expect(page.locator('meta[name="robots"]')).toHaveAttribute("content", "noindex, nofollow, noarchive");
+  await expect(page.locator('meta[name="referrer"]')).toHaveAttribute("content", "no-referrer");
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute("href", "/pwa-icon.svg");
+  expect(chunks).toEqual(["WorkspaceApp"]);
+  expect(errors).toEqual([]);
+});
+
+test("the reset and share fragments pick their pages, and finishing the reset returns without a reload", async ({ page }) => {
+  const errors = watchErrors(page);
+  const chunks = watchPageChunks(page);
+  await page.goto(`/#reset-password/${resetToken}`);
+  await expect(page.locator(".login-page")).toBeVisible();
+  expect(chunks).toEqual(["ResetPasswordPage"]);
+
+  await page.evaluate(() => {
+    (window as unknown as { loadMarker: boolean }).loadMarker = true;
+  });
+  await page.evaluate((token) => {
+    window.location.hash = `#share/${token}`;
+  }, shareToken);
+  await expect(page.locator(".shared-note-page")).toBeVisible();
+  await expect(page.locator(".login-page")).toHaveCount(0);
+
+  // The reset page's onDone empties the fragment; the workspace follows in place.
+  await page.evaluate(() => {
+    window.location.hash = "";
+  });
+  await expect(page.locator(".shared-note-page")).toHaveCount(0);
+  await expect.poll(() => chunks).toEqual(["ResetPasswordPage", "SharedNotePage", "WorkspaceApp"]);
+  expect(await page.evaluate(() => (window as unknown as { loadMarker?: boolean }).loadMarker)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test("a fragment with a wrong token length shows the workspace", async ({ page }) => {
+  const chunks = watchPageChunks(page);
+  await page.goto(`/#share/${shareToken}x`);
+  await expect(page.locator("#root")).not.toBeEmpty();
+  await expect(page.locator(".shared-note-page")).toHaveCount(0);
+  expect(chunks).toEqual(["WorkspaceApp"]);
+});
+
+test("the manifest is served with its fields", async ({ request }) => {
+  const answer = await request.get("/manifest.webmanifest");
+  expect(answer.ok()).toBe(true);
+  expect(await answer.json()).toEqual({
+    name: "岚页",
+    short_name: "岚页",
+    description: "以日期为入口，安静记录生活与想法。",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    background_color: "#f3f1eb",
+    theme_color: "#f3f1eb",
+    lang: "zh-CN",
+    icons: [{ src: "/pwa-icon.svg", sizes: "192x192 512x512", type: "image/svg+xml", purpose: "any maskable" }],
+  });
+  for (const path of ["/pwa-icon.svg", "/site-footer.css", "/public-security-record-icon.png"]) {
+    expect((await request.get(path)).ok(), path).toBe(true);
+  }
+});
+
+test("the page cache worker registers and the footer takes its band", async ({ page }) => {
+  await page.goto("/");
+  const scriptUrl = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+  expect(scriptUrl).toMatch(/\/sw\.js$/);
+  const footer = page.locator("footer.site-registration-footer");
+  await expect(footer).toHaveCSS("position", "fixed");
+  await expect(footer).toHaveCSS("height", "34px");
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect(footer).toHaveCSS("height", "56px");
+});
+
+test("inside the desktop shell the page is marked, the footer hidden and no worker registered", async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    (window as unknown as { lumavoDesktop: object }).lumavoDesktop = {};
+  });
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveClass(/(^|\s)desktop-shell(\s|$)/);
+  await expect(page.locator("#root")).not.toBeEmpty();
+  await expect(page.locator("footer.site-registration-footer")).toBeHidden();
+  // Give a registration that should not happen the time it would need.
+  await page.waitForLoadState("networkidle");
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { AppRouter } from "./AppRouter";
+
+vi.mock("./WorkspaceApp", () => ({ WorkspaceApp: () => <p>workspace</p> }));
+vi.mock("../sharing/SharedNotePage", () => ({ SharedNotePage: ({ token }: { token: string }) => <p>share {token}</p> }));
+vi.mock("./ResetPasswordPage", () => ({
+  ResetPasswordPage: ({ token, onDone }: { token: string; onDone: () => void }) => (
+    <button type="button" onClick={onDone}>
+      reset {token}
+    </button>
+  ),
+}));
+
+const shareToken = "s".repeat(43);
+const resetToken = "r".repeat(40);
+
+function setHash(hash: string) {
+  act(() => {
+    window.location.hash = hash;
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+  });
+}
+
+afterEach(() => {
+  window.location.hash = "";
+});
+
+describe("AppRouter", () => {
+  it.each([
+    ["the workspace without a fragment", "", "workspace"],
+    ["the shared note for a share token", `#share/${shareToken}`, `share ${shareToken}`],
+    ["the reset page for a reset token", `#reset-password/${resetToken}`, `reset ${resetToken}`],
+    ["the workspace for a malformed share token", `#share/${shareToken}x`, "workspace"],
+    ["the workspace for another fragment", "#notes", "workspace"],
+  ])("shows %s at start", async (_name, hash, text) => {
+    window.location.hash = hash;
+    render(<AppRouter />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it("follows fragment changes between the three pages", async () => {
+    render(<AppRouter />);
+    await screen.findByText("workspace");
+    setHash(`#share/${shareToken}`);
+    await screen.findByText(`share ${shareToken}`);
+    setHash(`#reset-password/${resetToken}`);
+    await screen.findByText(`reset ${resetToken}`);
+    setHash("");
+    await screen.findByText("workspace");
+  });
+
+  it("returns to the workspace when the reset page is done", async () => {
+    window.location.hash = `#reset-password/${resetToken}`;
+    render(<AppRouter />);
+    fireEvent.click(await screen.findByText(`reset ${resetToken}`));
+    expect(window.location.hash).toBe("");
+    act(() => {
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    });
+    expect(await screen.findByText("workspace")).toBeTruthy();
+  });
+
+  it("stops listening to the fragment once unmounted", async () => {
+    const removed = vi.spyOn(window, "removeEventListener");
+    const { unmount } = render(<AppRouter />);
+    await screen.findByText("workspace");
+    unmount();
+    expect(removed.mock.calls.filter(([type]) => type === "hashchange")).toHaveLength(2);
+    removed.mockRestore();
+  });
+});

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from "react";
 import { apiRequest, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
 import { AuthBrand, BusyLabel } from "./AuthBrand";
+import { AuthField } from "./AuthField";
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, isPasswordLengthValid } from "./registrationChecks";
 import "../styles/auth.css";
 
@@ -75,34 +76,30 @@ export function ResetPasswordPage({ token, onDone }: ResetPasswordPageProps) {
           </div>
         ) : (
           <form className="login-form" onSubmit={(event) => void submit(event)}>
-            <label className="login-field">
-              <span className="login-field-label">新密码</span>
-              <input
-                type="password"
-                name="new-password"
-                autoComplete="new-password"
-                placeholder="至少输入 12 个字符"
-                minLength={PASSWORD_MIN_LENGTH}
-                required
-                value={password}
-                disabled={running}
-                onChange={(event) => change(setPassword)(event.target.value)}
-              />
-            </label>
-            <label className="login-field">
-              <span className="login-field-label">确认密码</span>
-              <input
-                type="password"
-                name="confirm-new-password"
-                autoComplete="new-password"
-                placeholder="再次输入新密码"
-                minLength={PASSWORD_MIN_LENGTH}
-                required
-                value={confirmation}
-                disabled={running}
-                onChange={(event) => change(setConfirmation)(event.target.value)}
-              />
-            </label>
+            <AuthField
+              label="新密码"
+              type="password"
+              name="new-password"
+              autoComplete="new-password"
+              placeholder="至少输入 12 个字符"
+              minLength={PASSWORD_MIN_LENGTH}
+              required
+              value={password}
+              disabled={running}
+              onValueChange={change(setPassword)}
+            />
+            <AuthField
+              label="确认密码"
+              type="password"
+              name="confirm-new-password"
+              autoComplete="new-password"
+              placeholder="再次输入新密码"
+              minLength={PASSWORD_MIN_LENGTH}
+              required
+              value={confirmation}
+              disabled={running}
+              onValueChange={change(setConfirmation)}
+            />
             <p className="login-hint">密码至少 12 个字符。</p>
             {error ? (
               <p className="login-error" role="alert">

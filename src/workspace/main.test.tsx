@@ -35,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   for (const name of desktopGlobals) delete win[name];
   document.documentElement.className = "";
   Reflect.deleteProperty(window.navigator, "serviceWorker");
@@ -70,5 +71,16 @@ describe("start-up", () => {
     register.mockRejectedValueOnce(new Error("blocked"));
     await start();
     await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+  });
+
+  it("stops before anything else when the shell's API origin setting is invalid", async () => {
+    win.lumavoDesktop = {};
+    vi.stubEnv("VITE_API_BASE_URL", "https://notes.example.test/app");
+    vi.resetModules();
+    await expect(import("./main")).rejects.toThrow("API_BASE_URL must be an absolute HTTP(S) origin without a path.");
+    await settle();
+    expect(document.documentElement.classList.contains("desktop-shell")).toBe(false);
+    expect(document.getElementById("root")?.innerHTML).toBe("");
+    expect(workerUrls).toEqual([]);
   });
 });

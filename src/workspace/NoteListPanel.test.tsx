@@ -280,6 +280,13 @@ describe("NoteListPanel items", () => {
     expect((await screen.findByText("摘要 a")).getAttribute("data-query")).toBe("");
     expect((await screen.findByText("第二行")).textContent).toBe("第二行");
   });
+  it("keeps rows apart when paging lists a note twice", () => {
+    // Fault guarded: rows keyed by the note id alone were mixed up by React when an id repeated.
+    const { rerender } = renderPanel({ viewMode: "all", notes: [listItem("a"), listItem("b"), listItem("a", { title: "重复" })] });
+    expect(itemButtons().map((button) => button.querySelector(".note-list-item-title")?.textContent)).toEqual(["笔记 a", "笔记 b", "重复"]);
+    rerender({ notes: [listItem("b"), listItem("a", { title: "重复" }), listItem("c")] });
+    expect(itemButtons().map((button) => button.querySelector(".note-list-item-title")?.textContent)).toEqual(["笔记 b", "重复", "笔记 c"]);
+  });
 });
 
 describe("NoteListPanel search form", () => {

@@ -1,6 +1,6 @@
 import { ChevronRight, Clock, FileText, Pin, Plus, Search, Trash2, X } from "lucide-react";
 import type { LucideIcon } from "lucide-react";
-import { Suspense, lazy, useEffect, useId, useLayoutEffect, useRef } from "react";
+import { Suspense, lazy, useEffect, useId, useLayoutEffect, useMemo, useRef } from "react";
 import type { FormEvent, ReactNode } from "react";
 import { describeError } from "../core/api";
 import { codePointLength, cutCodePoints } from "../core/codePoints";
@@ -106,6 +106,20 @@ function emptyStateOf(viewMode: ViewMode, anySearchCriterion: boolean): EmptySta
     default:
       return null;
   }
+}
+
+/**
+ * React keys of the rows: the note id, with a counter when an id repeats.
+ * Offset paging can list a note twice when another note is saved between two
+ * pages; equal keys would make React mix up the rows.
+ */
+function rowKeysOf(notes: readonly NoteListEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return notes.map((item) => {
+    const count = seen.get(item.id) ?? 0;
+    seen.set(item.id, count + 1);
+    return count === 0 ? item.id : `${item.id}#${count}`;
+  });
 }
 
 /** The nearest ancestor that scrolls, so the watch margin applies at its edges; null for the viewport. */
@@ -319,6 +333,8 @@ export function NoteListPanel(props: NoteListPanelProps) {
     props.submittedSearch || props.selectedTopicId || props.selectedTagId || props.submittedStartDate || props.submittedEndDate,
   );
 
+  const rowKeys = useMemo(() => rowKeysOf(notes), [notes]);
+
   let body: ReactNode;
   if (isLoading) {
     body = (
@@ -347,9 +363,9 @@ export function NoteListPanel(props: NoteListPanelProps) {
     body = (
       <>
         <ul className="note-list">
-          {notes.map((item) => (
+          {notes.map((item, index) => (
             <NoteListRow
-              key={item.id}
+              key={rowKeys[index]}
               item={item}
               viewMode={viewMode}
               active={item.id === props.activeNoteId}

@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes } from "react";
+import { useId, type InputHTMLAttributes } from "react";
 
 export interface AuthFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "onChange" | "value"> {
   label: string;
@@ -10,11 +10,26 @@ export interface AuthFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
 
 /** One labelled input of the sign-in and reset cards. */
 export function AuthField({ label, value, onValueChange, problem, ...input }: AuthFieldProps) {
+  const inputId = useId();
+  const problemId = useId();
   return (
-    <label className="login-field">
-      <span className="login-field-label">{label}</span>
-      <input {...input} value={value} onChange={(event) => onValueChange(event.target.value)} />
-      {problem ? <span className="login-field-error">{problem}</span> : null}
-    </label>
+    <div className="login-field">
+      <label className="login-field-label" htmlFor={inputId}>
+        {label}
+      </label>
+      <input
+        {...input}
+        id={inputId}
+        value={value}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={problem ? problemId : undefined}
+        onChange={(event) => onValueChange(event.target.value)}
+      />
+      {problem ? (
+        <span className="login-field-error" id={problemId}>
+          {problem}
+        </span>
+      ) : null}
+    </div>
   );
 }

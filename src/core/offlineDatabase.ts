@@ -1,0 +1,73 @@
+import { Dexie, type Table } from "dexie";
+import type { Note } from "./noteTypes";
+import type { NoteDraft } from "./noteDrafts";
+import type { User } from "./user";
+
+/** Name of the device's one offline database. */
+export const OFFLINE_DATABASE_NAME = "lumavo-offline";
+
+/** Key of the single row of table `users`. */
+export const LAST_KNOWN_USER_ID = "lastKnownUser";
+
+/** A cached note: the note plus the three fields that key and stamp the row. */
+export interface OfflineNoteRow extends Note {
+  /** The user id, ":" and the note id. */
+  cacheId: string;
+  userId: string;
+  /** Generation of the complete load that last wrote or confirmed the row, or "local". */
+  syncGeneration: string;
+}
+
+/** The device's last known user: the session's `User` as last seen. */
+export interface LastKnownUser {
+  id: typeof LAST_KNOWN_USER_ID;
+  user: User;
+}
+
+/**
+ * The indexed fields of a queued todo operation. The todo operation store
+ * owns the full record; the database only needs to know its keys.
+ */
+export interface StoredTodoCommand {
+  id: string;
+  userId: string;
+  noteId: string;
+  status: string;
+  createdAt: string;
+}
+
+/**
+ * The versioned schema. Version 2 only adds `todoCommands`, so rows written
+ * under version 1 stay as they are on upgrade.
+ */
+export const offlineSchema = {
+  1: {
+    notes: "cacheId, userId, note_date, pinned, updated_at, syncGeneration",
+    drafts: "id, userId, noteId, status, createdAt",
+    users: "id",
+  },
+  2: {
+    todoCommands: "id, userId, noteId, status, createdAt",
+  },
+} as const;
+
+export class OfflineDatabase extends Dexie {
+  declare notes: Table<OfflineNoteRow, string>;
+  declare drafts: Table<NoteDraft, string>;
+  declare users: Table<LastKnownUser, string>;
+  declare todoCommands: Table<StoredTodoCommand, string>;
+
+  constructor(name: string = OFFLINE_DATABASE_NAME) {
+    super(name);
+    this.version(1).stores(offlineSchema[1]);
+    this.version(2).stores(offlineSchema[2]);
+  }
+}
+
+/** The program's one instance; Dexie opens it on first use and keeps it for the page's life. */
+export const offlineDatabase = new OfflineDatabase();
+
+/** Opens the program's instance at start, so a broken store shows up before the first read. */
+export function openOfflineDatabase(): Promise<Dexie> {
+  return offlineDatabase.open();
+}

@@ -1,4 +1,390 @@
-/** Placeholder of the workspace: the brand only. */
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { ListTodo, Trash2, X, ChevronRight } from "lucide-react";
+import { describeError } from "../core/api";
+import type { Note } from "../core/noteTypes";
+import { CalendarCard } from "./CalendarCard";
+import { ConfirmationHost } from "./ConfirmationDialog";
+import { confirmDiscardChanges, requestConfirmation } from "./confirmation";
+import { resolveCalendarDateClick } from "./calendarSelection";
+import { ErrorScreen } from "./ErrorScreen";
+import { LoadingScreen } from "./LoadingScreen";
+import { LoginPage } from "./LoginPage";
+import { NoteEditorArea } from "./NoteEditorArea";
+import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
+import { useNoteEditor } from "./useNoteEditor";
+import { useCalendarMonth, useNoteLists } from "./useNoteLists";
+import { useWorkspaceSession } from "./useWorkspaceSession";
+import { useWorkspaceView } from "./useWorkspaceView";
+import { WorkspaceBanners } from "./WorkspaceBanners";
+import { WorkspaceTopbar } from "./WorkspaceTopbar";
+import type { ViewMode } from "./viewMode";
+import "../styles/workspace.css";
+
+export const NARROW_MAX_WIDTH = 1023;
+const LEAVE_MESSAGE = "当前更改尚未保存，确定离开并放弃吗？";
+
+function isNarrowWindow(): boolean {
+  return typeof window !== "undefined" && window.innerWidth <= NARROW_MAX_WIDTH;
+}
+
+function useNarrow(): boolean {
+  const [narrow, setNarrow] = useState(isNarrowWindow);
+  useEffect(() => {
+    const onResize = () => setNarrow(isNarrowWindow());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return narrow;
+}
+
+/** Passes inline images through unchanged until image staging is wired in. */
+async function sendBodyAsTyped(markdown: string): Promise<string> {
+  return markdown;
+}
+
+/** The root of the workspace route: the session pages, then the signed-in workspace. */
 export function WorkspaceApp() {
-  return <main className="workspace-app">岚页</main>;
+  const queryClient = useQueryClient();
+  const view = useWorkspaceView();
+  const narrow = useNarrow();
+  const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
+  const [mobileEditorShown, setMobileEditorShown] = useState(false);
+
+  // The editor needs the session and the session's sign-out closes the
+  // editor: the editor's close is handed over through a late-bound callback.
+  const [closeEditorForSignOut, setCloseEditorForSignOut] = useState<() => void>(() => () => undefined);
+  const [clearNotice, setClearNotice] = useState<() => void>(() => () => undefined);
+  const session = useWorkspaceSession({
+    requestConfirmation,
+    onSignedOut: useCallback(() => {
+      closeEditorForSignOut();
+      view.setOpenDialog(null);
+    }, [closeEditorForSignOut, view]),
+    onSignedIn: clearNotice,
+  });
+  const user = session.user;
+
+  const editor = useNoteEditor({
+    queryClient,
+    user,
+    offlineMode: session.offlineMode,
+    canSync: session.online && user?.offline_only !== true,
+    drafts: session.drafts,
+    selectedDate: view.selectedDate,
+    viewMode: view.viewMode,
+    setViewMode: view.setViewMode,
+    showDate: view.showDate,
+    confirmDiscardChanges,
+    requestConfirmation,
+    stageBody: sendBodyAsTyped,
+    syncNow: async () => undefined,
+    saveMobileListState: (openEditor) => {
+      if (openEditor && isNarrowWindow()) setMobileEditorShown(true);
+    },
+    showMobileEditor: setMobileEditorShown,
+    isNarrow: isNarrowWindow,
+    closeMobileSidebar: () => setMobileSidebarOpen(false),
+    closeRevisionDialog: () => view.setOpenDialog(null),
+  });
+  const { closeNote, setNotice } = editor;
+  // Growing past the narrow width hides the editor page; shrinking shows it while a note is open.
+  const noteShown = editor.state.openNote !== null || editor.state.isNewNote;
+  useEffect(() => {
+    setMobileEditorShown(narrow && noteShown);
+    // Only a change of width decides here; opening and closing set the page themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [narrow]);
+  useEffect(() => {
+    setCloseEditorForSignOut(() => closeNote);
+    setClearNotice(() => () => setNotice(null));
+  }, [closeNote, setNotice]);
+
+  const lists = useNoteLists({
+    userId: user?.id ?? null,
+    viewMode: view.viewMode,
+    selectedDate: view.selectedDate,
+    search: {
+      query: view.search.submittedSearch,
+      topicId: view.selectedTopicId,
+      tagId: view.selectedTagId,
+      startDate: view.search.submittedStartDate,
+      endDate: view.search.submittedEndDate,
+    },
+  });
+  const calendar = useCalendarMonth(user?.id ?? null, view.viewingMonth.year, view.viewingMonth.month);
+
+  /** Leaves the editor for another view; false when the user kept the unsaved changes. */
+  const leaveEditorTo = useCallback(
+    async (next: ViewMode, closeSidebar = true): Promise<boolean> => {
+      if (editor.isDirty() && !(await confirmDiscardChanges(LEAVE_MESSAGE))) return false;
+      editor.closeNote();
+      view.setViewMode(next);
+      setMobileEditorShown(false);
+      if (closeSidebar) setMobileSidebarOpen(false);
+      return true;
+    },
+    [editor, view],
+  );
+
+  const switchView = useCallback(
+    async (next: ViewMode) => {
+      if (!(await leaveEditorTo(next))) return;
+      view.setRightColumnOpen(true);
+      if (next !== "board") view.resetToToday();
+      if (next === "todos") view.setFilteredTodosShown(false);
+    },
+    [leaveEditorTo, view],
+  );
+
+  const toggleTrashView = useCallback(async () => {
+    if (editor.isDirty() && !(await confirmDiscardChanges(LEAVE_MESSAGE))) return;
+    editor.closeNote();
+    view.setViewMode(view.viewMode === "trash" ? "day" : "trash");
+  }, [editor, view]);
+
+  const selectCalendarDate = useCallback(
+    async (date: string) => {
+      if (editor.isDirty() && !(await confirmDiscardChanges("当前更改尚未保存，确定切换日期吗？"))) return;
+      const click = resolveCalendarDateClick(
+        { selectedDate: view.selectedDate, isCalendarDateSelected: view.isCalendarDateSelected, viewMode: view.viewMode },
+        date,
+      );
+      if (click.showFilteredTodos) view.setFilteredTodosShown(true);
+      view.setViewMode(click.viewMode);
+      view.setIsCalendarDateSelected(click.isCalendarDateSelected);
+      view.setSelectedDate(click.selectedDate);
+      editor.closeNote();
+      setMobileEditorShown(false);
+    },
+    [editor, view],
+  );
+
+  const returnToNoteList = useCallback(async () => {
+    if (editor.isDirty() && !(await confirmDiscardChanges("当前更改尚未保存，确定返回笔记列表吗？"))) return;
+    editor.closeNote();
+    setMobileEditorShown(false);
+  }, [editor]);
+
+  const openListItem = useCallback(
+    (item: NoteListEntry) => {
+      if (view.viewMode === "day" || view.viewMode === "trash") void editor.openListedNote(item as Note);
+      else void editor.openNoteById(item.id);
+    },
+    [editor, view.viewMode],
+  );
+
+  const dialogs = (
+    <>
+      <ConfirmationHost />
+      {session.signOutError ? (
+        <div className="toast-error" role="alert">
+          {describeError(session.signOutError)}
+        </div>
+      ) : null}
+    </>
+  );
+
+  const frameClasses = useMemo(() => {
+    const classes = ["app-frame"];
+    if (mobileEditorShown) classes.push("app-frame-mobile-editor");
+    if (session.desktopShell) classes.push("app-frame-desktop");
+    return classes.join(" ");
+  }, [mobileEditorShown, session.desktopShell]);
+
+  if (session.page === "loading") {
+    return <LoadingScreen label="正在连接笔记服务…" desktopShell={session.desktopShell} />;
+  }
+  if (session.page === "error") {
+    return (
+      <ErrorScreen
+        title="暂时无法连接"
+        message={describeError(session.sessionQuery.error)}
+        action="重试"
+        onAction={() => void session.retrySession()}
+        desktopShell={session.desktopShell}
+      />
+    );
+  }
+  if (session.page === "login" || !user) {
+    return (
+      <>
+        <LoginPage
+          desktopShell={session.desktopShell}
+          loginError={session.login.error}
+          loginLoading={session.login.loading}
+          registrationError={session.registration.error}
+          registrationNotice={session.registration.notice}
+          registrationLoading={session.registration.loading}
+          onModeChange={session.resetLoginForms}
+          onLogin={(body) => void session.signIn(body)}
+          onRegister={(body) => void session.registerAccount(body)}
+        />
+        {dialogs}
+      </>
+    );
+  }
+
+  const workspaceClasses = ["workspace"];
+  if (mobileEditorShown) workspaceClasses.push("mobile-workspace-editor");
+  if (view.viewMode === "todos") workspaceClasses.push("mobile-workspace-todos");
+  if (view.viewMode === "board") workspaceClasses.push("workspace-board");
+  if (!view.rightColumnOpen) workspaceClasses.push("workspace-right-sidebar-collapsed");
+
+  const closeRightColumn = () => view.setRightColumnOpen(false);
+
+  return (
+    <div className={frameClasses}>
+      <WorkspaceTopbar
+        viewMode={view.viewMode}
+        offlineMode={session.offlineMode}
+        desktopShell={session.desktopShell}
+        username={user.username}
+        settingsOpen={view.openDialog === "settings"}
+        mobileSidebarOpen={mobileSidebarOpen}
+        mobileEditorShown={mobileEditorShown}
+        onSwitchView={(next) => void switchView(next)}
+        onOpenMobileSidebar={() => setMobileSidebarOpen(true)}
+        onReturnToNoteList={() => void returnToNoteList()}
+        onOpenSettings={() => {
+          session.clearSignOutMark();
+          view.setOpenDialog("settings");
+        }}
+        onWindowError={(failure) => editor.setNotice(describeError(failure))}
+      />
+      <main className={workspaceClasses.join(" ")}>
+        <WorkspaceBanners
+          offlineMode={session.offlineMode}
+          desktopShell={session.desktopShell}
+          cacheRefreshing={session.cacheRefreshing}
+          cacheFailed={session.cacheFailed}
+        />
+        <div id="mobile-sidebar-shell" className={mobileSidebarOpen ? "mobile-sidebar-shell mobile-sidebar-open" : "mobile-sidebar-shell"}>
+          <button
+            type="button"
+            className="mobile-sidebar-backdrop"
+            tabIndex={-1}
+            aria-hidden="true"
+            onClick={() => setMobileSidebarOpen(false)}
+          />
+          <div
+            className="mobile-sidebar-panel"
+            role={mobileSidebarOpen ? "dialog" : undefined}
+            aria-modal={mobileSidebarOpen ? true : undefined}
+            aria-label={mobileSidebarOpen ? "日历和主题树" : undefined}
+          >
+            <div className="mobile-sidebar-heading">
+              <h2>日历与主题树</h2>
+              <button type="button" className="icon-button" aria-label="关闭侧边栏" onClick={() => setMobileSidebarOpen(false)}>
+                <X aria-hidden="true" size={18} />
+              </button>
+            </div>
+            <div className="mobile-sidebar-content">
+              <aside className="sidebar">
+                <CalendarCard
+                  viewingMonth={view.viewingMonth}
+                  selectedDate={view.selectedDate}
+                  isCalendarDateSelected={view.isCalendarDateSelected}
+                  calendarMonth={calendar.month}
+                  isFetching={calendar.isFetching}
+                  onSelectDate={(date) => void selectCalendarDate(date)}
+                  onViewingMonthChange={view.setViewingMonth}
+                />
+                {session.offlineMode ? (
+                  <div className="taxonomy-panel offline-taxonomy-notice" role="status">
+                    离线时分类筛选不可用；
+                    {session.desktopShell
+                      ? "Windows 桌面待办中心读取本机缓存，操作会排队等待联网同步。"
+                      : "待办中心不可用；可以按日期、标题和正文浏览已缓存笔记。"}
+                  </div>
+                ) : null}
+              </aside>
+            </div>
+          </div>
+        </div>
+        <div className="mobile-note-list-page">
+          {view.viewMode === "board" ? null : view.viewMode === "todos" ? (
+            <section className="day-notes-panel todo-results-panel">
+              <header className="todo-results-header">
+                <h2>
+                  <ListTodo aria-hidden="true" size={17} />
+                  待办事项
+                </h2>
+                <button type="button" className="right-sidebar-close icon-button" aria-label="关闭右侧栏" title="关闭右侧栏" onClick={closeRightColumn}>
+                  <X aria-hidden="true" size={16} />
+                </button>
+              </header>
+              <p className="todo-results-state">从左侧选择日历、主题或标签后，筛选结果会显示在右侧；中间始终保留全量待办。</p>
+              <button type="button" className="trash-toggle" onClick={() => void toggleTrashView()}>
+                <Trash2 aria-hidden="true" size={15} />
+                回收站
+                <ChevronRight aria-hidden="true" size={15} />
+              </button>
+            </section>
+          ) : (
+            <NoteListPanel
+              viewMode={view.viewMode}
+              selectedDate={view.selectedDate}
+              activeNoteId={editor.state.openNote?.id ?? null}
+              selectedTopicId={view.selectedTopicId}
+              selectedTagId={view.selectedTagId}
+              notes={lists.notes}
+              isLoading={lists.isLoading}
+              hasMore={lists.hasMore}
+              isLoadingMore={lists.isLoadingMore}
+              error={lists.error}
+              {...view.search}
+              searchResultCount={lists.searchResultCount}
+              allNotesCount={lists.allNotesCount}
+              onCloseRightSidebar={closeRightColumn}
+              onStartNewNote={() => void editor.startNewNote()}
+              onLoadMore={lists.loadMore}
+              onSubmitSearch={() => {
+                view.updateSearch({
+                  submittedSearch: view.search.searchDraft.trim(),
+                  submittedStartDate: view.search.startDateDraft,
+                  submittedEndDate: view.search.endDateDraft,
+                });
+                view.setViewMode("search");
+              }}
+              onClearSearch={view.clearSearch}
+              onRetry={lists.retry}
+              onToggleTrash={() => void toggleTrashView()}
+              onOpenNote={openListItem}
+              onSearchDraftChange={(text) => view.updateSearch({ searchDraft: text })}
+              onStartDateDraftChange={(text) => view.updateSearch({ startDateDraft: text })}
+              onEndDateDraftChange={(text) => view.updateSearch({ endDateDraft: text })}
+            />
+          )}
+        </div>
+        <section className="editor-area">
+          {view.viewMode === "todos" ? (
+            session.offlineMode && !session.desktopShell ? (
+              <p className="offline-unavailable" role="status">
+                待办中心需要联网；已缓存笔记仍可离线阅读。
+              </p>
+            ) : (
+              <>
+                {editor.state.notice ? (
+                  <div className="todo-notice todo-notice-error" role="alert">
+                    {editor.state.notice}
+                  </div>
+                ) : null}
+                <div className="todo-state" role="status">
+                  待办中心即将开放。
+                </div>
+              </>
+            )
+          ) : view.viewMode === "board" ? (
+            <div className="board-state" role="status">
+              看板即将开放。
+            </div>
+          ) : (
+            <NoteEditorArea editor={editor} user={user} viewMode={view.viewMode} offlineMode={session.offlineMode} />
+          )}
+        </section>
+      </main>
+      {dialogs}
+    </div>
+  );
 }

@@ -1,0 +1,282 @@
+import { lazy, memo, Suspense, useCallback } from "react";
+import { AlertCircle, Info, Loader2, PenLine, RotateCcw, Save, Trash2 } from "lucide-react";
+import { ApiError, describeError } from "../core/api";
+import { formatLongDate } from "../core/dates";
+import type { Note } from "../core/noteTypes";
+import type { User } from "../core/user";
+import { effectiveEditorPreferences, type EditorPreferences } from "../content/editorPreferences";
+import type { EditorFields } from "./noteEditing";
+import type { NoteEditor } from "./useNoteEditor";
+import type { ViewMode } from "./viewMode";
+import "../styles/editor.css";
+
+const MarkdownEditor = lazy(() => import("../content/MarkdownEditor"));
+
+export const CONFLICT_ALERT = "检测到笔记已在其他位置修改。本地草稿已保留，请比较版本后选择处理方式。";
+export const TITLE_MAX_LENGTH = 300;
+
+export interface NoteEditorAreaProps {
+  editor: NoteEditor;
+  user: User;
+  viewMode: ViewMode;
+  offlineMode: boolean;
+}
+
+function writeFailure(editor: NoteEditor): string | null {
+  const { writes } = editor.state;
+  for (const name of ["create", "update", "trash", "restore"] as const) {
+    const failure = writes[name].error;
+    if (failure === null || failure === undefined) continue;
+    if (name === "update" && failure instanceof ApiError && failure.status === 409) return CONFLICT_ALERT;
+    return describeError(failure);
+  }
+  return null;
+}
+
+/** The editor area of the note views: write failure, conflict panel, notice, then the note or an empty state. */
+export function NoteEditorArea({ editor, user, viewMode, offlineMode }: NoteEditorAreaProps) {
+  const { openNote, isNewNote, conflict, notice } = editor.state;
+  const failure = writeFailure(editor);
+  return (
+    <>
+      {failure ? (
+        <div className="editor-alert" role="alert">
+          <AlertCircle aria-hidden="true" size={16} />
+          <span>{failure}</span>
+        </div>
+      ) : null}
+      {conflict ? <ConflictPanel editor={editor} /> : null}
+      {notice ? (
+        <div className="editor-feedback" role="status">
+          <Info aria-hidden="true" size={16} />
+          <span>{notice}</span>
+        </div>
+      ) : null}
+      {viewMode === "trash" && openNote ? (
+        <TrashDetail note={openNote} editor={editor} />
+      ) : openNote || isNewNote ? (
+        <EditorCard editor={editor} user={user} offlineMode={offlineMode} />
+      ) : (
+        <EmptyState viewMode={viewMode} onStartNewNote={() => void editor.startNewNote()} />
+      )}
+    </>
+  );
+}
+
+function ConflictPanel({ editor }: { editor: NoteEditor }) {
+  const conflict = editor.state.conflict;
+  if (!conflict) return null;
+  const { fields } = editor.state;
+  return (
+    <section className="conflict-panel" role="region" aria-labelledby="conflict-panel-title">
+      <div className="conflict-panel-heading">
+        <h2 id="conflict-panel-title">笔记版本冲突</h2>
+        <p>当前编辑器中的内容是你的本地草稿。</p>
+      </div>
+      {conflict.isLoading ? (
+        <div className="conflict-loading" role="status">
+          <Loader2 className="spin" aria-hidden="true" size={16} />
+          正在读取服务端最新版本…
+        </div>
+      ) : null}
+      {conflict.loadError !== null ? (
+        <div className="conflict-load-error" role="alert">
+          无法读取服务端版本：{conflict.loadError}。本地草稿仍保留。
+          <button type="button" className="secondary-button" onClick={() => void editor.loadConflictVersion(conflict.noteId)}>
+            重试
+          </button>
+        </div>
+      ) : null}
+      {conflict.latest ? (
+        <>
+          <div className="conflict-comparison">
+            <VersionArticle heading={`服务端最新版本 · v${conflict.latest.rev}`} fields={conflict.latest} />
+            <VersionArticle heading="你的本地草稿" fields={fields} local />
+          </div>
+          <div className="conflict-actions">
+            <button type="button" className="secondary-button" onClick={() => void editor.takeServerVersion()}>
+              采用服务端版本并放弃草稿
+            </button>
+            <button type="button" className="primary-button" disabled={editor.writeRunning} onClick={() => void editor.overwriteServerVersion()}>
+              用我的草稿覆盖服务端版本
+            </button>
+          </div>
+        </>
+      ) : null}
+    </section>
+  );
+}
+
+function VersionArticle({ heading, fields, local = false }: { heading: string; fields: EditorFields; local?: boolean }) {
+  return (
+    <article className={local ? "conflict-version local-version" : "conflict-version"}>
+      <h3>{heading}</h3>
+      <p className="conflict-title">{local ? fields.title || "（无标题）" : fields.title}</p>
+      <p className="conflict-date">归属日期：{formatLongDate(fields.note_date)}</p>
+      <pre>{fields.body_md || "（空正文）"}</pre>
+    </article>
+  );
+}
+
+function TrashDetail({ note, editor }: { note: Note; editor: NoteEditor }) {
+  const restoring = editor.state.writes.restore.running;
+  return (
+    <article className="editor-card trash-detail">
+      <p className="editor-kicker">
+        <span className="kicker-line" aria-hidden="true" />
+        回收站中的笔记
+      </p>
+      <h2>{note.title}</h2>
+      <p className="trash-date">原归属日期：{formatLongDate(note.note_date)}</p>
+      <pre className="trash-preview">{note.body_md || "这篇笔记没有正文。"}</pre>
+      <div className="editor-actions">
+        <button type="button" className="primary-button" disabled={editor.writeRunning} onClick={() => void editor.restoreNote(note)}>
+          {restoring ? <Loader2 className="spin" aria-hidden="true" size={16} /> : <RotateCcw aria-hidden="true" size={16} />}
+          恢复笔记
+        </button>
+      </div>
+    </article>
+  );
+}
+
+interface BodyEditorProps {
+  markdown: string;
+  documentId: string;
+  preferences: EditorPreferences;
+  readOnly: boolean;
+  focusTaskOrder: number | null;
+  onChange: (markdown: string) => void;
+  onTaskFocused: () => void;
+  onImageError: (message: string) => void;
+}
+
+/** Keeps the editor out of the workspace's re-renders: it renders again only when its own props change. */
+const BodyEditor = memo(function BodyEditor(props: BodyEditorProps) {
+  return (
+    <Suspense
+      fallback={
+        <div className="markdown-editor-loading" role="status">
+          正在加载编辑器…
+        </div>
+      }
+    >
+      <MarkdownEditor {...props} />
+    </Suspense>
+  );
+});
+
+function EditorCard({ editor, user, offlineMode }: { editor: NoteEditor; user: User; offlineMode: boolean }) {
+  const { openNote, isNewNote, fields, conflict, focusTaskOrder, autoSaveStatus } = editor.state;
+  const savedNoteOpen = openNote !== null && openNote.offline_draft !== true && !isNewNote;
+  const readOnly = offlineMode && !isNewNote && openNote !== null && openNote.offline_draft !== true && openNote.offline_editable !== true;
+  const preferences = effectiveEditorPreferences(user.editor_preferences, isNewNote ? null : (openNote?.created_at ?? null));
+  const documentId = openNote?.id ?? openNote?.client_draft_id ?? "new-note";
+  const { setFields, setNotice, clearTaskFocus } = editor;
+  const onBodyChange = useCallback((markdown: string) => setFields({ body_md: markdown }), [setFields]);
+  const saveDisabled = editor.writeRunning || conflict !== null || readOnly || (!isNewNote && !editor.dirty);
+  const interval = user.editor_preferences.auto_save_interval_seconds;
+
+  return (
+    <article className="editor-card">
+      <div className={isNewNote ? "editor-title-row editor-title-row-new" : "editor-title-row editor-title-row-existing"}>
+        <input
+          className="title-input"
+          aria-label="笔记标题"
+          maxLength={TITLE_MAX_LENGTH}
+          placeholder="给这篇笔记起个标题"
+          value={fields.title}
+          disabled={readOnly}
+          onChange={(event) => setFields({ title: event.target.value })}
+        />
+        {savedNoteOpen ? <span className="revision-label">版本 {openNote.rev}</span> : null}
+      </div>
+      {isNewNote ? (
+        <p className="editor-kicker editor-kicker-after-title">
+          <span className="kicker-line" aria-hidden="true" />
+          新的一页
+        </p>
+      ) : null}
+      <div id="editor-metadata-row" className="editor-metadata-row">
+        <label className="date-field">
+          <span>归属日期</span>
+          <input type="date" value={fields.note_date} disabled={readOnly} onChange={(event) => setFields({ note_date: event.target.value })} />
+        </label>
+      </div>
+      <hr className="editor-rule" />
+      <section className="body-field" aria-labelledby="editor-body-label">
+        <span id="editor-body-label" className="visually-hidden">
+          Markdown 正文
+        </span>
+        <BodyEditor
+          markdown={fields.body_md}
+          documentId={documentId}
+          preferences={preferences}
+          readOnly={readOnly}
+          focusTaskOrder={focusTaskOrder}
+          onChange={onBodyChange}
+          onTaskFocused={clearTaskFocus}
+          onImageError={setNotice}
+        />
+      </section>
+      <footer className="editor-bottom">
+        <span className="auto-save-status" role="status" aria-live="polite">
+          {autoSaveStatus ?? `每 ${interval} 秒自动保存`}
+        </span>
+        <div className="editor-actions">
+          {savedNoteOpen ? (
+            <button
+              type="button"
+              className="delete-button"
+              aria-label="移入回收站"
+              title="移入回收站"
+              disabled={editor.writeRunning || offlineMode}
+              onClick={() => void editor.moveOpenNoteToTrash()}
+            >
+              <Trash2 aria-hidden="true" size={16} />
+            </button>
+          ) : null}
+          <button type="button" className="primary-button" disabled={saveDisabled} onClick={() => void editor.saveNote(false)}>
+            {editor.writeRunning ? <Loader2 className="spin" aria-hidden="true" size={16} /> : <Save aria-hidden="true" size={16} />}
+            保存
+          </button>
+        </div>
+      </footer>
+    </article>
+  );
+}
+
+const emptyStates: Record<"trash" | "day" | "other", { heading: string; text: string }> = {
+  trash: { heading: "选择一篇笔记", text: "从右侧回收站选择笔记，然后恢复它。" },
+  day: { heading: "给今天留一点空间", text: "从日历选择一天，或新建一篇笔记。" },
+  other: { heading: "选择一篇笔记", text: "从右侧列表打开一篇笔记，或新建一篇。" },
+};
+
+function EmptyState({ viewMode, onStartNewNote }: { viewMode: ViewMode; onStartNewNote: () => void }) {
+  const kind = viewMode === "trash" ? "trash" : viewMode === "day" ? "day" : "other";
+  const { heading, text } = emptyStates[kind];
+  return (
+    <div className="editor-empty">
+      {kind === "trash" ? (
+        <div className="empty-orbit" aria-hidden="true">
+          <span className="empty-orbit-inner">
+            <Trash2 size={22} />
+          </span>
+        </div>
+      ) : (
+        <button type="button" className="empty-orbit" aria-label="写一篇笔记" title="写一篇笔记" onClick={onStartNewNote}>
+          <span className="empty-orbit-inner">
+            <PenLine aria-hidden="true" size={22} />
+          </span>
+        </button>
+      )}
+      <h2>{heading}</h2>
+      <p>{text}</p>
+      {kind === "trash" ? null : (
+        <button type="button" className="primary-button" onClick={onStartNewNote}>
+          <PenLine aria-hidden="true" size={16} />
+          写一篇笔记
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../core/api";
+import type { Note } from "../core/noteTypes";
+import type { User } from "../core/user";
+import { cacheOfflineNote, listOfflineNotes, loadLastKnownUser, saveLastKnownUser } from "../core/offlineNotes";
+import { enqueueNoteDraft, listNoteDrafts } from "../core/noteDrafts";
+import { todayLocalDate } from "../core/dates";
+import { defaultEditorPreferences } from "../content/editorPreferences";
+import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
+import { loadOfflineCache, readSession, runSignOut, signOutMessage, type SignOutSteps } from "./session";
+
+const alice: User = {
+  id: "a1111111-1111-4111-8111-111111111111",
+  username: "alice",
+  email: "alice@example.com",
+  editor_preferences: defaultEditorPreferences,
+  session_preferences: { ...defaultSessionLifetimes },
+};
+const bob: User = { ...alice, id: "b2222222-2222-4222-8222-222222222222", username: "bob", email: "bob@example.com" };
+
+function note(id: number, date = todayLocalDate()): Note {
+  return {
+    id: `00000000-0000-4000-8000-${String(id).padStart(12, "0")}`,
+    title: `n${id}`,
+    body_md: "",
+    note_date: date,
+    source: "text",
+    pinned: false,
+    client_draft_id: null,
+    rev: 1,
+    created_at: "2025-01-01T00:00:00.000Z",
+    updated_at: "2025-01-01T00:00:00.000Z",
+    deleted_at: null,
+    is_todo_source: false,
+  };
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+}
+
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  const { offlineDatabase } = await import("../core/offlineDatabase");
+  await Promise.all(offlineDatabase.tables.map((table) => table.clear()));
+});
+
+describe("readSession", () => {
+  it("answers null on 401 and touches no local data", async () => {
+    await saveLastKnownUser(alice);
+    await cacheOfflineNote(alice.id, note(1));
+    vi.stubGlobal("fetch", async () => json(401, { detail: "未登录" }));
+    await expect(readSession()).resolves.toBeNull();
+    expect(await loadLastKnownUser()).toMatchObject({ id: alice.id });
+    expect(await listOfflineNotes(alice.id)).toHaveLength(1);
+  });
+
+  it("starts offline as the last known user, and fails without one", async () => {
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    await expect(readSession()).rejects.toBeInstanceOf(TypeError);
+    await saveLastKnownUser(alice);
+    await expect(readSession()).resolves.toMatchObject({ id: alice.id, offline_only: true });
+  });
+
+  it("purges another account's local data before the new user is saved", async () => {
+    await saveLastKnownUser(alice);
+    await cacheOfflineNote(alice.id, note(1));
+    await enqueueNoteDraft(alice.id, { noteId: null, baseRev: null, payload: { title: "t", body_md: "", note_date: todayLocalDate() } });
+    vi.stubGlobal("fetch", async () => json(200, bob));
+    await expect(readSession()).resolves.toMatchObject({ id: bob.id });
+    expect(await listOfflineNotes(alice.id)).toEqual([]);
+    expect(await listNoteDrafts(alice.id)).toEqual([]);
+    expect(await loadLastKnownUser()).toMatchObject({ id: bob.id });
+  });
+});
+
+describe("loadOfflineCache", () => {
+  it("writes every page and prunes rows the load did not confirm", async () => {
+    await cacheOfflineNote(alice.id, note(9));
+    const pages = [
+      { total: 3, items: [note(1), note(2)] },
+      { total: 3, items: [note(3)] },
+    ];
+    const offsets: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      offsets.push(new URL(url, "http://x").searchParams.get("offset") ?? "");
+      return json(200, pages.shift());
+    });
+    const notes = await loadOfflineCache(alice.id, new AbortController().signal);
+    expect(offsets).toEqual(["0", "2"]);
+    expect(notes.map((item) => item.title).sort()).toEqual(["n1", "n2", "n3"]);
+  });
+
+  it("ends on a page without items before the total and keeps the rows it did not confirm", async () => {
+    // Without the stop, a server whose total outruns its items makes the load read for ever.
+    await cacheOfflineNote(alice.id, note(9));
+    const fetchMock = vi.fn(async () => json(200, { total: 5, items: [] }));
+    vi.stubGlobal("fetch", fetchMock);
+    const notes = await loadOfflineCache(alice.id, new AbortController().signal);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(notes.map((item) => item.title)).toEqual(["n9"]);
+  });
+
+  it("yields nothing and prunes nothing once cancelled", async () => {
+    await cacheOfflineNote(alice.id, note(9));
+    const controller = new AbortController();
+    vi.stubGlobal("fetch", async () => {
+      controller.abort();
+      return json(200, { total: 1, items: [note(1)] });
+    });
+    await expect(loadOfflineCache(alice.id, controller.signal)).resolves.toEqual([]);
+    expect((await listOfflineNotes(alice.id)).map((item) => item.title)).toEqual(["n9"]);
+  });
+});
+
+describe("runSignOut", () => {
+  function steps(log: string[], overrides: Partial<SignOutSteps> = {}): SignOutSteps {
+    return {
+      accountId: alice.id,
+      blockTodoReplay: async () => void log.push("block"),
+      unblockTodoReplay: () => void log.push("unblock"),
+      waitForTodoWritesIdle: async () => void log.push("idle"),
+      cancelOfflineCacheLoad: async () => void log.push("cancel"),
+      purgeAccount: async () => void log.push("purge"),
+      clearQueryCache: () => void log.push("clear"),
+      closeWorkspace: () => void log.push("close"),
+      clearRunningMark: () => void log.push("unmark"),
+      ...overrides,
+    };
+  }
+
+  it("keeps the order that lets no todo write slip past the sign-out", async () => {
+    const log: string[] = [];
+    vi.stubGlobal("fetch", async () => {
+      log.push("logout");
+      return new Response(null, { status: 204 });
+    });
+    await runSignOut(steps(log));
+    expect(log).toEqual(["block", "idle", "logout", "idle", "cancel", "purge", "clear", "close", "unmark"]);
+  });
+
+  it("lifts the block when the server was not told, and keeps it when it was", async () => {
+    const before: string[] = [];
+    vi.stubGlobal("fetch", async () => json(500, { detail: "服务器错误" }));
+    await expect(runSignOut(steps(before))).rejects.toBeInstanceOf(ApiError);
+    expect(before).toEqual(["block", "idle", "unblock", "unmark"]);
+
+    const after: string[] = [];
+    vi.stubGlobal("fetch", async () => new Response(null, { status: 204 }));
+    const failingPurge = steps(after, { purgeAccount: () => Promise.reject(new Error("磁盘已满")) });
+    await expect(runSignOut(failingPurge)).rejects.toThrow("磁盘已满");
+    expect(after).toEqual(["block", "idle", "idle", "cancel"]);
+  });
+
+  it.each([
+    [5, "此设备上有 5 条未同步内容，包括笔记草稿和待办操作。退出会清除本设备的离线缓存及队列，未同步内容无法恢复。"],
+    [0, "退出会清除此设备上该账户的离线笔记缓存。"],
+  ])("asks with the count of %i queued items", (count, message) => {
+    expect(signOutMessage(count)).toBe(message);
+  });
+});

@@ -1,0 +1,166 @@
+import type { QueryClient } from "@tanstack/react-query";
+import { ApiError, apiRequest, isNetworkError, type ItemPage } from "../core/api";
+import type { Note } from "../core/noteTypes";
+import type { User } from "../core/user";
+import {
+  listOfflineNotes,
+  loadLastKnownUser,
+  pruneOfflineCacheGeneration,
+  purgeOfflineAccount,
+  saveLastKnownUser,
+  writeOfflineCachePage,
+} from "../core/offlineNotes";
+import { normalizeEditorPreferences } from "../content/editorPreferences";
+import { normalizeSessionPreferences } from "../sharing/sessionPreferences";
+import { sessionKey } from "./queryKeys";
+
+export const OFFLINE_CACHE_PAGE_SIZE = 200;
+
+/** A copy of the user with both preference records normalised; every other member is kept. */
+export function normalizeSessionUser(user: User): User {
+  return {
+    ...user,
+    editor_preferences: normalizeEditorPreferences(user.editor_preferences),
+    session_preferences: normalizeSessionPreferences(user.session_preferences),
+  };
+}
+
+export function isUnauthorizedError(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status === 401;
+}
+
+/** Purges the last known user's local data when it is another account than `userId`. */
+async function purgeOtherAccount(userId: string): Promise<void> {
+  const lastKnown = await loadLastKnownUser();
+  if (lastKnown && lastKnown.id !== userId) await purgeOfflineAccount(lastKnown.id);
+}
+
+/**
+ * The session query: the signed-in user, null when nobody is signed in, or the
+ * device's last known user marked offline-only when the server cannot be reached.
+ */
+export async function readSession(): Promise<User | null> {
+  let answer: User;
+  try {
+    answer = await apiRequest<User>("/api/auth/me");
+  } catch (failure) {
+    if (isUnauthorizedError(failure)) return null;
+    if (isNetworkError(failure)) {
+      const lastKnown = await loadLastKnownUser();
+      if (lastKnown) return { ...normalizeSessionUser(lastKnown), offline_only: true };
+    }
+    throw failure;
+  }
+  const user = normalizeSessionUser(answer);
+  await purgeOtherAccount(user.id);
+  await saveLastKnownUser(user);
+  return user;
+}
+
+/**
+ * Makes a signed-in user the session: another account's local data goes
+ * before anything of this one is written, and every query of the previous
+ * account is dropped.
+ */
+export async function completeSignIn(queryClient: QueryClient, signedIn: User): Promise<User> {
+  const user = normalizeSessionUser(signedIn);
+  await purgeOtherAccount(user.id);
+  await saveLastKnownUser(user);
+  queryClient.clear();
+  queryClient.setQueryData(sessionKey, user);
+  return user;
+}
+
+/**
+ * Loads the account's whole offline cache page by page under a new
+ * generation, then drops the rows that load did not confirm. A cancelled load
+ * writes nothing further, prunes nothing and yields an empty list.
+ */
+export async function loadOfflineCache(userId: string | null, signal: AbortSignal): Promise<Note[]> {
+  if (!userId) return [];
+  const generation = crypto.randomUUID();
+  try {
+    let offset = 0;
+    let complete = true;
+    for (;;) {
+      const page = await apiRequest<ItemPage<Note>>(
+        `/api/notes/offline-cache?limit=${OFFLINE_CACHE_PAGE_SIZE}&offset=${offset}`,
+        { signal },
+      );
+      if (signal.aborted) return [];
+      await writeOfflineCachePage(userId, page.items, generation, signal);
+      if (signal.aborted) return [];
+      offset += page.items.length;
+      if (offset >= page.total) break;
+      // A page without items before the total would otherwise loop for ever.
+      // Such a load is incomplete: it keeps the rows it did not confirm.
+      if (page.items.length === 0) {
+        complete = false;
+        break;
+      }
+    }
+    if (complete) {
+      await pruneOfflineCacheGeneration(userId, generation, signal);
+      if (signal.aborted) return [];
+    }
+    return await listOfflineNotes(userId);
+  } catch (failure) {
+    if (signal.aborted) return [];
+    throw failure;
+  }
+}
+
+export interface SignOutSteps {
+  /** The id of the account being signed out, or null. */
+  accountId: string | null;
+  blockTodoReplay: (accountId: string) => Promise<void>;
+  unblockTodoReplay: (accountId: string) => void;
+  waitForTodoWritesIdle: () => Promise<void>;
+  cancelOfflineCacheLoad: (accountId: string) => Promise<void>;
+  purgeAccount: (accountId: string) => Promise<void>;
+  clearQueryCache: () => void;
+  /** Closes the note, the editor and the sync-queue panel. */
+  closeWorkspace: () => void;
+  /** Clears the sign-out-running mark. */
+  clearRunningMark: () => void;
+}
+
+/**
+ * Signs the account out in an order that keeps any queued todo operation or
+ * todo write from reaching the server or the local store for it: block and
+ * wait for the todo replay, wait for todo writes, tell the server, wait again,
+ * cancel the cache load, purge, clear the cache. A failure before the server
+ * was told lifts the block again; after it, the block stays.
+ */
+export async function runSignOut(steps: SignOutSteps): Promise<void> {
+  const { accountId } = steps;
+  let serverSignOutDone = false;
+  try {
+    if (accountId) await steps.blockTodoReplay(accountId);
+    await steps.waitForTodoWritesIdle();
+    await apiRequest("/api/auth/logout", { method: "POST" });
+    serverSignOutDone = true;
+    await steps.waitForTodoWritesIdle();
+    const purgedId = accountId ?? "";
+    if (purgedId) {
+      await steps.cancelOfflineCacheLoad(purgedId);
+      await steps.purgeAccount(purgedId);
+    }
+    steps.clearQueryCache();
+    steps.closeWorkspace();
+    steps.clearRunningMark();
+  } catch (failure) {
+    if (!serverSignOutDone) {
+      if (accountId) steps.unblockTodoReplay(accountId);
+      steps.clearRunningMark();
+    }
+    throw failure;
+  }
+}
+
+/** The sign-out confirmation's message for `pending` queued drafts and todo operations. */
+export function signOutMessage(pending: number): string {
+  return pending > 0
+    ? `此设备上有 ${pending} 条未同步内容，包括笔记草稿和待办操作。退出会清除本设备的离线缓存及队列，未同步内容无法恢复。`
+    : "退出会清除此设备上该账户的离线笔记缓存。";
+}

@@ -1,0 +1,590 @@
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import type { QueryClient } from "@tanstack/react-query";
+import { ApiError, apiRequest, describeError, isNetworkError } from "../core/api";
+import { formatLocalDate, todayLocalDate } from "../core/dates";
+import type { Note } from "../core/noteTypes";
+import { draftInputFromNote, enqueueNoteDraft, type NoteDraft, type NoteDraftInput } from "../core/noteDrafts";
+import { cacheOfflineNote, getOfflineNote } from "../core/offlineNotes";
+import type { User } from "../core/user";
+import type { ConfirmationRequest } from "./confirmation";
+import {
+  buildOfflineDraftNote,
+  emptyEditorFields,
+  fieldsOfNote,
+  isEditorDirty,
+  sameFields,
+  savedFields,
+  withClientDraftId,
+  type EditorFields,
+} from "./noteEditing";
+import { accountKeys, invalidateNoteQueries } from "./queryKeys";
+import type { ViewMode } from "./viewMode";
+
+export interface ConflictState {
+  noteId: string;
+  latest: Note | null;
+  isLoading: boolean;
+  loadError: string | null;
+}
+
+export type NoteWriteName = "create" | "update" | "trash" | "restore";
+
+export interface NoteWriteState {
+  running: boolean;
+  error: unknown;
+}
+
+export interface NoteEditorState {
+  openNote: Note | null;
+  isNewNote: boolean;
+  fields: EditorFields;
+  conflict: ConflictState | null;
+  focusTaskOrder: number | null;
+  notice: string | null;
+  autoSaveStatus: string | null;
+  writes: Record<NoteWriteName, NoteWriteState>;
+}
+
+/** A todo item as the todo views hand it to the editor. */
+export interface TodoNoteTarget {
+  note_id: string;
+  task_order: number;
+}
+
+export interface NoteEditorDeps {
+  queryClient: QueryClient;
+  user: User | null;
+  offlineMode: boolean;
+  /** Online and not offline-only: a queued draft may be sent at once. */
+  canSync: boolean;
+  /** The latest poll of the draft queue. */
+  drafts: NoteDraft[];
+  selectedDate: string;
+  viewMode: ViewMode;
+  setViewMode: (view: ViewMode) => void;
+  /** Selects the date of a shown note and moves the calendar to its month. */
+  showDate: (date: string) => void;
+  confirmDiscardChanges: (message: string) => Promise<boolean>;
+  requestConfirmation: (request: ConfirmationRequest) => Promise<boolean>;
+  /** Replaces inline data images by staged attachments before a note is sent. */
+  stageBody: (markdown: string, userId: string, scope: string) => Promise<string>;
+  /** Replays the local queues at once. */
+  syncNow: () => Promise<unknown>;
+  /** Narrow-screen hooks: save the list state, show the editor page, close the sidebar. */
+  saveMobileListState: (openEditor: boolean) => void;
+  showMobileEditor: (show: boolean) => void;
+  isNarrow: () => boolean;
+  closeMobileSidebar: () => void;
+  closeRevisionDialog: () => void;
+}
+
+export const SIGNED_OUT_MESSAGE = "登录已失效，请重新登录。";
+export const EMPTY_TITLE_MESSAGE = "标题不能为空";
+export const AUTOSAVE_STATUS = {
+  running: "正在自动保存…",
+  done: "自动保存完成",
+  failed: "自动保存失败，请检查后手动重试",
+  emptyTitle: "标题不能为空，自动保存未完成",
+  queued: "已存入本地草稿队列，联网后同步",
+  queuedByAutosave: "已自动保存到本地草稿队列",
+  conflict: "检测到版本冲突，草稿已保留",
+} as const;
+const CREATE_QUEUED_NOTICE = "当前无法连接服务端，笔记已保存在本地草稿队列。";
+const UPDATE_QUEUED_NOTICE = "当前无法连接服务端，更改已保存在本地草稿队列。";
+const SWITCH_NOTE_MESSAGE = "当前更改尚未保存，确定切换笔记吗？";
+
+const idleWrite: NoteWriteState = { running: false, error: null };
+
+function initialState(date: string): NoteEditorState {
+  return {
+    openNote: null,
+    isNewNote: false,
+    fields: emptyEditorFields(date),
+    conflict: null,
+    focusTaskOrder: null,
+    notice: null,
+    autoSaveStatus: null,
+    writes: { create: idleWrite, update: idleWrite, trash: idleWrite, restore: idleWrite },
+  };
+}
+
+/** A tiny external store: answer handlers read the current state, never a captured one. */
+function createEditorStore(date: string) {
+  let state = initialState(date);
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch: Partial<NoteEditorState> | ((current: NoteEditorState) => Partial<NoteEditorState>)) {
+      const changes = typeof patch === "function" ? patch(state) : patch;
+      state = { ...state, ...changes };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+type EditorStore = ReturnType<typeof createEditorStore>;
+
+/**
+ * The note edit state machine: which note the editor holds, its working copy,
+ * saving by hand and by autosave, the hand-off to the draft queue, conflicts,
+ * trash and restore.
+ */
+export function useNoteEditor(deps: NoteEditorDeps) {
+  const storeRef = useRef<EditorStore | null>(null);
+  if (!storeRef.current) storeRef.current = createEditorStore(deps.selectedDate);
+  const store = storeRef.current;
+  const state = useSyncExternalStore(store.subscribe, store.get);
+
+  const depsRef = useRef(deps);
+  useEffect(() => {
+    depsRef.current = deps;
+  });
+  const newDraftId = useRef<string | null>(null);
+  const autoSaveInFlight = useRef(false);
+
+  const ops = useMemo(() => createOperations(store, depsRef, newDraftId, autoSaveInFlight), [store]);
+
+  // Whenever nothing is open the working copy is the empty note of the selected date.
+  const fields = state.openNote || state.isNewNote ? state.fields : emptyEditorFields(deps.selectedDate);
+  const dirty = isEditorDirty(state.openNote, state.isNewNote, fields, deps.selectedDate);
+  const writeRunning = Object.values(state.writes).some((write) => write.running);
+
+  // Autosave: a repeating timer of the user's interval; each tick skips while
+  // there is nothing to save or something else is under way.
+  const interval = deps.user?.editor_preferences.auto_save_interval_seconds ?? 0;
+  const userId = deps.user?.id ?? null;
+  useEffect(() => {
+    if (!userId || !(interval > 0)) return;
+    const timer = window.setInterval(() => ops.autoSaveTick(), interval * 1000);
+    return () => window.clearInterval(timer);
+  }, [interval, userId, ops]);
+
+  const setFields = useCallback(
+    (changes: Partial<EditorFields>) => {
+      store.set((current) => {
+        const next = { ...current.fields, ...changes };
+        return sameFields(next, current.fields) ? {} : { fields: next };
+      });
+    },
+    [store],
+  );
+
+  return { state: { ...state, fields }, dirty, writeRunning, setFields, ...ops };
+}
+
+export type NoteEditor = ReturnType<typeof useNoteEditor>;
+
+function createOperations(
+  store: EditorStore,
+  depsRef: { current: NoteEditorDeps },
+  newDraftId: { current: string | null },
+  autoSaveInFlight: { current: boolean },
+) {
+  const deps = () => depsRef.current;
+
+  const currentFields = () => {
+    const s = store.get();
+    return s.openNote || s.isNewNote ? s.fields : emptyEditorFields(deps().selectedDate);
+  };
+  const isDirty = () => {
+    const s = store.get();
+    return isEditorDirty(s.openNote, s.isNewNote, currentFields(), deps().selectedDate);
+  };
+  const askToDiscard = async (message: string) => !isDirty() || deps().confirmDiscardChanges(message);
+
+  const setWrite = (name: NoteWriteName, write: NoteWriteState) =>
+    store.set((current) => ({ writes: { ...current.writes, [name]: write } }));
+
+  async function runWrite(name: NoteWriteName, write: () => Promise<void>): Promise<void> {
+    setWrite(name, { running: true, error: null });
+    try {
+      await write();
+      setWrite(name, idleWrite);
+    } catch (failure) {
+      setWrite(name, { running: false, error: failure });
+    }
+  }
+
+  const finishAutosave = (status: string) => {
+    if (!autoSaveInFlight.current) return;
+    autoSaveInFlight.current = false;
+    store.set({ autoSaveStatus: status });
+  };
+
+  /** Shows a note: it becomes the open note, its fields the editor's, its date the selected one. */
+  const show = (note: Note) => {
+    store.set({ openNote: note, isNewNote: false, fields: fieldsOfNote(note) });
+    deps().showDate(note.note_date);
+  };
+
+  /** The editor still holds exactly what was sent (title compared trimmed). */
+  const editorHoldsSent = (sent: EditorFields) => sameFields(savedFields(store.get().fields), sent);
+
+  const invalidateQueue = (userId: string) => {
+    const { queryClient } = deps();
+    void queryClient.invalidateQueries({ queryKey: accountKeys.offlineDrafts(userId) });
+    void queryClient.invalidateQueries({ queryKey: accountKeys.offlineNotes(userId) });
+  };
+
+  const clearConflict = () =>
+    store.set((current) => ({
+      conflict: null,
+      writes: { ...current.writes, update: current.writes.update.running ? current.writes.update : idleWrite },
+    }));
+
+  /** Closes the note: nothing open, no new note, no conflict, no task focus, no notice. */
+  const closeNote = () => {
+    clearConflict();
+    store.set({ openNote: null, isNewNote: false, focusTaskOrder: null, notice: null, fields: emptyEditorFields(deps().selectedDate) });
+  };
+
+  async function loadConflictVersion(noteId: string): Promise<void> {
+    store.set({ conflict: { noteId, latest: null, isLoading: true, loadError: null } });
+    try {
+      const latest = await apiRequest<Note>(`/api/notes/${encodeURIComponent(noteId)}`);
+      if (store.get().conflict?.noteId === noteId) store.set({ conflict: { noteId, latest, isLoading: false, loadError: null } });
+    } catch (failure) {
+      if (store.get().conflict?.noteId === noteId) {
+        store.set({ conflict: { noteId, latest: null, isLoading: false, loadError: describeError(failure) } });
+      }
+    }
+  }
+
+  async function queueDraft(userId: string, input: NoteDraftInput): Promise<NoteDraft> {
+    const draft = await enqueueNoteDraft(userId, input);
+    invalidateQueue(userId);
+    return draft;
+  }
+
+  async function createNote(changes: EditorFields, clientDraftId: string): Promise<void> {
+    const user = deps().user;
+    if (!user) throw new Error(SIGNED_OUT_MESSAGE);
+    const stillShows = () => {
+      const s = store.get();
+      return (s.isNewNote && newDraftId.current === clientDraftId) || s.openNote?.client_draft_id === clientDraftId;
+    };
+    try {
+      const body = await deps().stageBody(changes.body_md, user.id, `draft:${clientDraftId}`);
+      const answer = await apiRequest<Note>("/api/notes", {
+        method: "POST",
+        body: JSON.stringify({ title: changes.title, body_md: body, note_date: changes.note_date, client_draft_id: clientDraftId }),
+      });
+      const note = withClientDraftId(answer);
+      await cacheOfflineNote(user.id, note);
+      const shows = stillShows();
+      if (newDraftId.current === clientDraftId) newDraftId.current = null;
+      if (shows) {
+        store.set({ openNote: note, isNewNote: false });
+        if (editorHoldsSent(changes)) store.set({ fields: fieldsOfNote(note) });
+        deps().showDate(note.note_date);
+      }
+      if (autoSaveInFlight.current) finishAutosave(AUTOSAVE_STATUS.done);
+      else if (shows) store.set({ notice: null });
+      await invalidateNoteQueries(deps().queryClient, note.note_date);
+    } catch (failure) {
+      if (isNetworkError(failure)) {
+        const draft = await queueDraft(user.id, { noteId: null, baseRev: null, clientDraftId, payload: changes });
+        if (stillShows()) {
+          store.set({ openNote: buildOfflineDraftNote(draft.clientDraftId, draft.payload), isNewNote: false });
+          if (editorHoldsSent(changes)) store.set({ fields: draft.payload });
+          deps().showDate(draft.payload.note_date);
+          store.set({ notice: CREATE_QUEUED_NOTICE });
+        }
+        finishAutosave(AUTOSAVE_STATUS.queued);
+      } else {
+        finishAutosave(AUTOSAVE_STATUS.failed);
+      }
+      throw failure;
+    }
+  }
+
+  async function updateNote(note: Note, changes: EditorFields): Promise<void> {
+    const user = deps().user;
+    if (!user) throw new Error(SIGNED_OUT_MESSAGE);
+    try {
+      const body = await deps().stageBody(changes.body_md, user.id, `note:${note.id}`);
+      const answer = await apiRequest<Note>(`/api/notes/${encodeURIComponent(note.id)}`, {
+        method: "PATCH",
+        body: JSON.stringify({
+          expected_rev: note.rev,
+          completion_date: formatLocalDate(new Date()),
+          title: changes.title,
+          body_md: body,
+          note_date: changes.note_date,
+        }),
+      });
+      const saved = withClientDraftId(answer);
+      await cacheOfflineNote(user.id, saved);
+      if (store.get().openNote?.id === note.id) {
+        store.set({ openNote: note.offline_editable ? { ...saved, offline_editable: true } : saved });
+        if (editorHoldsSent(changes)) store.set({ fields: fieldsOfNote(saved) });
+        deps().showDate(saved.note_date);
+      }
+      await invalidateNoteQueries(deps().queryClient, note.note_date, saved.note_date);
+      void deps().queryClient.invalidateQueries({ queryKey: accountKeys.offlineNotes(user.id) });
+      finishAutosave(AUTOSAVE_STATUS.done);
+    } catch (failure) {
+      if (failure instanceof ApiError && failure.status === 409) {
+        finishAutosave(AUTOSAVE_STATUS.conflict);
+        await loadConflictVersion(note.id);
+      } else if (isNetworkError(failure)) {
+        const draft = await queueDraft(user.id, draftInputFromNote(note, changes));
+        if (store.get().openNote?.id === note.id) {
+          store.set({ openNote: { ...note, ...changes, client_draft_id: draft.clientDraftId, offline_draft: true } });
+          if (editorHoldsSent(changes)) store.set({ fields: changes });
+        }
+        store.set({ notice: UPDATE_QUEUED_NOTICE });
+        finishAutosave(AUTOSAVE_STATUS.queued);
+      } else {
+        finishAutosave(AUTOSAVE_STATUS.failed);
+      }
+      throw failure;
+    }
+  }
+
+  /** Saves through the draft queue: offline, or when the note already waits there. */
+  async function saveToQueue(userId: string, input: NoteDraftInput, view: (draft: NoteDraft) => Note, startFields: EditorFields, isAutosave: boolean) {
+    const draft = await queueDraft(userId, input);
+    store.set({ openNote: view(draft), isNewNote: false });
+    if (store.get().fields === startFields) store.set({ fields: draft.payload });
+    deps().showDate(draft.payload.note_date);
+    if (isAutosave) finishAutosave(AUTOSAVE_STATUS.queuedByAutosave);
+    else store.set({ autoSaveStatus: AUTOSAVE_STATUS.queued });
+    return draft;
+  }
+
+  async function saveNote(isAutosave = false): Promise<void> {
+    if (!isAutosave) store.set({ notice: null });
+    const s = store.get();
+    const startFields = s.fields;
+    if (!startFields.title.trim()) {
+      if (isAutosave) finishAutosave(AUTOSAVE_STATUS.emptyTitle);
+      else store.set({ notice: EMPTY_TITLE_MESSAGE });
+      return;
+    }
+    const changes = savedFields(startFields);
+    const { user, offlineMode, drafts } = deps();
+    if (s.isNewNote) {
+      newDraftId.current ??= crypto.randomUUID();
+      const clientDraftId = newDraftId.current;
+      if (offlineMode && user) {
+        await saveToQueue(
+          user.id,
+          { noteId: null, baseRev: null, clientDraftId, payload: changes },
+          (draft) => buildOfflineDraftNote(draft.clientDraftId, draft.payload),
+          startFields,
+          isAutosave,
+        );
+        return;
+      }
+      await runWrite("create", () => createNote(changes, clientDraftId));
+      return;
+    }
+    const note = s.openNote;
+    if (!note) {
+      autoSaveInFlight.current = false;
+      return;
+    }
+    const queued = drafts.some(
+      (draft) => draft.noteId === note.id || (note.offline_draft === true && draft.clientDraftId === note.client_draft_id),
+    );
+    if ((offlineMode || queued) && user) {
+      await saveToQueue(
+        user.id,
+        draftInputFromNote(note, changes),
+        (draft) => ({ ...note, ...draft.payload, client_draft_id: draft.clientDraftId, offline_draft: true }),
+        startFields,
+        isAutosave,
+      );
+      if (deps().canSync) await deps().syncNow();
+      return;
+    }
+    await runWrite("update", () => updateNote(note, changes));
+  }
+
+  function autoSaveTick(): void {
+    const s = store.get();
+    const view = deps().viewMode;
+    const busy = Object.values(s.writes).some((write) => write.running);
+    if (!isDirty() || busy || s.conflict || view === "trash" || view === "todos" || view === "board" || autoSaveInFlight.current) return;
+    autoSaveInFlight.current = true;
+    store.set({ autoSaveStatus: AUTOSAVE_STATUS.running });
+    saveNote(true).catch(() => finishAutosave(AUTOSAVE_STATUS.failed));
+  }
+
+  async function startNewNote(): Promise<void> {
+    if (!(await askToDiscard("当前更改尚未保存，确定放弃并新建笔记吗？"))) return;
+    const d = deps();
+    d.saveMobileListState(true);
+    clearConflict();
+    newDraftId.current = null;
+    const today = todayLocalDate();
+    d.setViewMode("day");
+    d.showDate(today);
+    store.set({ openNote: null, isNewNote: true, focusTaskOrder: null, fields: emptyEditorFields(today), notice: null });
+    d.closeMobileSidebar();
+  }
+
+  async function openListedNote(note: Note): Promise<void> {
+    if (!(await askToDiscard(SWITCH_NOTE_MESSAGE))) return;
+    clearConflict();
+    deps().saveMobileListState(true);
+    store.set({ openNote: note, isNewNote: false, fields: fieldsOfNote(note), focusTaskOrder: null, notice: null });
+    deps().closeMobileSidebar();
+  }
+
+  const onOpened = (note: Note, notice: string | null) => {
+    const d = deps();
+    d.showMobileEditor(d.isNarrow());
+    if (d.viewMode === "todos" || d.viewMode === "board") d.setViewMode("day");
+    show(note);
+    store.set({ notice });
+    d.closeMobileSidebar();
+  };
+
+  async function openNoteById(noteId: string): Promise<void> {
+    if (!(await askToDiscard(SWITCH_NOTE_MESSAGE))) return;
+    deps().saveMobileListState(false);
+    clearConflict();
+    try {
+      onOpened(await apiRequest<Note>(`/api/notes/${encodeURIComponent(noteId)}`), null);
+    } catch (failure) {
+      const user = deps().user;
+      if (isNetworkError(failure) && user) {
+        const local = await getOfflineNote(user.id, noteId);
+        if (local) {
+          onOpened(local, local.offline_draft ? "正在查看本地草稿，尚未与服务端同步。" : "正在查看离线缓存，内容为只读。");
+          return;
+        }
+      }
+      store.set({ notice: describeError(failure) });
+    }
+  }
+
+  async function openTodoNote(todo: TodoNoteTarget): Promise<void> {
+    if (!(await askToDiscard(SWITCH_NOTE_MESSAGE))) return;
+    deps().saveMobileListState(false);
+    clearConflict();
+    store.set({ notice: null });
+    try {
+      const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(todo.note_id)}`);
+      const d = deps();
+      d.showMobileEditor(d.isNarrow());
+      d.setViewMode("day");
+      show(note);
+      store.set({ focusTaskOrder: todo.task_order });
+      d.closeMobileSidebar();
+    } catch (failure) {
+      store.set({ notice: describeError(failure) });
+    }
+  }
+
+  async function takeServerVersion(): Promise<void> {
+    const s = store.get();
+    const latest = s.conflict?.latest;
+    if (!latest || latest.id !== s.openNote?.id) return;
+    const confirmed = await deps().requestConfirmation({
+      title: "采用服务端版本？",
+      message: "采用服务端版本会丢弃本地未保存草稿，确定继续吗？",
+      confirmLabel: "采用服务端版本",
+    });
+    if (!confirmed) return;
+    const previousDate = store.get().openNote?.note_date ?? latest.note_date;
+    clearConflict();
+    show(latest);
+    store.set({ notice: null });
+    void invalidateNoteQueries(deps().queryClient, previousDate, latest.note_date);
+  }
+
+  async function overwriteServerVersion(): Promise<void> {
+    const s = store.get();
+    const latest = s.conflict?.latest;
+    if (!latest || latest.id !== s.openNote?.id) return;
+    const confirmed = await deps().requestConfirmation({
+      title: "覆盖服务端版本？",
+      message: "确认用本地草稿覆盖服务端最新版本？服务端当前内容将被新版本替代。",
+      confirmLabel: "覆盖版本",
+      tone: "danger",
+    });
+    if (!confirmed) return;
+    const fields = store.get().fields;
+    if (!fields.title.trim()) {
+      store.set({ notice: EMPTY_TITLE_MESSAGE });
+      return;
+    }
+    clearConflict();
+    await runWrite("update", () => updateNote(latest, savedFields(fields)));
+  }
+
+  async function moveOpenNoteToTrash(): Promise<void> {
+    const note = store.get().openNote;
+    if (!note) return;
+    if (!(await askToDiscard("更改尚未保存，仍要将笔记移入回收站吗？"))) return;
+    const confirmed = await deps().requestConfirmation({
+      title: "移入回收站？",
+      message: `将「${note.title}」移入回收站？`,
+      confirmLabel: "移入回收站",
+      tone: "danger",
+    });
+    if (!confirmed) return;
+    await runWrite("trash", async () => {
+      await apiRequest(`/api/notes/${encodeURIComponent(note.id)}`, {
+        method: "DELETE",
+        body: JSON.stringify({ expected_rev: note.rev }),
+      });
+      // Work opened or typed meanwhile stays: only the note that was sent closes.
+      if (store.get().openNote?.id === note.id) {
+        store.set({ openNote: null, isNewNote: false, fields: emptyEditorFields(deps().selectedDate), notice: null });
+      }
+      await invalidateNoteQueries(deps().queryClient, note.note_date);
+    });
+  }
+
+  async function restoreNote(note: Note): Promise<void> {
+    await runWrite("restore", async () => {
+      const restored = await apiRequest<Note>(`/api/notes/${encodeURIComponent(note.id)}/restore`, {
+        method: "POST",
+        body: JSON.stringify({ expected_rev: note.rev }),
+      });
+      if (store.get().openNote?.id === note.id) {
+        deps().setViewMode("day");
+        show(restored);
+        store.set({ notice: null });
+      }
+      await invalidateNoteQueries(deps().queryClient, restored.note_date);
+    });
+  }
+
+  function showRestoredRevision(note: Note): void {
+    show(note);
+    store.set({ notice: null });
+    deps().closeRevisionDialog();
+    void invalidateNoteQueries(deps().queryClient, note.note_date);
+  }
+
+  return {
+    saveNote,
+    autoSaveTick,
+    startNewNote,
+    openListedNote,
+    openNoteById,
+    openTodoNote,
+    takeServerVersion,
+    overwriteServerVersion,
+    loadConflictVersion,
+    clearConflict,
+    moveOpenNoteToTrash,
+    restoreNote,
+    showRestoredRevision,
+    closeNote,
+    isDirty,
+    setNotice: (notice: string | null) => store.set({ notice }),
+    clearTaskFocus: () => store.set({ focusTaskOrder: null }),
+  };
+}

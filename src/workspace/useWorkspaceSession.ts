@@ -1,0 +1,267 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { apiRequest } from "../core/api";
+import { hasDesktopShellGlobals } from "../core/desktopShell";
+import { listOfflineNotes, purgeOfflineAccount } from "../core/offlineNotes";
+import { listNoteDrafts } from "../core/noteDrafts";
+import { waitForMutationsIdle } from "../core/mutationIdle";
+import { blockTodoReplayForSignOut, unblockTodoReplay } from "../core/todoReplayGate";
+import type { User } from "../core/user";
+import type { ConfirmationRequest } from "./confirmation";
+import { accountKeys, sessionKey, todoNoteWriteKey } from "./queryKeys";
+import { completeSignIn, loadOfflineCache, readSession, runSignOut, signOutMessage } from "./session";
+
+export const QUEUE_POLL_INTERVAL_MS = 5_000;
+export const OFFLINE_CACHE_FRESH_MS = 60_000;
+export const OFFLINE_CACHE_RETRY_GAP_MS = 30_000;
+
+export type WorkspacePage = "loading" | "error" | "login" | "workspace";
+
+/** Continuation test of long work on behalf of one account. */
+export type AccountGuard = () => boolean;
+
+interface RequestState {
+  loading: boolean;
+  error: unknown;
+}
+
+const idle: RequestState = { loading: false, error: null };
+
+export interface WorkspaceSessionOptions {
+  requestConfirmation: (request: ConfirmationRequest) => Promise<boolean>;
+  /** Closes the note, the editor and the sync-queue panel after a sign-out. */
+  onSignedOut: () => void;
+  /** Runs after a sign-in completed (clears the notice line). */
+  onSignedIn: () => void;
+}
+
+function initialOnline(): boolean {
+  return typeof navigator === "undefined" || navigator.onLine !== false;
+}
+
+function isDesktop(): boolean {
+  return typeof window !== "undefined" && hasDesktopShellGlobals(window);
+}
+
+async function postJson<T>(path: string, body: unknown): Promise<T> {
+  return apiRequest<T>(path, { method: "POST", body: JSON.stringify(body) });
+}
+
+/**
+ * The account layer of the workspace: the session and which page stands in
+ * front of the workspace, online and offline mode, the offline cache load and
+ * the queue polls, sign-in, registration and sign-out, and the account guard.
+ */
+export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSignedIn }: WorkspaceSessionOptions) {
+  const queryClient = useQueryClient();
+  const sessionQuery = useQuery({ queryKey: sessionKey, queryFn: readSession, retry: false });
+  const user = sessionQuery.data ?? null;
+  const userId = user?.id ?? null;
+  const offlineOnly = user?.offline_only === true;
+
+  const [online, setOnline] = useState(initialOnline);
+  const offlineMode = !online || offlineOnly;
+  const [desktopShell] = useState(isDesktop);
+
+  // Account guard state. The generation grows whenever a render sees another
+  // user id than the previous render did, none included.
+  const guard = useRef({ generation: 0, renderedUserId: null as string | null, signOutRunning: false });
+  if (guard.current.renderedUserId !== userId) {
+    guard.current.generation += 1;
+    guard.current.renderedUserId = userId;
+  }
+
+  useEffect(() => {
+    if (userId) unblockTodoReplay(userId);
+  }, [userId]);
+
+  useEffect(() => {
+    const goOnline = () => {
+      setOnline(true);
+      void queryClient.invalidateQueries({ queryKey: sessionKey });
+    };
+    const goOffline = () => setOnline(false);
+    window.addEventListener("online", goOnline);
+    window.addEventListener("offline", goOffline);
+    return () => {
+      window.removeEventListener("online", goOnline);
+      window.removeEventListener("offline", goOffline);
+    };
+  }, [queryClient]);
+
+  const createAccountGuard = useCallback(
+    (accountId: string): AccountGuard => {
+      const captured = guard.current.generation;
+      return () =>
+        guard.current.renderedUserId === accountId &&
+        guard.current.generation === captured &&
+        queryClient.getQueryData<User | null>(sessionKey)?.id === accountId &&
+        !guard.current.signOutRunning;
+    },
+    [queryClient],
+  );
+
+  // Per-account local queries.
+  const offlineNotesQuery = useQuery({
+    queryKey: accountKeys.offlineNotes(userId ?? ""),
+    queryFn: () => listOfflineNotes(userId ?? ""),
+    enabled: userId !== null,
+  });
+  const draftsQuery = useQuery({
+    queryKey: accountKeys.offlineDrafts(userId ?? ""),
+    queryFn: () => listNoteDrafts(userId ?? ""),
+    enabled: userId !== null,
+    refetchInterval: QUEUE_POLL_INTERVAL_MS,
+  });
+  const drafts = userId ? (draftsQuery.data ?? []) : [];
+
+  const [cacheRefreshing, setCacheRefreshing] = useState(false);
+  const offlineCacheQuery = useQuery({
+    queryKey: accountKeys.offlineCache(userId ?? ""),
+    queryFn: async ({ signal }) => {
+      setCacheRefreshing(true);
+      try {
+        const notes = await loadOfflineCache(userId, signal);
+        if (!signal.aborted && userId) queryClient.setQueryData(accountKeys.offlineNotes(userId), notes);
+        return notes;
+      } finally {
+        setCacheRefreshing(false);
+      }
+    },
+    enabled: userId !== null && !offlineOnly && online,
+    staleTime: OFFLINE_CACHE_FRESH_MS,
+  });
+
+  // A failed cache load is retried at most every 30 s, on a change of the
+  // state it depends on, a visibility change or coming online.
+  const lastCacheRetry = useRef(0);
+  const cacheFailed = offlineCacheQuery.isError;
+  useEffect(() => {
+    const check = () => {
+      if (!online || !cacheFailed || !userId || offlineOnly) return;
+      const now = Date.now();
+      if (now - lastCacheRetry.current < OFFLINE_CACHE_RETRY_GAP_MS) return;
+      lastCacheRetry.current = now;
+      void queryClient.invalidateQueries({ queryKey: accountKeys.offlineCache(userId) });
+    };
+    check();
+    document.addEventListener("visibilitychange", check);
+    window.addEventListener("online", check);
+    return () => {
+      document.removeEventListener("visibilitychange", check);
+      window.removeEventListener("online", check);
+    };
+  }, [online, cacheFailed, userId, offlineOnly, queryClient]);
+
+  // Sign-in and registration keep their state here, not in a mutation: the
+  // sign-in clears the whole query cache, mutations included.
+  const [login, setLogin] = useState<RequestState>(idle);
+  const [registration, setRegistration] = useState<RequestState & { notice: string | null }>({ ...idle, notice: null });
+
+  const signIn = useCallback(
+    async (body: unknown) => {
+      setLogin({ loading: true, error: null });
+      try {
+        const answer = await postJson<User>("/api/auth/login", body);
+        await completeSignIn(queryClient, answer);
+        setLogin(idle);
+        onSignedIn();
+      } catch (failure) {
+        setLogin({ loading: false, error: failure });
+      }
+    },
+    [queryClient, onSignedIn],
+  );
+
+  const registerAccount = useCallback(async (body: unknown) => {
+    setRegistration({ loading: true, error: null, notice: null });
+    try {
+      const answer = await postJson<{ message: string }>("/api/auth/register", body);
+      setRegistration({ loading: false, error: null, notice: answer.message });
+    } catch (failure) {
+      setRegistration({ loading: false, error: failure, notice: null });
+    }
+  }, []);
+
+  const resetLoginForms = useCallback(() => {
+    setLogin(idle);
+    setRegistration({ ...idle, notice: null });
+  }, []);
+
+  const [signOutPending, setSignOutPending] = useState(false);
+  const [signOutError, setSignOutError] = useState<unknown>(null);
+
+  const signOut = useCallback(async () => {
+    setSignOutPending(true);
+    setSignOutError(null);
+    try {
+      await runSignOut(signOutSteps(queryClient, guard.current.renderedUserId, onSignedOut, () => {
+        guard.current.signOutRunning = false;
+      }));
+    } catch (failure) {
+      setSignOutError(failure);
+    } finally {
+      setSignOutPending(false);
+    }
+  }, [queryClient, onSignedOut]);
+
+  const pendingQueueCount = drafts.length;
+  const requestSignOut = useCallback(async () => {
+    const confirmed = await requestConfirmation({
+      title: "退出并清除本地数据？",
+      message: signOutMessage(pendingQueueCount),
+      confirmLabel: "退出并清除",
+      tone: "danger",
+    });
+    if (!confirmed) return;
+    guard.current.generation += 1;
+    guard.current.signOutRunning = true;
+    await signOut();
+  }, [requestConfirmation, pendingQueueCount, signOut]);
+
+  /** Opening the settings lifts a mark left by a failed sign-out, never one of a running sign-out. */
+  const clearSignOutMark = useCallback(() => {
+    if (!signOutPending) guard.current.signOutRunning = false;
+  }, [signOutPending]);
+
+  const page: WorkspacePage =
+    sessionQuery.isPending ? "loading" : sessionQuery.isError ? "error" : user === null ? "login" : "workspace";
+
+  return {
+    page,
+    sessionQuery,
+    user,
+    online,
+    offlineMode,
+    desktopShell,
+    offlineNotes: offlineNotesQuery.data ?? [],
+    drafts,
+    cacheRefreshing,
+    cacheFailed,
+    login,
+    registration,
+    signIn,
+    registerAccount,
+    resetLoginForms,
+    requestSignOut,
+    signOutPending,
+    signOutError,
+    clearSignOutMark,
+    createAccountGuard,
+    retrySession: () => sessionQuery.refetch(),
+  };
+}
+
+function signOutSteps(queryClient: QueryClient, accountId: string | null, closeWorkspace: () => void, clearRunningMark: () => void) {
+  return {
+    accountId,
+    blockTodoReplay: blockTodoReplayForSignOut,
+    unblockTodoReplay,
+    waitForTodoWritesIdle: () => waitForMutationsIdle(queryClient, { mutationKey: todoNoteWriteKey }),
+    cancelOfflineCacheLoad: (id: string) => queryClient.cancelQueries({ queryKey: accountKeys.offlineCache(id) }),
+    purgeAccount: purgeOfflineAccount,
+    clearQueryCache: () => queryClient.clear(),
+    closeWorkspace,
+    clearRunningMark,
+  };
+}

@@ -1,0 +1,115 @@
+// Benchmark of the offline notes cache in the real browser store: writes
+// 10,000 cached notes in pages of 200 and searches them, each against a bare
+// bulkPut / toArray of the same rows in the same run. Prints figures only.
+// Run: npm run bench:offline
+import { chromium } from "playwright-core";
+import { findChromium } from "../e2e/chromium";
+import { bundleOfflineStore, OFFLINE_STORE_GLOBAL, type OfflineStoreModule } from "../e2e/fixtures/offlineStoreBundle";
+
+const NOTE_COUNT = 10_000;
+const PAGE_SIZE = 200;
+const ROUNDS = 5;
+const BENCH_ORIGIN = "http://offline-bench.invalid/";
+
+interface RoundFigures {
+  bareWriteMs: number;
+  cacheWriteMs: number;
+  bareReadMs: number;
+  listMs: number;
+  searchMs: number;
+  hits: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+try {
+  const page = await browser.newPage();
+  // Any real origin will do: the store needs one, the bench needs no server.
+  await page.route(BENCH_ORIGIN, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }));
+  await page.goto(BENCH_ORIGIN);
+  await page.addScriptTag({ content: await bundleOfflineStore() });
+
+  const rounds: RoundFigures[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds.push(
+      await page.evaluate(
+        async ({ name, count, pageSize }) => {
+          const store = (window as unknown as Record<string, OfflineStoreModule>)[name]!;
+          const userId = "bench-user";
+          const today = new Date();
+          const notes = Array.from({ length: count }, (_, index) => {
+            const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (index % 90));
+            const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+            const stamp = new Date(Date.UTC(2024, 0, 1) + index * 60_000).toISOString();
+            return {
+              id: `note-${index}`,
+              title: `第 ${index} 篇笔记 Weekly ${index % 7}`,
+              body_md: `## 今日记录\n\n- [ ] 待办 ${index}\n\n${"这是一段用于测试离线搜索的正文内容，包含 Markdown 与中文。".repeat(8)}${index % 100 === 0 ? " 关键词" : ""}`,
+              note_date: date,
+              source: "web",
+              pinned: index % 50 === 0,
+              client_draft_id: null,
+              rev: 1 + (index % 5),
+              created_at: stamp,
+              updated_at: stamp,
+              deleted_at: null,
+              is_todo_source: false,
+            };
+          });
+          const pages: (typeof notes)[] = [];
+          for (let offset = 0; offset < notes.length; offset += pageSize) pages.push(notes.slice(offset, offset + pageSize));
+
+          const bare = new store.OfflineDatabase("offline-bench-bare");
+          await bare.open();
+          await bare.notes.clear();
+          await store.purgeOfflineAccount(userId);
+
+          let started = performance.now();
+          for (const chunk of pages) {
+            await bare.notes.bulkPut(
+              chunk.map((note) => ({ ...note, cacheId: `${userId}:${note.id}`, userId, syncGeneration: "g" })),
+            );
+          }
+          const bareWriteMs = performance.now() - started;
+
+          started = performance.now();
+          for (const chunk of pages) await store.writeOfflineCachePage(userId, chunk, "g");
+          const cacheWriteMs = performance.now() - started;
+
+          started = performance.now();
+          await bare.notes.where("userId").equals(userId).toArray();
+          const bareReadMs = performance.now() - started;
+
+          started = performance.now();
+          const listed = await store.listOfflineNotes(userId);
+          const listMs = performance.now() - started;
+          started = performance.now();
+          const result = store.searchOfflineNotes(listed, "关键词");
+          const searchMs = performance.now() - started;
+
+          bare.close();
+          await store.purgeOfflineAccount(userId);
+          return { bareWriteMs, cacheWriteMs, bareReadMs, listMs, searchMs, hits: result.total };
+        },
+        { name: OFFLINE_STORE_GLOBAL, count: NOTE_COUNT, pageSize: PAGE_SIZE },
+      ),
+    );
+  }
+
+  const bareWrite = median(rounds.map((r) => r.bareWriteMs));
+  const cacheWrite = median(rounds.map((r) => r.cacheWriteMs));
+  const bareRead = median(rounds.map((r) => r.bareReadMs));
+  const list = median(rounds.map((r) => r.listMs));
+  const search = median(rounds.map((r) => r.searchMs));
+  const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+  console.log(`offline cache, ${NOTE_COUNT} notes in pages of ${PAGE_SIZE}, median of ${ROUNDS} rounds`);
+  console.log(`write  bare bulkPut ${fmt(bareWrite)}  writeOfflineCachePage ${fmt(cacheWrite)}  ratio ${(cacheWrite / bareWrite).toFixed(2)}x  (target <= 1.5x)`);
+  console.log(`read   bare toArray ${fmt(bareRead)}  listOfflineNotes ${fmt(list)}  ratio ${(list / bareRead).toFixed(2)}x`);
+  console.log(`search searchOfflineNotes ${fmt(search)}  list + search ${fmt(list + search)}  (target < 100 ms)  hits ${rounds[0]?.hits ?? 0}`);
+} finally {
+  await browser.close();
+}

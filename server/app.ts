@@ -1,6 +1,15 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { resolve } from "node:path";
+import { openDatabase } from "./db.ts";
+import { installErrorHandler } from "./errors.ts";
+import type { MailListener } from "./outbox.ts";
+import { registerTestRoutes } from "./testRoutes.ts";
+import { registerAuthRoutes } from "./authRoutes.ts";
+import { registerNoteRoutes } from "./noteRoutes.ts";
+import { registerRevisionRoutes } from "./revisionRoutes.ts";
+import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
+import { ensureDemoAccount } from "./demoAccount.ts";
 
 export interface ServerOptions {
   /** SQLite file path, or ":memory:" for tests. */
@@ -9,19 +18,38 @@ export interface ServerOptions {
   testMode: boolean;
   /** Folder of the built page, served beside `/api/` on the same origin. */
   staticDir?: string;
+  /** Password of the demo account made on start outside test mode; no demo account without it. */
+  demoPassword?: string;
+  /** Told of every mail the server sends (the demo server prints them). */
+  onMail?: MailListener;
 }
+
+/** JSON bodies beyond this answer 413; notes are far smaller, attachments go by their own route. */
+const JSON_BODY_LIMIT = 5 * 1024 * 1024;
+const UNKNOWN_API_TEXT = "接口不存在。";
 
 /** Builds the stand-in server; `inject()` drives it in tests without a socket. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  const db = openDatabase(options.dbPath);
+  app.addHook("onClose", async () => db.close());
+  installErrorHandler(app);
+  // Test routes go first: their hold hooks must see every route.
+  if (options.testMode) registerTestRoutes(app, db);
+  registerAuthRoutes(app, { db, onMail: options.onMail });
+  registerNoteRoutes(app, db);
+  registerRevisionRoutes(app, db);
+  await registerAttachmentRoutes(app, db);
+  if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
+
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), wildcard: false });
-    app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith("/api/")) {
-        return reply.code(404).send({ detail: "Not Found" });
-      }
-      return reply.sendFile("index.html");
-    });
   }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/") || !options.staticDir) {
+      return reply.code(404).send({ detail: UNKNOWN_API_TEXT });
+    }
+    return reply.sendFile("index.html");
+  });
   return app;
 }

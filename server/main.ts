@@ -1,11 +1,24 @@
 import { buildServer } from "./app.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./demoAccount.ts";
+import type { OutboxMail } from "./outbox.ts";
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? "127.0.0.1";
+const testMode = process.env.LUMAVO_TEST_MODE === "1";
+const demoPassword = process.env.LUMAVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+function printMail(mail: OutboxMail): void {
+  const what = mail.kind === "verification" ? `验证码 ${mail.code}` : `重置链接 ${mail.link}`;
+  console.log(`[邮件] 致 ${mail.to}：${what}`);
+}
+
 const app = await buildServer({
   dbPath: process.env.LUMAVO_DB ?? "data/lumavo.sqlite",
-  testMode: process.env.LUMAVO_TEST_MODE === "1",
+  testMode,
   staticDir: process.env.LUMAVO_STATIC_DIR || undefined,
+  demoPassword: testMode ? undefined : demoPassword,
+  onMail: testMode ? undefined : printMail,
 });
 await app.listen({ port, host });
 console.log(`岚页 stand-in server: http://${host}:${port}/`);
+if (!testMode) console.log(`演示账号：${DEMO_EMAIL}，密码：${demoPassword}`);

@@ -1,0 +1,302 @@
+// Accounts, sign-in and sessions, and the preference writes that answer the
+// stored `User`.
+import { randomInt } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerDatabase } from "./db.ts";
+import { HttpError, invalid, notFound } from "./errors.ts";
+import { instantAfter, nowInstant } from "./clock.ts";
+import { sendMail, type MailListener } from "./outbox.ts";
+import {
+  clearSessionCookie,
+  endUserSessions,
+  findSession,
+  hashToken,
+  newToken,
+  passwordMatches,
+  requireSession,
+  startSession,
+} from "./sessions.ts";
+import {
+  createUser,
+  editorPreferencesOf,
+  findUserByEmail,
+  loadUser,
+  normalizeEmail,
+  sessionPreferencesOf,
+  setPassword,
+  userAnswer,
+  type UserRow,
+} from "./users.ts";
+import { applyEditorPreferencesWrite } from "./editorPreferences.ts";
+import { bodyRecord, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
+import { codePointLength } from "../src/core/codePoints.ts";
+import { clientPlatforms, sessionLifetimeDays, type ClientPlatform } from "../src/sharing/sessionPreferences.ts";
+
+const USERNAME_MAX = 80;
+const EMAIL_MAX = 254;
+const PASSWORD_MIN = 12;
+const PASSWORD_MAX = 1024;
+const DEVICE_LABEL_MAX = 100;
+const VERIFICATION_CODE_TTL_MS = 15 * 60 * 1000;
+const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
+const RESET_TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const CODE_PATTERN = /^\d{6}$/;
+
+const REGISTERED_TEXT = "验证码已发送到你的邮箱，请输入验证码完成注册。";
+const RESENT_TEXT = "如果该邮箱正在等待验证，新的验证码已发送。";
+const VERIFIED_TEXT = "邮箱验证成功，请登录。";
+const WRONG_CODE_TEXT = "验证码错误或已过期，请重新获取。";
+const FORGOT_TEXT = "如果该邮箱已注册，重置邮件已发送，请查收。";
+const RESET_DONE_TEXT = "密码已重置，请使用新密码登录。";
+const BAD_RESET_TEXT = "重置链接无效或已过期，请重新申请。";
+const WRONG_LOGIN_TEXT = "邮箱或密码错误。";
+const UNVERIFIED_TEXT = "邮箱尚未验证，请先完成邮箱验证。";
+const WRONG_CURRENT_PASSWORD_TEXT = "当前密码不正确。";
+const SESSION_GONE_TEXT = "该登录设备不存在或已退出。";
+const CURRENT_SESSION_TEXT = "不能在这里结束当前设备的登录，请使用退出登录。";
+
+export interface AuthRouteOptions {
+  db: ServerDatabase;
+  onMail: MailListener | undefined;
+}
+
+function requireEmail(value: unknown): string {
+  const email = typeof value === "string" ? normalizeEmail(value) : "";
+  if (!EMAIL_PATTERN.test(email) || email.length > EMAIL_MAX) throw invalid("请输入有效的邮箱地址。");
+  return email;
+}
+
+function requirePassword(value: unknown, label: string): string {
+  if (typeof value !== "string") throw invalid(`${label}必须是文本。`);
+  const length = codePointLength(value);
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    throw invalid(`${label}长度需在 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符之间。`);
+  }
+  return value;
+}
+
+function requirePlatform(value: unknown): ClientPlatform {
+  if (!(clientPlatforms as readonly unknown[]).includes(value)) throw invalid("client_platform 无效。");
+  return value as ClientPlatform;
+}
+
+/** The page origin for links in mail, as the browser reached this server. */
+function pageOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export function registerAuthRoutes(app: FastifyInstance, { db, onMail }: AuthRouteOptions): void {
+  const mailCode = (user: UserRow) => {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    db.prepare(
+      `INSERT INTO verification_codes (user_id, code, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
+    ).run(user.id, code, instantAfter(VERIFICATION_CODE_TTL_MS));
+    sendMail(db, onMail, { to: user.email, kind: "verification", code, token: null, link: null });
+  };
+
+  const answerUser = (userId: string) => userAnswer(loadUser(db, userId));
+
+  app.get("/api/auth/me", async (request) => answerUser(requireSession(db, request).userId));
+
+  app.post("/api/auth/register", async (request) => {
+    const body = bodyRecord(request.body);
+    const username = requireText(body.username, "用户名", USERNAME_MAX).trim();
+    if (!username) throw invalid("请输入用户名。");
+    const email = requireEmail(body.email);
+    const password = requirePassword(body.password, "密码");
+    // A taken address gets the same answer as a new one, so registration reveals no accounts.
+    const existing = findUserByEmail(db, email);
+    if (existing?.verified_at) return { message: REGISTERED_TEXT };
+    if (existing) {
+      db.prepare(`UPDATE users SET username = ? WHERE id = ?`).run(username, existing.id);
+      await setPassword(db, existing.id, password);
+      mailCode(existing);
+      return { message: REGISTERED_TEXT };
+    }
+    try {
+      mailCode(await createUser(db, { username, email, password, verified: false }));
+    } catch (error) {
+      // Two registrations of one address at once: the other one made the account.
+      if (!isUniqueViolation(error)) throw error;
+    }
+    return { message: REGISTERED_TEXT };
+  });
+
+  app.post("/api/auth/resend-verification", async (request) => {
+    const email = requireEmail(bodyRecord(request.body).email);
+    const user = findUserByEmail(db, email);
+    if (user && !user.verified_at) mailCode(user);
+    return { message: RESENT_TEXT };
+  });
+
+  app.post("/api/auth/verify-email", async (request) => {
+    const body = bodyRecord(request.body);
+    const email = requireEmail(body.email);
+    const code = typeof body.code === "string" ? body.code.trim() : "";
+    if (!CODE_PATTERN.test(code)) throw invalid("验证码必须是 6 位数字。");
+    const user = findUserByEmail(db, email);
+    if (user?.verified_at) return { message: VERIFIED_TEXT };
+    const stored = user
+      ? (db.prepare(`SELECT code, expires_at FROM verification_codes WHERE user_id = ?`).get(user.id) as
+          | { code: string; expires_at: string }
+          | undefined)
+      : undefined;
+    if (!user || !stored || stored.code !== code || stored.expires_at <= nowInstant()) {
+      throw new HttpError(400, WRONG_CODE_TEXT);
+    }
+    db.transaction(() => {
+      db.prepare(`UPDATE users SET verified_at = ? WHERE id = ?`).run(nowInstant(), user.id);
+      db.prepare(`DELETE FROM verification_codes WHERE user_id = ?`).run(user.id);
+    })();
+    return { message: VERIFIED_TEXT };
+  });
+
+  app.post("/api/auth/forgot-password", async (request) => {
+    const email = requireEmail(bodyRecord(request.body).email);
+    const user = findUserByEmail(db, email);
+    if (user) {
+      const token = newToken();
+      db.prepare(`INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
+        hashToken(token),
+        user.id,
+        instantAfter(RESET_TOKEN_TTL_MS),
+      );
+      const link = `${pageOrigin(request)}/#reset-password/${token}`;
+      sendMail(db, onMail, { to: user.email, kind: "reset", code: null, token, link });
+    }
+    return { message: FORGOT_TEXT };
+  });
+
+  app.post("/api/auth/reset-password", async (request) => {
+    const body = bodyRecord(request.body);
+    const token = typeof body.token === "string" ? body.token : "";
+    if (!RESET_TOKEN_PATTERN.test(token)) throw new HttpError(400, BAD_RESET_TEXT);
+    const password = requirePassword(body.new_password, "新密码");
+    const row = db
+      .prepare(`SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`)
+      .get(hashToken(token), nowInstant()) as { user_id: string } | undefined;
+    if (!row) throw new HttpError(400, BAD_RESET_TEXT);
+    await setPassword(db, row.user_id, password);
+    const now = nowInstant();
+    db.transaction(() => {
+      // Every reset link of the account dies with the one used, and so does every sign-in.
+      db.prepare(`UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL`).run(now, row.user_id);
+      // The mail reached the address, which proves it as well as a code would.
+      db.prepare(`UPDATE users SET verified_at = COALESCE(verified_at, ?) WHERE id = ?`).run(now, row.user_id);
+      endUserSessions(db, row.user_id);
+    })();
+    return { message: RESET_DONE_TEXT };
+  });
+
+  app.post("/api/auth/login", async (request, reply) => {
+    const body = bodyRecord(request.body);
+    const email = typeof body.email === "string" ? body.email.trim() : "";
+    const password = typeof body.password === "string" ? body.password : "";
+    const deviceLabel = requireText(body.device_label ?? "", "设备名称", DEVICE_LABEL_MAX);
+    const platform = requirePlatform(body.client_platform ?? "web");
+    const user = email ? findUserByEmail(db, email) : undefined;
+    if (!user || !(await passwordMatches(password, user.password_salt, user.password_hash))) {
+      throw new HttpError(401, WRONG_LOGIN_TEXT);
+    }
+    if (!user.verified_at) throw new HttpError(403, UNVERIFIED_TEXT);
+    startSession(db, reply, request, {
+      userId: user.id,
+      deviceLabel,
+      platform,
+      lifetimeDays: sessionPreferencesOf(user)[platform],
+    });
+    return userAnswer(user);
+  });
+
+  // Signing out without a live session still clears the cookie: the user asked to be signed out, and is.
+  app.post("/api/auth/logout", async (request, reply) => {
+    const session = findSession(db, request);
+    if (session) db.prepare(`UPDATE sessions SET ended_at = ? WHERE id = ?`).run(nowInstant(), session.sessionId);
+    clearSessionCookie(reply, request);
+    return reply.code(204).send();
+  });
+
+  app.post("/api/auth/password", async (request, reply) => {
+    const session = requireSession(db, request);
+    const body = bodyRecord(request.body);
+    const current = typeof body.current_password === "string" ? body.current_password : "";
+    const next = requirePassword(body.new_password, "新密码");
+    const user = loadUser(db, session.userId);
+    if (!(await passwordMatches(current, user.password_salt, user.password_hash))) {
+      throw new HttpError(400, WRONG_CURRENT_PASSWORD_TEXT);
+    }
+    await setPassword(db, user.id, next);
+    endUserSessions(db, user.id, session.sessionId);
+    return reply.code(204).send();
+  });
+
+  app.get("/api/auth/sessions", async (request) => {
+    const session = requireSession(db, request);
+    const rows = db
+      .prepare(
+        `SELECT id, device_label, client_platform, created_at, expires_at FROM sessions
+         WHERE user_id = ? AND ended_at IS NULL AND expires_at > ?
+         ORDER BY created_at DESC, id DESC`,
+      )
+      .all(session.userId, nowInstant()) as { id: string }[];
+    return rows.map((row) => ({ ...row, is_current: row.id === session.sessionId }));
+  });
+
+  app.delete<{ Params: { session_id: string } }>("/api/auth/sessions/:session_id", async (request, reply) => {
+    const session = requireSession(db, request);
+    const id = pathId(request.params.session_id);
+    if (id === session.sessionId) throw new HttpError(409, CURRENT_SESSION_TEXT);
+    const result = db
+      .prepare(`UPDATE sessions SET ended_at = ? WHERE id = ? AND user_id = ? AND ended_at IS NULL AND expires_at > ?`)
+      .run(nowInstant(), id, session.userId, nowInstant());
+    if (result.changes === 0) throw notFound(SESSION_GONE_TEXT);
+    return reply.code(204).send();
+  });
+
+  app.put("/api/auth/session-preferences", async (request) => {
+    const session = requireSession(db, request);
+    const body = bodyRecord(request.body);
+    const faults = clientPlatforms.filter(
+      (platform) => !(sessionLifetimeDays as readonly unknown[]).includes(body[platform]),
+    );
+    if (faults.length > 0) {
+      throw invalid(...faults.map((platform) => `${platform} 的登录有效期必须是 ${sessionLifetimeDays.join("、")} 天之一。`));
+    }
+    const stored = { web: body.web, mobile_app: body.mobile_app, desktop_app: body.desktop_app };
+    db.prepare(`UPDATE users SET session_preferences = ? WHERE id = ?`).run(JSON.stringify(stored), session.userId);
+    return answerUser(session.userId);
+  });
+
+  const writeEditorPreferences = (userId: string, next: JsonRecord) => {
+    db.prepare(`UPDATE users SET editor_preferences = ? WHERE id = ?`).run(JSON.stringify(next), userId);
+    return answerUser(userId);
+  };
+
+  app.put("/api/auth/editor-preferences", async (request) => {
+    const session = requireSession(db, request);
+    const stored = editorPreferencesOf(db, session.userId);
+    return writeEditorPreferences(session.userId, applyEditorPreferencesWrite(stored, request.body, nowInstant()));
+  });
+
+  app.patch("/api/auth/editor-preferences/todo-date-mode", async (request) => {
+    const session = requireSession(db, request);
+    const mode = bodyRecord(request.body).todo_date_mode;
+    if (mode !== "note_date" && mode !== "due_date") throw invalid("todo_date_mode 必须是 note_date 或 due_date。");
+    return writeEditorPreferences(session.userId, { ...editorPreferencesOf(db, session.userId), todo_date_mode: mode });
+  });
+
+  app.patch("/api/auth/editor-preferences/note-history", async (request) => {
+    const session = requireSession(db, request);
+    const record = requireBoolean(bodyRecord(request.body).record_note_history, "record_note_history ");
+    return writeEditorPreferences(session.userId, {
+      ...editorPreferencesOf(db, session.userId),
+      record_note_history: record,
+    });
+  });
+}

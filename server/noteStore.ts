@@ -1,0 +1,174 @@
+// Note records and every write of them. Each write raises `rev` by one,
+// records a revision while the owner keeps note history, and binds the
+// staged attachments that the saved body links.
+import { randomUUID } from "node:crypto";
+import type { ServerDatabase } from "./db.ts";
+import { nowInstant } from "./clock.ts";
+import { editorPreferencesOf } from "./users.ts";
+import type { Note, NoteListItem } from "../src/core/noteTypes.ts";
+
+/** Length of a list item's snippet, in UTF-16 units (never ending inside a surrogate pair). */
+const NOTE_SNIPPET_LENGTH = 180;
+const ATTACHMENT_LINK_PATTERN = /\/api\/attachments\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})/g;
+// A task item's checkbox, so that revisions differing only in ticks can be told apart.
+const TASK_CHECKBOX_PATTERN = /^(\s*(?:>\s*)*[-+*]\s+)\[[ xX]\]/gm;
+
+export interface NoteRow {
+  id: string;
+  user_id: string;
+  title: string;
+  body_md: string;
+  note_date: string;
+  source: string;
+  pinned: number;
+  client_draft_id: string | null;
+  rev: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+  is_todo_source: number;
+}
+
+export function toNote(row: NoteRow): Note {
+  return {
+    id: row.id,
+    title: row.title,
+    body_md: row.body_md,
+    note_date: row.note_date,
+    source: row.source,
+    pinned: row.pinned === 1,
+    client_draft_id: row.client_draft_id,
+    rev: row.rev,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    deleted_at: row.deleted_at,
+    is_todo_source: row.is_todo_source === 1,
+  };
+}
+
+function snippetOf(body: string): string {
+  let snippet = body.slice(0, NOTE_SNIPPET_LENGTH);
+  const last = snippet.charCodeAt(snippet.length - 1);
+  if (snippet.length < body.length && last >= 0xd800 && last <= 0xdbff) snippet = snippet.slice(0, -1);
+  return snippet;
+}
+
+export function toListItem(row: NoteRow): NoteListItem {
+  return {
+    id: row.id,
+    title: row.title,
+    note_date: row.note_date,
+    updated_at: row.updated_at,
+    rev: row.rev,
+    snippet: snippetOf(row.body_md),
+    body_md: row.body_md,
+    pinned: row.pinned === 1,
+    deleted_at: row.deleted_at,
+  };
+}
+
+/** The user's note, trashed and todo sources included; undefined for another user's or none. */
+export function findNote(db: ServerDatabase, userId: string, noteId: string): NoteRow | undefined {
+  return db.prepare(`SELECT * FROM notes WHERE id = ? AND user_id = ?`).get(noteId, userId) as NoteRow | undefined;
+}
+
+export function findNoteByDraftId(db: ServerDatabase, userId: string, clientDraftId: string): NoteRow | undefined {
+  return db
+    .prepare(`SELECT * FROM notes WHERE user_id = ? AND client_draft_id = ?`)
+    .get(userId, clientDraftId) as NoteRow | undefined;
+}
+
+function withoutTicks(body: string): string {
+  return body.replace(TASK_CHECKBOX_PATTERN, "$1[ ]");
+}
+
+function recordsHistory(db: ServerDatabase, userId: string): boolean {
+  return editorPreferencesOf(db, userId).record_note_history !== false;
+}
+
+/** Stores the note's current content as the revision of its current rev, unless it is there already. */
+export function storeRevision(db: ServerDatabase, note: NoteRow): void {
+  const previous = db
+    .prepare(`SELECT title, body_md FROM note_revisions WHERE note_id = ? AND rev < ? ORDER BY rev DESC LIMIT 1`)
+    .get(note.id, note.rev) as { title: string; body_md: string } | undefined;
+  const checkboxOnly =
+    previous !== undefined &&
+    previous.title === note.title &&
+    previous.body_md !== note.body_md &&
+    withoutTicks(previous.body_md) === withoutTicks(note.body_md);
+  db.prepare(
+    `INSERT OR IGNORE INTO note_revisions (id, note_id, rev, title, body_md, created_at, is_checkbox_only)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(randomUUID(), note.id, note.rev, note.title, note.body_md, note.updated_at, checkboxOnly ? 1 : 0);
+}
+
+function bindAttachments(db: ServerDatabase, note: NoteRow): void {
+  const bind = db.prepare(`UPDATE attachments SET note_id = ? WHERE id = ? AND user_id = ? AND note_id IS NULL`);
+  for (const match of note.body_md.matchAll(ATTACHMENT_LINK_PATTERN)) {
+    bind.run(note.id, (match[1] ?? "").toLowerCase(), note.user_id);
+  }
+}
+
+function afterWrite(db: ServerDatabase, note: NoteRow): NoteRow {
+  if (recordsHistory(db, note.user_id)) storeRevision(db, note);
+  bindAttachments(db, note);
+  return note;
+}
+
+export interface NewNote {
+  title: string;
+  body_md: string;
+  note_date: string;
+  client_draft_id: string | null;
+  source?: string;
+  pinned?: boolean;
+  is_todo_source?: boolean;
+}
+
+/** Creates a note at rev 1. Runs inside the caller's transaction when there is one. */
+export function insertNote(db: ServerDatabase, userId: string, input: NewNote, now: string = nowInstant()): NoteRow {
+  const id = randomUUID();
+  db.prepare(
+    `INSERT INTO notes (id, user_id, title, body_md, note_date, source, pinned, client_draft_id, rev,
+                        created_at, updated_at, deleted_at, is_todo_source)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, NULL, ?)`,
+  ).run(
+    id,
+    userId,
+    input.title,
+    input.body_md,
+    input.note_date,
+    input.source ?? "text",
+    input.pinned ? 1 : 0,
+    input.client_draft_id,
+    now,
+    now,
+    input.is_todo_source ? 1 : 0,
+  );
+  return afterWrite(db, findNote(db, userId, id) as NoteRow);
+}
+
+export interface NoteChanges {
+  title?: string;
+  body_md?: string;
+  note_date?: string;
+  deleted_at?: string | null;
+}
+
+/** Writes the changes as the next rev of the note. */
+export function reviseNote(db: ServerDatabase, note: NoteRow, changes: NoteChanges): NoteRow {
+  const next: NoteRow = {
+    ...note,
+    title: changes.title ?? note.title,
+    body_md: changes.body_md ?? note.body_md,
+    note_date: changes.note_date ?? note.note_date,
+    deleted_at: changes.deleted_at === undefined ? note.deleted_at : changes.deleted_at,
+    rev: note.rev + 1,
+    updated_at: nowInstant(),
+  };
+  db.prepare(
+    `UPDATE notes SET title = ?, body_md = ?, note_date = ?, deleted_at = ?, rev = ?, updated_at = ?
+     WHERE id = ? AND rev = ?`,
+  ).run(next.title, next.body_md, next.note_date, next.deleted_at, next.rev, next.updated_at, note.id, note.rev);
+  return afterWrite(db, next);
+}

@@ -1,0 +1,54 @@
+// Helpers for the server's own tests: a fresh in-memory server and signed-in
+// accounts driven through `inject()`, the same way a browser would.
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { buildServer } from "./app.ts";
+
+export const TEST_PASSWORD = "correct horse battery";
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  cookie: string;
+  /** Sends a request as this account (its session cookie set). */
+  request(options: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+let accountCounter = 0;
+
+export async function startTestServer(): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ":memory:", testMode: true });
+}
+
+/** The `name=value` part of a response's session cookie. */
+export function sessionCookieOf(response: LightMyRequestResponse): string {
+  const header = response.headers["set-cookie"];
+  const first = Array.isArray(header) ? header[0] : header;
+  return (first ?? "").split(";")[0] ?? "";
+}
+
+/** The latest verification code mailed to the address, read from the outbox. */
+export async function latestCode(app: FastifyInstance, email: string): Promise<string> {
+  const mails = (await app.inject({ url: `/api/test/outbox?to=${encodeURIComponent(email)}` })).json() as { code: string | null }[];
+  return mails.find((mail) => mail.code)?.code ?? "";
+}
+
+/** Registers, verifies and signs in a new account. */
+export async function signUp(app: FastifyInstance, platform = "web"): Promise<TestAccount> {
+  accountCounter += 1;
+  const email = `user${accountCounter}-${Date.now()}@example.test`;
+  await app.inject({ method: "POST", url: "/api/auth/register", payload: { username: "测试", email, password: TEST_PASSWORD } });
+  await app.inject({ method: "POST", url: "/api/auth/verify-email", payload: { email, code: await latestCode(app, email) } });
+  const login = await app.inject({
+    method: "POST",
+    url: "/api/auth/login",
+    payload: { email, password: TEST_PASSWORD, device_label: "测试设备", client_platform: platform },
+  });
+  if (login.statusCode !== 200) throw new Error(`sign-in failed: ${login.statusCode} ${login.body}`);
+  const cookie = sessionCookieOf(login);
+  return {
+    email,
+    password: TEST_PASSWORD,
+    cookie,
+    request: (options) => app.inject({ ...options, headers: { ...options.headers, cookie } }),
+  };
+}

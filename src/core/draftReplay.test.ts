@@ -1,0 +1,509 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CONFLICT_MESSAGE,
+  CONFLICT_READ_FAILED_PREFIX,
+  DraftSyncTrigger,
+  SERVER_COPY_READ_MESSAGE,
+  bindDraftSyncTrigger,
+  editorMatchesDraft,
+  replayNoteDrafts,
+  type DraftSyncReason,
+} from "./draftReplay";
+import { enqueueNoteDraft, noteDraftId, type NoteDraft, type NoteDraftPayload } from "./noteDrafts";
+import type { Note } from "./noteTypes";
+import { offlineDatabase } from "./offlineDatabase";
+import { withOfflineTestClock } from "./offlineTestClock";
+
+const USER = "user-1";
+const START = new Date("2024-05-10T08:00:00.000Z");
+const NOTE_A = "aaaaaaaa-0000-4000-8000-000000000001";
+const NOTE_B = "bbbbbbbb-0000-4000-8000-000000000002";
+const NOTE_C = "cccccccc-0000-4000-8000-000000000003";
+const PNG = "iVBORw0KGgo=";
+
+function payload(title: string, body = `${title} 正文`): NoteDraftPayload {
+  return { title, body_md: body, note_date: "2024-05-10" };
+}
+
+function serverNote(overrides: Partial<Note> = {}): Note {
+  return {
+    id: NOTE_A,
+    title: "服务端",
+    body_md: "服务端正文",
+    note_date: "2024-05-10",
+    source: "text",
+    pinned: false,
+    client_draft_id: null,
+    rev: 9,
+    created_at: "2024-05-01T00:00:00.000Z",
+    updated_at: "2024-05-09T00:00:00.000Z",
+    deleted_at: null,
+    is_todo_source: false,
+    ...overrides,
+  };
+}
+
+function draftRow(clientDraftId: string, overrides: Partial<NoteDraft> = {}): NoteDraft {
+  return {
+    id: noteDraftId(USER, clientDraftId),
+    userId: USER,
+    clientDraftId,
+    noteId: NOTE_A,
+    baseRev: 3,
+    payload: payload(clientDraftId),
+    status: "pending",
+    createdAt: "2024-05-10T07:00:00.000Z",
+    updatedAt: "2024-05-10T07:00:00.000Z",
+    lastError: null,
+    latest: null,
+    ...overrides,
+  };
+}
+
+interface SeenRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+type Route = (request: SeenRequest) => Response | Promise<Response>;
+
+let requests: SeenRequest[];
+let route: Route;
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+}
+
+/** The server's answer to a write: the note with the sent fields at the next revision. */
+function written(request: SeenRequest, id: string): Response {
+  const body = request.body as Partial<Note> & { expected_rev?: number };
+  return json(200, serverNote({ id, title: body.title, body_md: body.body_md, note_date: body.note_date, rev: (body.expected_rev ?? 0) + 1 }));
+}
+
+/** A stand-in server: staging answers its URL, writes answer the written note, unless a test routes otherwise. */
+function defaultRoute(request: SeenRequest): Response {
+  const staging = /^\/api\/attachments\/staging\/(.+)$/.exec(request.path);
+  if (staging) return json(200, { url: `/api/attachments/${staging[1] ?? ""}` });
+  if (request.method === "POST" && request.path === "/api/notes") return written(request, NOTE_C);
+  const note = /^\/api\/notes\/(.+)$/.exec(request.path);
+  if (request.method === "PATCH" && note) return written(request, decodeURIComponent(note[1] ?? ""));
+  return json(500, { detail: "未预期的请求" });
+}
+
+beforeEach(() => {
+  requests = [];
+  route = defaultRoute;
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (path: string, init: RequestInit = {}) => {
+      const request: SeenRequest = {
+        method: init.method ?? "GET",
+        path,
+        body: typeof init.body === "string" ? (JSON.parse(init.body) as unknown) : init.body,
+      };
+      requests.push(request);
+      return route(request);
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+withOfflineTestClock(START);
+
+// The shared read limiter spaces reads by the clock, which these tests freeze:
+// each test starts a second later than the one before, so a read never waits
+// on a start that a previous test made.
+let testIndex = 0;
+beforeEach(() => {
+  testIndex += 1;
+  vi.setSystemTime(START.getTime() + testIndex * 1000);
+});
+
+async function rows(): Promise<NoteDraft[]> {
+  return offlineDatabase.drafts.orderBy("createdAt").toArray();
+}
+
+async function row(clientDraftId: string): Promise<NoteDraft | undefined> {
+  return offlineDatabase.drafts.get(noteDraftId(USER, clientDraftId));
+}
+
+const writes = () => requests.filter((request) => request.method !== "GET" && !request.path.includes("staging"));
+
+describe("replayNoteDrafts", () => {
+  it("sends in queue order and stops at a failed send: one synced, the failed one pending, the rest untouched", async () => {
+    const third = draftRow("cd-3", { noteId: NOTE_C, createdAt: "2024-05-10T07:03:00.000Z" });
+    await offlineDatabase.drafts.bulkPut([
+      third,
+      draftRow("cd-2", { noteId: NOTE_B, createdAt: "2024-05-10T07:02:00.000Z" }),
+      draftRow("cd-1", { noteId: NOTE_A, createdAt: "2024-05-10T07:01:00.000Z" }),
+    ]);
+    route = (request) => (request.path.endsWith(NOTE_B) ? json(500, { detail: "服务器错误" }) : defaultRoute(request));
+    const synced: string[] = [];
+
+    const result = await replayNoteDrafts(USER, (draft) => void synced.push(draft.clientDraftId));
+
+    expect(result).toEqual({ synced: 1, conflicts: 0, stopped: true });
+    expect(writes().map((request) => request.path)).toEqual([`/api/notes/${NOTE_A}`, `/api/notes/${NOTE_B}`]);
+    expect(synced).toEqual(["cd-1"]);
+    const left = await rows();
+    expect(left.map((draft) => [draft.clientDraftId, draft.status])).toEqual([
+      ["cd-2", "pending"],
+      ["cd-3", "pending"],
+    ]);
+    expect(left[1]).toEqual(third);
+    expect(await offlineDatabase.notes.count()).toBe(1);
+  });
+
+  it("creates a new note with its client draft id and updates an existing one from its base revision", async () => {
+    await offlineDatabase.drafts.bulkPut([
+      draftRow("cd-new", { noteId: null, baseRev: null, createdAt: "2024-05-10T07:01:00.000Z" }),
+      draftRow("cd-old", { noteId: NOTE_A, baseRev: 4, createdAt: "2024-05-10T07:02:00.000Z" }),
+    ]);
+    const notes: Note[] = [];
+
+    const result = await replayNoteDrafts(USER, (_draft, note) => void notes.push(note));
+
+    expect(result).toEqual({ synced: 2, conflicts: 0, stopped: false });
+    const [create, update] = writes();
+    expect(create).toMatchObject({ method: "POST", body: { ...payload("cd-new"), client_draft_id: "cd-new" } });
+    expect(update).toMatchObject({
+      method: "PATCH",
+      path: `/api/notes/${NOTE_A}`,
+      body: { expected_rev: 4, completion_date: "2024-05-10", ...payload("cd-old") },
+    });
+    expect(notes.map((note) => note.id)).toEqual([NOTE_C, NOTE_A]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it("sends the staged body but keeps the inline image in the queued row", async () => {
+    const body = `图 ![粘贴的图片](data:image/png;base64,${PNG})`;
+    await offlineDatabase.drafts.put(draftRow("cd-1", { payload: payload("图", body) }));
+    route = (request) => (request.method === "PATCH" ? json(503, { detail: "维护中" }) : defaultRoute(request));
+
+    await replayNoteDrafts(USER, () => undefined);
+
+    const staging = requests.find((request) => request.path.startsWith("/api/attachments/staging/"));
+    const id = staging?.path.split("/").pop() ?? "";
+    expect(writes()[0]?.body).toMatchObject({ body_md: `图 ![粘贴的图片](/api/attachments/${id})` });
+    expect((await row("cd-1"))?.payload.body_md).toBe(body);
+  });
+
+  it("skips a draft another run is sending", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1", { status: "sending", updatedAt: "2024-05-10T07:59:50.000Z" }));
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: false });
+    expect(requests).toEqual([]);
+  });
+
+  it("stops before a draft when the device is offline", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1"));
+    const result = await replayNoteDrafts(USER, () => undefined, { isOnline: () => false });
+    expect(result).toEqual({ synced: 0, conflicts: 0, stopped: true });
+    expect(requests).toEqual([]);
+    expect((await row("cd-1"))?.status).toBe("pending");
+  });
+
+  it("keeps going after a callback that fails", async () => {
+    await offlineDatabase.drafts.bulkPut([
+      draftRow("cd-1", { noteId: NOTE_A, createdAt: "2024-05-10T07:01:00.000Z" }),
+      draftRow("cd-2", { noteId: NOTE_B, createdAt: "2024-05-10T07:02:00.000Z" }),
+    ]);
+    const result = await replayNoteDrafts(USER, () => {
+      throw new Error("callback broke");
+    });
+    expect(result).toEqual({ synced: 2, conflicts: 0, stopped: false });
+  });
+
+  it("passes the full-sync cache's answer to the callback", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1"));
+    const flags: boolean[] = [];
+    await replayNoteDrafts(USER, (_draft, _note, took) => void flags.push(took), { cacheFullSyncNote: async () => true });
+    expect(flags).toEqual([true]);
+  });
+
+  it("leaves a draft edited during its send pending on the written revision, uncounted", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1", { baseRev: 3 }));
+    route = async (request) => {
+      if (request.method === "PATCH") {
+        await enqueueNoteDraft(USER, { noteId: NOTE_A, baseRev: 3, clientDraftId: "cd-1", payload: payload("又改了") });
+      }
+      return defaultRoute(request);
+    };
+    const callback = vi.fn();
+
+    expect(await replayNoteDrafts(USER, callback)).toEqual({ synced: 0, conflicts: 0, stopped: false });
+
+    expect(callback).not.toHaveBeenCalled();
+    expect(await row("cd-1")).toMatchObject({ status: "pending", noteId: NOTE_A, baseRev: 4, payload: payload("又改了") });
+  });
+
+  it("returns the draft to pending when the local cache fails after the server answered", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1"));
+    vi.spyOn(offlineDatabase.notes, "put").mockRejectedValueOnce(new Error("quota"));
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: true });
+    expect((await row("cd-1"))?.status).toBe("pending");
+  });
+});
+
+describe("replayNoteDrafts on a 409", () => {
+  const newNoteDraft = () => draftRow("cd-new", { noteId: null, baseRev: null, payload: payload("新") });
+
+  function answerCreateWith(detail: unknown, existing: Note | null): void {
+    route = (request) => {
+      if (request.method === "POST") return json(409, { detail });
+      if (request.method === "GET") return existing ? json(200, existing) : json(500, { detail: "读取失败" });
+      return defaultRoute(request);
+    };
+  }
+
+  it("counts a create as synced when the note it already made holds the sent content", async () => {
+    await offlineDatabase.drafts.put(newNoteDraft());
+    const existing = serverNote({ id: NOTE_B, ...payload("新"), rev: 2 });
+    answerCreateWith({ note_id: NOTE_B, message: "已创建" }, existing);
+    const callback = vi.fn();
+
+    expect(await replayNoteDrafts(USER, callback)).toEqual({ synced: 1, conflicts: 0, stopped: false });
+
+    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ clientDraftId: "cd-new" }), existing, false);
+    expect(await rows()).toEqual([]);
+    expect(requests.at(-1)).toMatchObject({ method: "GET", path: `/api/notes/${NOTE_B}` });
+  });
+
+  it("makes a conflict on the found note when its content differs", async () => {
+    await offlineDatabase.drafts.put(newNoteDraft());
+    const existing = serverNote({ id: NOTE_B, title: "别处改过", rev: 5 });
+    answerCreateWith({ note_id: NOTE_B }, existing);
+
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await row("cd-new")).toMatchObject({
+      status: "conflict",
+      noteId: NOTE_B,
+      baseRev: 5,
+      latest: existing,
+      lastError: CONFLICT_MESSAGE,
+      payload: payload("新"),
+    });
+  });
+
+  it("keeps the draft's base revision and tells the failed read when the server copy cannot be read", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1", { baseRev: 3 }));
+    route = (request) => {
+      if (request.method === "PATCH") return json(409, { detail: "版本已变化" });
+      if (request.method === "GET") return json(500, { detail: "读取失败" });
+      return defaultRoute(request);
+    };
+
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await row("cd-1")).toMatchObject({
+      status: "conflict",
+      noteId: NOTE_A,
+      baseRev: 3,
+      latest: null,
+      lastError: `${CONFLICT_READ_FAILED_PREFIX}读取失败`,
+    });
+  });
+
+  it.each([
+    ["a path", "../../auth/logout"],
+    ["a number", 42],
+    ["an empty text", ""],
+  ])("never puts a note id that is %s into a request path", async (_label, noteId) => {
+    // A 409 body from the server must not steer the follow-up read anywhere but a note.
+    await offlineDatabase.drafts.put(newNoteDraft());
+    answerCreateWith({ note_id: noteId }, serverNote());
+
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(requests.filter((request) => request.method === "GET")).toEqual([]);
+    expect(await row("cd-new")).toMatchObject({ status: "conflict", noteId: null, baseRev: null, latest: null, lastError: CONFLICT_MESSAGE });
+  });
+
+  it.each([
+    ["a PATCH answering 404", "PATCH", 404],
+    ["a PATCH answering 413", "PATCH", 413],
+    ["a PATCH answering 415", "PATCH", 415],
+    ["a PATCH answering 422", "PATCH", 422],
+    ["a staging upload answering 409", "PUT", 409],
+    ["a staging upload answering 413", "PUT", 413],
+  ])("turns %s into a conflict without a server copy", async (_label, method, status) => {
+    await offlineDatabase.drafts.put(draftRow("cd-1", { payload: payload("图", `![图](data:image/png;base64,${PNG})`) }));
+    route = (request) => (request.method === method ? json(status, { detail: "被拒绝" }) : defaultRoute(request));
+
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await row("cd-1")).toMatchObject({ status: "conflict", latest: null, lastError: "被拒绝", noteId: NOTE_A });
+    expect(requests.filter((request) => request.method === "GET")).toEqual([]);
+  });
+
+  it("reads the server copy of a waiting conflict once, and counts it each run", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1", { status: "conflict", lastError: "旧错误" }));
+    const latest = serverNote({ rev: 12 });
+    route = (request) => (request.method === "GET" ? json(200, latest) : defaultRoute(request));
+
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await row("cd-1")).toMatchObject({ status: "conflict", latest, lastError: SERVER_COPY_READ_MESSAGE });
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(requests).toHaveLength(1);
+  });
+
+  it("keeps the read failure on a waiting conflict whose server copy cannot be read", async () => {
+    await offlineDatabase.drafts.put(draftRow("cd-1", { status: "conflict" }));
+    route = () => json(404, { detail: "笔记不存在" });
+    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await row("cd-1")).toMatchObject({ status: "conflict", latest: null, lastError: "笔记不存在" });
+  });
+});
+
+describe("DraftSyncTrigger", () => {
+  let handlers: Map<string, Set<() => void>>;
+  let pending: boolean;
+  let online: boolean;
+  let reasons: DraftSyncReason[];
+
+  const subscribe = (eventName: string, handler: () => void) => {
+    const set = handlers.get(eventName) ?? new Set();
+    handlers.set(eventName, set);
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
+  const emit = (eventName: string) => handlers.get(eventName)?.forEach((handler) => handler());
+  const listenerCount = () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0);
+
+  function makeTrigger(sync: () => unknown = () => undefined) {
+    return new DraftSyncTrigger({
+      sync,
+      hasPending: () => pending,
+      isOnline: () => online,
+      subscribe,
+      onSyncStart: (reason) => void reasons.push(reason),
+    });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    handlers = new Map();
+    pending = true;
+    online = true;
+    reasons = [];
+  });
+
+  it("runs at once when bound with something waiting, then every 30 s", async () => {
+    const trigger = makeTrigger();
+    trigger.setAccount(USER);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reasons).toEqual(["account", "interval", "interval"]);
+    trigger.dispose();
+  });
+
+  it("runs nothing while nothing waits, and starts on the first tick after something is queued", async () => {
+    pending = false;
+    const trigger = makeTrigger();
+    trigger.setAccount(USER);
+    emit("focus");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reasons).toEqual([]);
+    pending = true;
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(reasons).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reasons).toEqual(["interval"]);
+    trigger.dispose();
+  });
+
+  it.each([
+    ["online", "online"],
+    ["focus", "focus"],
+    ["visibilitychange", "visible"],
+  ] as const)("runs on the %s event", async (eventName, reason) => {
+    const trigger = makeTrigger();
+    trigger.setAccount(USER);
+    await vi.advanceTimersByTimeAsync(0);
+    emit(eventName);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons).toEqual(["account", reason]);
+    trigger.dispose();
+  });
+
+  it("starts no second run while one is going, nor while offline", async () => {
+    let finish = () => undefined as void;
+    const sync = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const trigger = makeTrigger(sync);
+    trigger.setAccount(USER);
+    emit("focus");
+    emit("online");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sync).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    online = false;
+    emit("online");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sync).toHaveBeenCalledTimes(1);
+    trigger.dispose();
+  });
+
+  it("swallows a failed run and tries again on the next trigger", async () => {
+    const sync = vi.fn().mockRejectedValueOnce(new Error("断网")).mockResolvedValue(undefined);
+    const trigger = makeTrigger(sync);
+    trigger.setAccount(USER);
+    await vi.advanceTimersByTimeAsync(0);
+    emit("focus");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync).toHaveBeenCalledTimes(2);
+    trigger.dispose();
+  });
+
+  it("stops listening and ticking when unbound or disposed", async () => {
+    const trigger = makeTrigger();
+    trigger.setAccount(USER);
+    expect(listenerCount()).toBe(3);
+    trigger.setAccount(null);
+    expect(listenerCount()).toBe(0);
+    emit("focus");
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(reasons).toEqual(["account"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("binds one trigger that calls the latest callbacks and binds again on an account change", async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const binding = bindDraftSyncTrigger(USER, () => true, first, { subscribe, isOnline: () => true });
+    await vi.advanceTimersByTimeAsync(0);
+    binding.update(USER, () => true, second);
+    emit("focus");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+
+    binding.update("user-2", () => true, second);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toHaveBeenCalledTimes(2);
+    expect(listenerCount()).toBe(3);
+
+    binding.update(null, () => true, second);
+    expect(listenerCount()).toBe(0);
+    binding.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(second).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("editorMatchesDraft", () => {
+  const draft = draftRow("cd-1", { noteId: NOTE_A, payload: payload("草稿", "草稿正文") });
+  const open = serverNote({ id: NOTE_A, title: "原标题", body_md: "原正文" });
+
+  it.each([
+    ["the editor holds the sent payload", open, { ...payload("草稿", "草稿正文"), title: "  草稿 " }, true],
+    ["the editor holds the open note unchanged", open, { title: "原标题", body_md: "原正文", note_date: "2024-05-10" }, true],
+    ["the user typed on", open, { title: "草稿", body_md: "草稿正文！", note_date: "2024-05-10" }, false],
+    ["only the body differs by trailing space", open, { title: "草稿", body_md: "草稿正文 ", note_date: "2024-05-10" }, false],
+    ["another note is open", serverNote({ id: NOTE_B }), payload("草稿", "草稿正文"), false],
+    ["the device-made view of the draft is open", serverNote({ id: "offline-cd-1" }), payload("草稿", "草稿正文"), true],
+    ["the open note carries the draft's client id", serverNote({ id: NOTE_C, client_draft_id: "cd-1" }), payload("草稿", "草稿正文"), true],
+    ["nothing is open", null, payload("草稿", "草稿正文"), false],
+  ])("is right when %s", (_label, note, fields, expected) => {
+    expect(editorMatchesDraft(note, fields, draft)).toBe(expected);
+  });
+});

@@ -1,11 +1,16 @@
 // Helpers for the server's own tests: a fresh in-memory server and signed-in
 // accounts driven through `inject()`, the same way a browser would.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { buildServer } from "./app.ts";
+import { openDatabase, type ServerDatabase } from "./db.ts";
 
 export const TEST_PASSWORD = "correct horse battery";
 
 export interface TestAccount {
+  id: string;
   email: string;
   password: string;
   cookie: string;
@@ -17,6 +22,18 @@ let accountCounter = 0;
 
 export async function startTestServer(): Promise<FastifyInstance> {
   return buildServer({ dbPath: ":memory:", testMode: true });
+}
+
+/**
+ * A server on a temporary database file, with a second connection to it, for
+ * tests that must seed what no endpoint writes (pinned notes, todo sources).
+ */
+export async function startSeedableServer(): Promise<{ app: FastifyInstance; db: ServerDatabase }> {
+  const path = join(mkdtempSync(join(tmpdir(), "lumavo-server-test-")), "test.sqlite");
+  const app = await buildServer({ dbPath: path, testMode: true });
+  const db = openDatabase(path);
+  app.addHook("onClose", async () => db.close());
+  return { app, db };
 }
 
 /** The `name=value` part of a response's session cookie. */
@@ -46,6 +63,7 @@ export async function signUp(app: FastifyInstance, platform = "web"): Promise<Te
   if (login.statusCode !== 200) throw new Error(`sign-in failed: ${login.statusCode} ${login.body}`);
   const cookie = sessionCookieOf(login);
   return {
+    id: (login.json() as { id: string }).id,
     email,
     password: TEST_PASSWORD,
     cookie,

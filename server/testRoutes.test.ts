@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { signUp, startTestServer, type TestAccount } from "./testClient.ts";
+
+let app: FastifyInstance;
+let alice: TestAccount;
+
+beforeEach(async () => {
+  app = await startTestServer();
+  alice = await signUp(app);
+});
+afterEach(async () => {
+  await app.inject({ method: "POST", url: "/api/test/release" });
+  await app.close();
+});
+
+const hold = (payload: object) => app.inject({ method: "POST", url: "/api/test/hold", payload });
+const status = async () => (await app.inject({ url: "/api/test/hold" })).json() as { pending: number; held: number; matched: number };
+const newNote = () =>
+  alice.request({
+    method: "POST",
+    url: "/api/notes",
+    payload: { title: "慢", body_md: "", note_date: "2025-03-05", client_draft_id: randomUUID() },
+  });
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let attempt = 0; attempt < 200 && !(await check()); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe("holding answers", () => {
+  it.each([
+    ["before", 0],
+    ["after", 1],
+  ] as const)("holds the next matching request (%s it runs) until released, and only that one", async (phase, notesWhileHeld) => {
+    expect((await hold({ method: "post", path_prefix: "/api/notes", phase })).statusCode).toBe(200);
+    let answered = false;
+    const slow = newNote().then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await until(async () => (await status()).held === 1);
+    expect(answered).toBe(false);
+    expect((await alice.request({ url: "/api/notes/all" })).json().total).toBe(notesWhileHeld);
+
+    expect((await newNote()).statusCode).toBe(200);
+    expect((await app.inject({ method: "POST", url: "/api/test/release" })).json()).toMatchObject({ released: 1 });
+    expect((await slow).statusCode).toBe(200);
+    expect(await status()).toEqual({ pending: 0, held: 0, matched: 1 });
+  });
+
+  it("delays a request by delay_ms without a release", async () => {
+    await hold({ method: "GET", path_prefix: "/api/notes/recent", delay_ms: 50 });
+    const started = Date.now();
+    expect((await alice.request({ url: "/api/notes/recent" })).statusCode).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+  });
+
+  it.each([
+    [{ method: "GET" }],
+    [{ method: "GET", path_prefix: "/elsewhere" }],
+    [{ method: "GET", path_prefix: "/api/notes", delay_ms: -1 }],
+    [{ method: "GET", path_prefix: "/api/notes", phase: "during" }],
+  ])("refuses the rule %j", async (rule) => {
+    expect((await hold(rule)).statusCode).toBe(422);
+    expect((await status()).pending).toBe(0);
+  });
+
+  it("reads the outbox of one address only", async () => {
+    const mails = (await app.inject({ url: `/api/test/outbox?to=${encodeURIComponent(alice.email.toUpperCase())}` })).json();
+    expect(mails).toEqual([expect.objectContaining({ to: alice.email, kind: "verification", code: expect.stringMatching(/^\d{6}$/) })]);
+    expect((await app.inject({ url: "/api/test/outbox?to=else@example.test" })).json()).toEqual([]);
+  });
+});

@@ -19,6 +19,12 @@ const app = await buildServer({
   demoPassword: testMode ? undefined : demoPassword,
   onMail: testMode ? undefined : printMail,
 });
+// A stop signal closes the database cleanly, so a restart finds every write.
+for (const signal of ["SIGTERM", "SIGINT"] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
 await app.listen({ port, host });
 console.log(`岚页 stand-in server: http://${host}:${port}/`);
 if (!testMode) console.log(`演示账号：${DEMO_EMAIL}，密码：${demoPassword}`);

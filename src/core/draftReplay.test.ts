@@ -9,56 +9,23 @@ import {
   replayNoteDrafts,
   type DraftSyncReason,
 } from "./draftReplay";
-import { enqueueNoteDraft, noteDraftId, type NoteDraft, type NoteDraftPayload } from "./noteDrafts";
+import { enqueueNoteDraft, noteDraftId, type NoteDraft } from "./noteDrafts";
 import type { Note } from "./noteTypes";
+import {
+  FIXTURE_START as START,
+  FIXTURE_USER as USER,
+  NOTE_A,
+  NOTE_B,
+  NOTE_C,
+  fixtureDraft,
+  fixtureNote,
+  fixturePayload,
+  jsonResponse,
+} from "./draftTestFixtures";
 import { offlineDatabase } from "./offlineDatabase";
 import { withOfflineTestClock } from "./offlineTestClock";
 
-const USER = "user-1";
-const START = new Date("2024-05-10T08:00:00.000Z");
-const NOTE_A = "aaaaaaaa-0000-4000-8000-000000000001";
-const NOTE_B = "bbbbbbbb-0000-4000-8000-000000000002";
-const NOTE_C = "cccccccc-0000-4000-8000-000000000003";
 const PNG = "iVBORw0KGgo=";
-
-function payload(title: string, body = `${title} 正文`): NoteDraftPayload {
-  return { title, body_md: body, note_date: "2024-05-10" };
-}
-
-function serverNote(overrides: Partial<Note> = {}): Note {
-  return {
-    id: NOTE_A,
-    title: "服务端",
-    body_md: "服务端正文",
-    note_date: "2024-05-10",
-    source: "text",
-    pinned: false,
-    client_draft_id: null,
-    rev: 9,
-    created_at: "2024-05-01T00:00:00.000Z",
-    updated_at: "2024-05-09T00:00:00.000Z",
-    deleted_at: null,
-    is_todo_source: false,
-    ...overrides,
-  };
-}
-
-function draftRow(clientDraftId: string, overrides: Partial<NoteDraft> = {}): NoteDraft {
-  return {
-    id: noteDraftId(USER, clientDraftId),
-    userId: USER,
-    clientDraftId,
-    noteId: NOTE_A,
-    baseRev: 3,
-    payload: payload(clientDraftId),
-    status: "pending",
-    createdAt: "2024-05-10T07:00:00.000Z",
-    updatedAt: "2024-05-10T07:00:00.000Z",
-    lastError: null,
-    latest: null,
-    ...overrides,
-  };
-}
 
 interface SeenRequest {
   method: string;
@@ -71,24 +38,21 @@ type Route = (request: SeenRequest) => Response | Promise<Response>;
 let requests: SeenRequest[];
 let route: Route;
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
 
 /** The server's answer to a write: the note with the sent fields at the next revision. */
 function written(request: SeenRequest, id: string): Response {
   const body = request.body as Partial<Note> & { expected_rev?: number };
-  return json(200, serverNote({ id, title: body.title, body_md: body.body_md, note_date: body.note_date, rev: (body.expected_rev ?? 0) + 1 }));
+  return jsonResponse(200, fixtureNote({ id, title: body.title, body_md: body.body_md, note_date: body.note_date, rev: (body.expected_rev ?? 0) + 1 }));
 }
 
 /** A stand-in server: staging answers its URL, writes answer the written note, unless a test routes otherwise. */
 function defaultRoute(request: SeenRequest): Response {
   const staging = /^\/api\/attachments\/staging\/(.+)$/.exec(request.path);
-  if (staging) return json(200, { url: `/api/attachments/${staging[1] ?? ""}` });
+  if (staging) return jsonResponse(200, { url: `/api/attachments/${staging[1] ?? ""}` });
   if (request.method === "POST" && request.path === "/api/notes") return written(request, NOTE_C);
   const note = /^\/api\/notes\/(.+)$/.exec(request.path);
   if (request.method === "PATCH" && note) return written(request, decodeURIComponent(note[1] ?? ""));
-  return json(500, { detail: "未预期的请求" });
+  return jsonResponse(500, { detail: "未预期的请求" });
 }
 
 beforeEach(() => {
@@ -135,13 +99,13 @@ const writes = () => requests.filter((request) => request.method !== "GET" && !r
 
 describe("replayNoteDrafts", () => {
   it("sends in queue order and stops at a failed send: one synced, the failed one pending, the rest untouched", async () => {
-    const third = draftRow("cd-3", { noteId: NOTE_C, createdAt: "2024-05-10T07:03:00.000Z" });
+    const third = fixtureDraft("cd-3", { noteId: NOTE_C, createdAt: "2024-05-10T07:03:00.000Z" });
     await offlineDatabase.drafts.bulkPut([
       third,
-      draftRow("cd-2", { noteId: NOTE_B, createdAt: "2024-05-10T07:02:00.000Z" }),
-      draftRow("cd-1", { noteId: NOTE_A, createdAt: "2024-05-10T07:01:00.000Z" }),
+      fixtureDraft("cd-2", { noteId: NOTE_B, createdAt: "2024-05-10T07:02:00.000Z" }),
+      fixtureDraft("cd-1", { noteId: NOTE_A, createdAt: "2024-05-10T07:01:00.000Z" }),
     ]);
-    route = (request) => (request.path.endsWith(NOTE_B) ? json(500, { detail: "服务器错误" }) : defaultRoute(request));
+    route = (request) => (request.path.endsWith(NOTE_B) ? jsonResponse(500, { detail: "服务器错误" }) : defaultRoute(request));
     const synced: string[] = [];
 
     const result = await replayNoteDrafts(USER, (draft) => void synced.push(draft.clientDraftId));
@@ -160,8 +124,8 @@ describe("replayNoteDrafts", () => {
 
   it("creates a new note with its client draft id and updates an existing one from its base revision", async () => {
     await offlineDatabase.drafts.bulkPut([
-      draftRow("cd-new", { noteId: null, baseRev: null, createdAt: "2024-05-10T07:01:00.000Z" }),
-      draftRow("cd-old", { noteId: NOTE_A, baseRev: 4, createdAt: "2024-05-10T07:02:00.000Z" }),
+      fixtureDraft("cd-new", { noteId: null, baseRev: null, createdAt: "2024-05-10T07:01:00.000Z" }),
+      fixtureDraft("cd-old", { noteId: NOTE_A, baseRev: 4, createdAt: "2024-05-10T07:02:00.000Z" }),
     ]);
     const notes: Note[] = [];
 
@@ -169,11 +133,11 @@ describe("replayNoteDrafts", () => {
 
     expect(result).toEqual({ synced: 2, conflicts: 0, stopped: false });
     const [create, update] = writes();
-    expect(create).toMatchObject({ method: "POST", body: { ...payload("cd-new"), client_draft_id: "cd-new" } });
+    expect(create).toMatchObject({ method: "POST", body: { ...fixturePayload("cd-new"), client_draft_id: "cd-new" } });
     expect(update).toMatchObject({
       method: "PATCH",
       path: `/api/notes/${NOTE_A}`,
-      body: { expected_rev: 4, completion_date: "2024-05-10", ...payload("cd-old") },
+      body: { expected_rev: 4, completion_date: "2024-05-10", ...fixturePayload("cd-old") },
     });
     expect(notes.map((note) => note.id)).toEqual([NOTE_C, NOTE_A]);
     expect(await rows()).toEqual([]);
@@ -181,8 +145,8 @@ describe("replayNoteDrafts", () => {
 
   it("sends the staged body but keeps the inline image in the queued row", async () => {
     const body = `图 ![粘贴的图片](data:image/png;base64,${PNG})`;
-    await offlineDatabase.drafts.put(draftRow("cd-1", { payload: payload("图", body) }));
-    route = (request) => (request.method === "PATCH" ? json(503, { detail: "维护中" }) : defaultRoute(request));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { payload: fixturePayload("图", body) }));
+    route = (request) => (request.method === "PATCH" ? jsonResponse(503, { detail: "维护中" }) : defaultRoute(request));
 
     await replayNoteDrafts(USER, () => undefined);
 
@@ -193,13 +157,13 @@ describe("replayNoteDrafts", () => {
   });
 
   it("skips a draft another run is sending", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1", { status: "sending", updatedAt: "2024-05-10T07:59:50.000Z" }));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { status: "sending", updatedAt: "2024-05-10T07:59:50.000Z" }));
     expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: false });
     expect(requests).toEqual([]);
   });
 
   it("stops before a draft when the device is offline", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1"));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
     const result = await replayNoteDrafts(USER, () => undefined, { isOnline: () => false });
     expect(result).toEqual({ synced: 0, conflicts: 0, stopped: true });
     expect(requests).toEqual([]);
@@ -208,8 +172,8 @@ describe("replayNoteDrafts", () => {
 
   it("keeps going after a callback that fails", async () => {
     await offlineDatabase.drafts.bulkPut([
-      draftRow("cd-1", { noteId: NOTE_A, createdAt: "2024-05-10T07:01:00.000Z" }),
-      draftRow("cd-2", { noteId: NOTE_B, createdAt: "2024-05-10T07:02:00.000Z" }),
+      fixtureDraft("cd-1", { noteId: NOTE_A, createdAt: "2024-05-10T07:01:00.000Z" }),
+      fixtureDraft("cd-2", { noteId: NOTE_B, createdAt: "2024-05-10T07:02:00.000Z" }),
     ]);
     const result = await replayNoteDrafts(USER, () => {
       throw new Error("callback broke");
@@ -218,17 +182,17 @@ describe("replayNoteDrafts", () => {
   });
 
   it("passes the full-sync cache's answer to the callback", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1"));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
     const flags: boolean[] = [];
     await replayNoteDrafts(USER, (_draft, _note, took) => void flags.push(took), { cacheFullSyncNote: async () => true });
     expect(flags).toEqual([true]);
   });
 
   it("leaves a draft edited during its send pending on the written revision, uncounted", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1", { baseRev: 3 }));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { baseRev: 3 }));
     route = async (request) => {
       if (request.method === "PATCH") {
-        await enqueueNoteDraft(USER, { noteId: NOTE_A, baseRev: 3, clientDraftId: "cd-1", payload: payload("又改了") });
+        await enqueueNoteDraft(USER, { noteId: NOTE_A, baseRev: 3, clientDraftId: "cd-1", payload: fixturePayload("又改了") });
       }
       return defaultRoute(request);
     };
@@ -237,11 +201,11 @@ describe("replayNoteDrafts", () => {
     expect(await replayNoteDrafts(USER, callback)).toEqual({ synced: 0, conflicts: 0, stopped: false });
 
     expect(callback).not.toHaveBeenCalled();
-    expect(await row("cd-1")).toMatchObject({ status: "pending", noteId: NOTE_A, baseRev: 4, payload: payload("又改了") });
+    expect(await row("cd-1")).toMatchObject({ status: "pending", noteId: NOTE_A, baseRev: 4, payload: fixturePayload("又改了") });
   });
 
   it("returns the draft to pending when the local cache fails after the server answered", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1"));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
     vi.spyOn(offlineDatabase.notes, "put").mockRejectedValueOnce(new Error("quota"));
     expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: true });
     expect((await row("cd-1"))?.status).toBe("pending");
@@ -249,19 +213,19 @@ describe("replayNoteDrafts", () => {
 });
 
 describe("replayNoteDrafts on a 409", () => {
-  const newNoteDraft = () => draftRow("cd-new", { noteId: null, baseRev: null, payload: payload("新") });
+  const newNoteDraft = () => fixtureDraft("cd-new", { noteId: null, baseRev: null, payload: fixturePayload("新") });
 
   function answerCreateWith(detail: unknown, existing: Note | null): void {
     route = (request) => {
-      if (request.method === "POST") return json(409, { detail });
-      if (request.method === "GET") return existing ? json(200, existing) : json(500, { detail: "读取失败" });
+      if (request.method === "POST") return jsonResponse(409, { detail });
+      if (request.method === "GET") return existing ? jsonResponse(200, existing) : jsonResponse(500, { detail: "读取失败" });
       return defaultRoute(request);
     };
   }
 
   it("counts a create as synced when the note it already made holds the sent content", async () => {
     await offlineDatabase.drafts.put(newNoteDraft());
-    const existing = serverNote({ id: NOTE_B, ...payload("新"), rev: 2 });
+    const existing = fixtureNote({ id: NOTE_B, ...fixturePayload("新"), rev: 2 });
     answerCreateWith({ note_id: NOTE_B, message: "已创建" }, existing);
     const callback = vi.fn();
 
@@ -274,7 +238,7 @@ describe("replayNoteDrafts on a 409", () => {
 
   it("makes a conflict on the found note when its content differs", async () => {
     await offlineDatabase.drafts.put(newNoteDraft());
-    const existing = serverNote({ id: NOTE_B, title: "别处改过", rev: 5 });
+    const existing = fixtureNote({ id: NOTE_B, title: "别处改过", rev: 5 });
     answerCreateWith({ note_id: NOTE_B }, existing);
 
     expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
@@ -284,15 +248,15 @@ describe("replayNoteDrafts on a 409", () => {
       baseRev: 5,
       latest: existing,
       lastError: CONFLICT_MESSAGE,
-      payload: payload("新"),
+      payload: fixturePayload("新"),
     });
   });
 
   it("keeps the draft's base revision and tells the failed read when the server copy cannot be read", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1", { baseRev: 3 }));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { baseRev: 3 }));
     route = (request) => {
-      if (request.method === "PATCH") return json(409, { detail: "版本已变化" });
-      if (request.method === "GET") return json(500, { detail: "读取失败" });
+      if (request.method === "PATCH") return jsonResponse(409, { detail: "版本已变化" });
+      if (request.method === "GET") return jsonResponse(500, { detail: "读取失败" });
       return defaultRoute(request);
     };
 
@@ -313,7 +277,7 @@ describe("replayNoteDrafts on a 409", () => {
   ])("never puts a note id that is %s into a request path", async (_label, noteId) => {
     // A 409 body from the server must not steer the follow-up read anywhere but a note.
     await offlineDatabase.drafts.put(newNoteDraft());
-    answerCreateWith({ note_id: noteId }, serverNote());
+    answerCreateWith({ note_id: noteId }, fixtureNote());
 
     expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(requests.filter((request) => request.method === "GET")).toEqual([]);
@@ -328,8 +292,8 @@ describe("replayNoteDrafts on a 409", () => {
     ["a staging upload answering 409", "PUT", 409],
     ["a staging upload answering 413", "PUT", 413],
   ])("turns %s into a conflict without a server copy", async (_label, method, status) => {
-    await offlineDatabase.drafts.put(draftRow("cd-1", { payload: payload("图", `![图](data:image/png;base64,${PNG})`) }));
-    route = (request) => (request.method === method ? json(status, { detail: "被拒绝" }) : defaultRoute(request));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { payload: fixturePayload("图", `![图](data:image/png;base64,${PNG})`) }));
+    route = (request) => (request.method === method ? jsonResponse(status, { detail: "被拒绝" }) : defaultRoute(request));
 
     expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-1")).toMatchObject({ status: "conflict", latest: null, lastError: "被拒绝", noteId: NOTE_A });
@@ -337,9 +301,9 @@ describe("replayNoteDrafts on a 409", () => {
   });
 
   it("reads the server copy of a waiting conflict once, and counts it each run", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1", { status: "conflict", lastError: "旧错误" }));
-    const latest = serverNote({ rev: 12 });
-    route = (request) => (request.method === "GET" ? json(200, latest) : defaultRoute(request));
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { status: "conflict", lastError: "旧错误" }));
+    const latest = fixtureNote({ rev: 12 });
+    route = (request) => (request.method === "GET" ? jsonResponse(200, latest) : defaultRoute(request));
 
     expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-1")).toMatchObject({ status: "conflict", latest, lastError: SERVER_COPY_READ_MESSAGE });
@@ -348,8 +312,8 @@ describe("replayNoteDrafts on a 409", () => {
   });
 
   it("keeps the read failure on a waiting conflict whose server copy cannot be read", async () => {
-    await offlineDatabase.drafts.put(draftRow("cd-1", { status: "conflict" }));
-    route = () => json(404, { detail: "笔记不存在" });
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { status: "conflict" }));
+    route = () => jsonResponse(404, { detail: "笔记不存在" });
     expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-1")).toMatchObject({ status: "conflict", latest: null, lastError: "笔记不存在" });
   });
@@ -491,18 +455,18 @@ describe("DraftSyncTrigger", () => {
 });
 
 describe("editorMatchesDraft", () => {
-  const draft = draftRow("cd-1", { noteId: NOTE_A, payload: payload("草稿", "草稿正文") });
-  const open = serverNote({ id: NOTE_A, title: "原标题", body_md: "原正文" });
+  const draft = fixtureDraft("cd-1", { noteId: NOTE_A, payload: fixturePayload("草稿", "草稿正文") });
+  const open = fixtureNote({ id: NOTE_A, title: "原标题", body_md: "原正文" });
 
   it.each([
-    ["the editor holds the sent payload", open, { ...payload("草稿", "草稿正文"), title: "  草稿 " }, true],
+    ["the editor holds the sent payload", open, { ...fixturePayload("草稿", "草稿正文"), title: "  草稿 " }, true],
     ["the editor holds the open note unchanged", open, { title: "原标题", body_md: "原正文", note_date: "2024-05-10" }, true],
     ["the user typed on", open, { title: "草稿", body_md: "草稿正文！", note_date: "2024-05-10" }, false],
     ["only the body differs by trailing space", open, { title: "草稿", body_md: "草稿正文 ", note_date: "2024-05-10" }, false],
-    ["another note is open", serverNote({ id: NOTE_B }), payload("草稿", "草稿正文"), false],
-    ["the device-made view of the draft is open", serverNote({ id: "offline-cd-1" }), payload("草稿", "草稿正文"), true],
-    ["the open note carries the draft's client id", serverNote({ id: NOTE_C, client_draft_id: "cd-1" }), payload("草稿", "草稿正文"), true],
-    ["nothing is open", null, payload("草稿", "草稿正文"), false],
+    ["another note is open", fixtureNote({ id: NOTE_B }), fixturePayload("草稿", "草稿正文"), false],
+    ["the device-made view of the draft is open", fixtureNote({ id: "offline-cd-1" }), fixturePayload("草稿", "草稿正文"), true],
+    ["the open note carries the draft's client id", fixtureNote({ id: NOTE_C, client_draft_id: "cd-1" }), fixturePayload("草稿", "草稿正文"), true],
+    ["nothing is open", null, fixturePayload("草稿", "草稿正文"), false],
   ])("is right when %s", (_label, note, fields, expected) => {
     expect(editorMatchesDraft(note, fields, draft)).toBe(expected);
   });

@@ -1,0 +1,61 @@
+// Steps of the workspace as a user takes them in the page, on top of the
+// API-made accounts of the support helpers.
+import { expect, type Page } from "@playwright/test";
+import { createAccount, readOutbox, TEST_ACCOUNT_PASSWORD, type OutboxMail, type TestAccount } from "./support/accounts";
+
+/** The newest mail of a kind sent to the address. */
+export async function latestMail(page: Page, email: string, kind: OutboxMail["kind"]): Promise<OutboxMail> {
+  const mail = (await readOutbox(page.request, email)).find((entry) => entry.kind === kind);
+  expect(mail, `a ${kind} mail was sent to ${email}`).toBeDefined();
+  return mail as OutboxMail;
+}
+
+/** Registers and verifies an account through the interface, as a new user would. */
+export async function registerThroughPage(page: Page, email: string, username: string): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "立即注册" }).click();
+  await page.getByLabel("用户名").fill(username);
+  await page.getByLabel("邮箱").fill(email);
+  await page.getByLabel("密码", { exact: true }).fill(TEST_ACCOUNT_PASSWORD);
+  await page.getByLabel("确认密码").fill(TEST_ACCOUNT_PASSWORD);
+  await page.getByRole("button", { name: "发送验证码" }).click();
+  await expect(page.getByRole("button", { name: /后可重发|重新发送验证码/ })).toBeVisible();
+  const mail = await latestMail(page, email, "verification");
+  await page.getByLabel("6 位验证码").fill(mail.code ?? "");
+  await page.getByRole("button", { name: "完成注册" }).click();
+  await page.getByRole("button", { name: "返回登录" }).click();
+}
+
+export async function signInThroughPage(page: Page, email: string, password = TEST_ACCOUNT_PASSWORD): Promise<void> {
+  await page.getByLabel("邮箱").fill(email);
+  await page.getByLabel("密码", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "进入我的空间" }).click();
+}
+
+/** Creates a note on the server with the page's session. */
+export async function createNote(page: Page, title: string, noteDate: string): Promise<void> {
+  const answer = await page.request.post("/api/notes", {
+    data: { title, body_md: `${title} 的正文`, note_date: noteDate, client_draft_id: crypto.randomUUID() },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+/** Today's local date in the page's time zone. */
+export function localToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+}
+
+export const workspaceTopbar = (page: Page) => page.getByRole("navigation", { name: "笔记视图" });
+
+/** A fresh verified account, signed in through the page's form, with the workspace showing. */
+export async function signedInAccount(page: Page, label: string): Promise<TestAccount> {
+  const account = await createAccount(page.request, label);
+  await page.goto("/");
+  await signInThroughPage(page, account.email);
+  await expect(workspaceTopbar(page)).toBeVisible();
+  return account;
+}

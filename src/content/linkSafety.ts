@@ -1,0 +1,19 @@
+/**
+ * Which link targets note content may make clickable. Notes can come from
+ * other accounts (shares, the public page), so a link keeps only web, mail and
+ * telephone schemes and the application's own attachment path.
+ */
+
+const SAFE_SCHEME = /^(?:https?|mailto|tel):/i;
+const ATTACHMENT_PATH = /^\/api\/attachments\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?:[?#].*)?$/i;
+// Browsers drop these before they read a scheme, so "java\tscript:" still runs.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is to be removed
+const IGNORED_BY_URL_PARSER = /[\u0000-\u0020\u007f]/g;
+
+/** Whether a link target may become a clickable link. */
+export function isSafeLinkHref(href: unknown): boolean {
+  if (typeof href !== "string") return false;
+  const compact = href.replace(IGNORED_BY_URL_PARSER, "");
+  if (compact === "") return false;
+  return SAFE_SCHEME.test(compact) || ATTACHMENT_PATH.test(href.trim());
+}

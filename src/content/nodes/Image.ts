@@ -1,0 +1,27 @@
+import Image from "@tiptap/extension-image";
+import { escapeImageAlt, formatLinkDestination, formatLinkTitle } from "../markdownText";
+import { noteParse, noteRender } from "./markdownHooks";
+
+/** Inline image: attachment images, inline data images and web images in the standard image form. */
+export const NoteImage = Image.extend({
+  parseMarkdown: noteParse((token, helpers) => {
+    // The alt text is read like inline text, so its escapes resolve the same way.
+    const alt = helpers
+      .parseInline(token.tokens ?? [])
+      .map((node) => node.text ?? "")
+      .join("");
+    return {
+      type: "image",
+      attrs: {
+        src: typeof token.href === "string" ? token.href : "",
+        alt: alt !== "" ? alt : null,
+        title: typeof token.title === "string" && token.title !== "" ? token.title : null,
+      },
+    };
+  }),
+  renderMarkdown: noteRender((node) => {
+    const src = typeof node.attrs?.src === "string" ? node.attrs.src : "";
+    const alt = typeof node.attrs?.alt === "string" ? node.attrs.alt : "";
+    return `![${escapeImageAlt(alt)}](${formatLinkDestination(src)}${formatLinkTitle(node.attrs?.title)})`;
+  }),
+}).configure({ inline: true, allowBase64: true });

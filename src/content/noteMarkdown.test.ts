@@ -1,0 +1,28 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { noteDocumentArbitrary } from "./noteMarkdownArbitraries";
+import { noteMarkdownManager, parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
+
+const normalize = (doc: object) => noteMarkdownManager().normalize(doc);
+
+describe("note Markdown round trip", () => {
+  it("reads back every generated document as it was written", () => {
+    fc.assert(
+      fc.property(noteDocumentArbitrary, (doc) => {
+        const markdown = serializeNoteMarkdown(doc);
+        expect(parseNoteMarkdown(markdown), markdown).toEqual(normalize(doc));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it("writes what it read unchanged after one round", () => {
+    fc.assert(
+      fc.property(noteDocumentArbitrary, (doc) => {
+        const once = serializeNoteMarkdown(parseNoteMarkdown(serializeNoteMarkdown(doc)));
+        expect(serializeNoteMarkdown(parseNoteMarkdown(once))).toBe(once);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

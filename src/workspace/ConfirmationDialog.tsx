@@ -6,18 +6,10 @@ import {
   type ConfirmationStore,
   type ConfirmationTone,
 } from "./confirmation";
+import { trapTab } from "./focusTrap";
 import "../styles/confirmation.css";
 
 export const DEFAULT_CONFIRM_LABEL = "确认";
-
-const FOCUSABLE_SELECTOR = [
-  "button:not([disabled])",
-  "[href]",
-  "input:not([disabled])",
-  "select:not([disabled])",
-  "textarea:not([disabled])",
-  '[tabindex]:not([tabindex="-1"])',
-].join(", ");
 
 export interface ConfirmationDialogProps {
   title: string;
@@ -26,25 +18,6 @@ export interface ConfirmationDialogProps {
   tone?: ConfirmationTone;
   onCancel: () => void;
   onConfirm: () => void;
-}
-
-/** Keeps Tab and Shift+Tab inside the dialog. */
-function trapTab(event: KeyboardEvent, dialog: HTMLElement): void {
-  const focusable = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)];
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  const active = document.activeElement;
-  // Focus that slipped out of the dialog (a click on its text moves it to the
-  // body) is brought back in instead of walking the page behind the overlay.
-  const outside = !(active instanceof Node) || !dialog.contains(active);
-  if (event.shiftKey && (outside || active === first)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (outside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 /**

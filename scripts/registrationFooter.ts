@@ -1,5 +1,6 @@
 // Builds the site's registration footer from deployment settings at build
 // time, so the index page carries the record links without any script.
+import { DEFAULT_ICP_RECORD_URL } from "../src/sharing/siteRecords.ts";
 
 export interface RegistrationRecords {
   icpRecordUrl: string;
@@ -9,7 +10,7 @@ export interface RegistrationRecords {
   publicSecurityRecordCode: string;
 }
 
-export const DEFAULT_ICP_RECORD_URL = "https://beian.miit.gov.cn/";
+export { DEFAULT_ICP_RECORD_URL };
 export const DEFAULT_PUBLIC_SECURITY_RECORD_URL = "https://beian.mps.gov.cn/#/query/webSearch";
 export const PUBLIC_SECURITY_RECORD_ICON = "/public-security-record-icon.png";
 const PUBLIC_SECURITY_ICON_SIZE = 20;

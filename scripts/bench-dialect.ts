@@ -1,0 +1,76 @@
+/**
+ * Reading and writing speed of note Markdown on long day notes, as ratios to
+ * marked's own lexer over the same text in the same run, and how the time
+ * grows from 100 KiB to 1 MiB.
+ *
+ * Run: npm run bench:dialect
+ */
+import { marked } from "marked";
+import { parseNoteMarkdown, serializeNoteMarkdown } from "../src/content/noteMarkdown";
+
+const KIB = 1024;
+const SIZES = [100 * KIB, 1024 * KIB];
+const ROUNDS = 3;
+
+function dayNoteSection(index: number): string {
+  const day = String((index % 28) + 1).padStart(2, "0");
+  return [
+    `## 第 ${index} 节 工作记录`,
+    "",
+    `今天完成了**需求评审**和 *接口联调*，<span style="color: #c00000; font-size: 24px" data-explicit-font-size="true">重点</span>是发布时间 ~~推迟~~ 提前。`,
+    "",
+    `- [ ] 交电费 @due(2025-03-${day}T09:30) !p1`,
+    `- [x] 回复邮件 @due(2025-03-${day}) @memo64(5L2g5aW9)`,
+    `- [ ] 周会 @due(2025-03-${day}) @repeat(weekly,1,1,0123456789abcdef0123456789abcdef)`,
+    "",
+    "1. 第一步",
+    "2. 第二步",
+    "   - 细节 [附件.pdf](/api/attachments/0b9d5c1e-4a5b-4c6d-8e9f-a0b1c2d3e4f5)",
+    "",
+    "<!-- lv:indent:2 -->",
+    "缩进的段落，带 `代码` 和 [链接](https://example.com)。",
+    "",
+    '<!-- tbl-geometry: {"cw":[[120],[80]],"rh":[null,40]} -->',
+    "",
+    "| 项目 | 状态 |",
+    "| --- | --- |",
+    "| 前端 | 完成 |",
+    "| 后端 | 进行中 |",
+    "",
+    "",
+    "",
+  ].join("\n");
+}
+
+function dayNote(bytes: number): string {
+  let text = "";
+  for (let index = 1; Buffer.byteLength(text) < bytes; index += 1) text += `${dayNoteSection(index)}\n`;
+  return text;
+}
+
+function bestTime(run: () => unknown): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const start = performance.now();
+    run();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
+const parseTimes: number[] = [];
+for (const size of SIZES) {
+  const markdown = dayNote(size);
+  const baseline = bestTime(() => marked.lexer(markdown));
+  const parse = bestTime(() => parseNoteMarkdown(markdown));
+  const doc = parseNoteMarkdown(markdown);
+  const serialize = bestTime(() => serializeNoteMarkdown(doc));
+  parseTimes.push(parse);
+  console.log(
+    `${Math.round(size / KIB)} KiB: marked.lexer ${baseline.toFixed(1)} ms; ` +
+      `parse ${parse.toFixed(1)} ms (${(parse / baseline).toFixed(2)}x); ` +
+      `serialise ${serialize.toFixed(1)} ms (${(serialize / baseline).toFixed(2)}x)`,
+  );
+}
+const [small = 1, large = 1] = parseTimes;
+console.log(`parse 1 MiB / 100 KiB: ${(large / small).toFixed(2)} (size ratio ${(SIZES[1] ?? 1) / (SIZES[0] ?? 1)})`);

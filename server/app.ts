@@ -10,6 +10,7 @@ import { registerNoteRoutes } from "./noteRoutes.ts";
 import { registerRevisionRoutes } from "./revisionRoutes.ts";
 import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
+import { validateApiOrigin } from "../src/core/api.ts";
 
 export interface ServerOptions {
   /** SQLite file path, or ":memory:" for tests. */
@@ -20,23 +21,28 @@ export interface ServerOptions {
   staticDir?: string;
   /** Password of the demo account made on start outside test mode; no demo account without it. */
   demoPassword?: string;
+  /** Origin of the page in links the server mails (e.g. "https://notes.example"); see `validateApiOrigin`. */
+  publicOrigin?: string;
   /** Told of every mail the server sends (the demo server prints them). */
   onMail?: MailListener;
 }
 
 /** JSON bodies beyond this answer 413; notes are far smaller, attachments go by their own route. */
 const JSON_BODY_LIMIT = 5 * 1024 * 1024;
+export const PUBLIC_ORIGIN_SETTING = "LUMAVO_PUBLIC_ORIGIN";
 const UNKNOWN_API_TEXT = "接口不存在。";
 
 /** Builds the stand-in server; `inject()` drives it in tests without a socket. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // Checked before anything opens, so a bad setting stops the start cleanly.
+  const publicOrigin = validateApiOrigin(options.publicOrigin ?? "", PUBLIC_ORIGIN_SETTING) || undefined;
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   const db = openDatabase(options.dbPath);
   app.addHook("onClose", async () => db.close());
   installErrorHandler(app);
   // Test routes go first: their hold hooks must see every route.
   if (options.testMode) registerTestRoutes(app, db);
-  registerAuthRoutes(app, { db, onMail: options.onMail });
+  registerAuthRoutes(app, { db, onMail: options.onMail, publicOrigin });
   registerNoteRoutes(app, db);
   registerRevisionRoutes(app, db);
   await registerAttachmentRoutes(app, db);

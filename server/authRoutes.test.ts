@@ -202,6 +202,30 @@ describe("preferences", () => {
   });
 });
 
+describe("reset links", () => {
+  it.each([
+    ["the configured origin, whatever Host the request names", "https://notes.example", "https://notes.example/#reset-password/"],
+    ["the request's origin without a setting", undefined, "http://evil.example/#reset-password/"],
+  ])("point at %s", async (_name, publicOrigin, prefix) => {
+    const server = await buildServer({ dbPath: ":memory:", testMode: true, publicOrigin });
+    try {
+      const email = "reset@example.test";
+      await server.inject({ method: "POST", url: "/api/auth/register", payload: { username: "a", email, password: TEST_PASSWORD } });
+      await server.inject({ method: "POST", url: "/api/auth/forgot-password", payload: { email }, headers: { host: "evil.example" } });
+      const [mail] = (await server.inject({ url: `/api/test/outbox?to=${email}` })).json() as { link: string; token: string }[];
+      expect(mail?.link).toBe(`${prefix}${mail?.token}`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("refuses to start with a public origin that is not a bare origin", async () => {
+    await expect(buildServer({ dbPath: ":memory:", testMode: true, publicOrigin: "https://notes.example/app" })).rejects.toThrow(
+      "LUMAVO_PUBLIC_ORIGIN",
+    );
+  });
+});
+
 describe("outside test mode", () => {
   it("has no test routes and makes the verified demo account", async () => {
     const demo = await buildServer({ dbPath: ":memory:", testMode: false, demoPassword: "demo password 1" });

@@ -59,6 +59,8 @@ const CURRENT_SESSION_TEXT = "不能在这里结束当前设备的登录，请�
 export interface AuthRouteOptions {
   db: ServerDatabase;
   onMail: MailListener | undefined;
+  /** Origin written into reset links; without it, the origin the request came to. */
+  publicOrigin: string | undefined;
 }
 
 function requireEmail(value: unknown): string {
@@ -81,16 +83,20 @@ function requirePlatform(value: unknown): ClientPlatform {
   return value as ClientPlatform;
 }
 
-/** The page origin for links in mail, as the browser reached this server. */
-function pageOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/**
+ * The page origin for links in mail. The Host header is the client's to
+ * choose, so a deployment sets its origin and a reset link cannot be made to
+ * point elsewhere; without the setting (development) the request's own is used.
+ */
+function pageOrigin(request: FastifyRequest, publicOrigin: string | undefined): string {
+  return publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
-export function registerAuthRoutes(app: FastifyInstance, { db, onMail }: AuthRouteOptions): void {
+export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOrigin }: AuthRouteOptions): void {
   const mailCode = (user: UserRow) => {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     db.prepare(
@@ -167,7 +173,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail }: AuthRou
         user.id,
         instantAfter(RESET_TOKEN_TTL_MS),
       );
-      const link = `${pageOrigin(request)}/#reset-password/${token}`;
+      const link = `${pageOrigin(request, publicOrigin)}/#reset-password/${token}`;
       sendMail(db, onMail, { to: user.email, kind: "reset", code: null, token, link });
     }
     return { message: FORGOT_TEXT };

@@ -1,4 +1,4 @@
-import { buildServer } from "./app.ts";
+import { buildServer, PUBLIC_ORIGIN_SETTING } from "./app.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./demoAccount.ts";
 import type { OutboxMail } from "./outbox.ts";
 
@@ -18,6 +18,7 @@ const app = await buildServer({
   staticDir: process.env.LUMAVO_STATIC_DIR || undefined,
   demoPassword: testMode ? undefined : demoPassword,
   onMail: testMode ? undefined : printMail,
+  publicOrigin: process.env[PUBLIC_ORIGIN_SETTING] || undefined,
 });
 // A stop signal closes the database cleanly, so a restart finds every write.
 for (const signal of ["SIGTERM", "SIGINT"] as const) {

@@ -10,7 +10,6 @@ import { registerNoteRoutes } from "./noteRoutes.ts";
 import { registerRevisionRoutes } from "./revisionRoutes.ts";
 import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
-import { validateApiOrigin } from "../src/core/api.ts";
 
 export interface ServerOptions {
   /** SQLite file path, or ":memory:" for tests. */
@@ -21,7 +20,7 @@ export interface ServerOptions {
   staticDir?: string;
   /** Password of the demo account made on start outside test mode; no demo account without it. */
   demoPassword?: string;
-  /** Origin of the page in links the server mails (e.g. "https://notes.example"); see `validateApiOrigin`. */
+  /** Origin of the page in links the server mails (e.g. "https://notes.example"); checked at start. */
   publicOrigin?: string;
   /** Told of every mail the server sends (the demo server prints them). */
   onMail?: MailListener;
@@ -32,10 +31,23 @@ const JSON_BODY_LIMIT = 5 * 1024 * 1024;
 export const PUBLIC_ORIGIN_SETTING = "LUMAVO_PUBLIC_ORIGIN";
 const UNKNOWN_API_TEXT = "接口不存在。";
 
+/** The setting as an http(s) origin without path, query or credentials; anything else stops the start. */
+function bareOrigin(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value.trim().replace(/\/+$/, ""));
+  } catch {
+    url = null;
+  }
+  const bare = url !== null && (url.protocol === "http:" || url.protocol === "https:") && url.href === `${url.origin}/`;
+  if (!url || !bare) throw new Error(`${PUBLIC_ORIGIN_SETTING} must be an http(s) origin without a path, e.g. https://notes.example`);
+  return url.origin;
+}
+
 /** Builds the stand-in server; `inject()` drives it in tests without a socket. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Checked before anything opens, so a bad setting stops the start cleanly.
-  const publicOrigin = validateApiOrigin(options.publicOrigin ?? "", PUBLIC_ORIGIN_SETTING) || undefined;
+  const publicOrigin = options.publicOrigin ? bareOrigin(options.publicOrigin) : undefined;
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   const db = openDatabase(options.dbPath);
   app.addHook("onClose", async () => db.close());

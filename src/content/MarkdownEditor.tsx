@@ -1,26 +1,195 @@
-import type { EditorPreferences } from "./editorPreferences";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { Editor, type JSONContent } from "@tiptap/core";
+import { Selection } from "@tiptap/pm/state";
+import { createNoteExtensions } from "./noteExtensions";
+import { parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
+import { defaultEditorPreferences, editorStyleVariables, type EditorPreferences } from "./editorPreferences";
+import { ContentSync } from "./editor/contentSync";
+import { resetHistory } from "./editor/historyReset";
+import { sameJsonValue } from "./editor/sameJsonValue";
+import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
+import "../styles/markdownEditor.css";
 
 export interface MarkdownEditorProps {
+  /** The document in the note Markdown dialect. */
   markdown: string;
+  /** Identity of the document shown; a new value starts a new document. */
   documentId: string;
   preferences?: EditorPreferences;
+  /** Receives the serialised Markdown after each real change. */
   onChange?: (markdown: string) => void;
+  /** The task item (from 1, in document order) to bring into view. */
   focusTaskOrder?: number | null;
+  /** Called once a `focusTaskOrder` request has been handled, found or not. */
   onTaskFocused?: () => void;
+  /** Receives every error message of the editor; the editor shows none itself. */
   onImageError?: (message: string) => void;
+  onAttachmentDownload?: (attachmentId: string, fileName: string) => Promise<void>;
+  onAttachmentRead?: (attachmentId: string) => Promise<Uint8Array>;
   readOnly?: boolean;
 }
 
-/** The note body as its stored Markdown text. */
-export default function MarkdownEditor({ markdown, onChange, readOnly = false }: MarkdownEditorProps) {
+/** Meta of the transaction that clears every per-heading state of the document. */
+export const headingSectionsCollapsedMeta = "editor-heading-sections-collapsed";
+/** Meta of the transaction that makes the decorations read the new preferences. */
+export const preferencesChangedMeta = "editor-preferences-changed";
+
+/** Built once for the module and shared by every editor. */
+const moduleExtensions = createNoteExtensions({ placeholder: true, extra: [TaskHighlight] });
+
+const editableAttributes = {
+  "aria-label": "Markdown 正文",
+  "aria-multiline": "true",
+  class: "markdown-prose",
+  role: "textbox",
+  spellcheck: "false",
+};
+
+/**
+ * Puts the Markdown text in as the whole content, outside the undo history and
+ * without an update, so that no undo step leads back to what was there
+ * before (another note's text after a switch).
+ */
+function replaceContent(editor: Editor, sync: ContentSync, markdown: string): void {
+  sync.applying = true;
+  try {
+    const doc = editor.schema.nodeFromJSON(parseNoteMarkdown(markdown));
+    const { state } = editor;
+    const tr = state.tr.replaceWith(0, state.doc.content.size, doc.content);
+    tr.setSelection(Selection.near(tr.doc.resolve(Math.min(state.selection.head, tr.doc.content.size))));
+    tr.setMeta("preventUpdate", true);
+    editor.view.dispatch(resetHistory(tr, state));
+    sync.adopt(markdown, editor.state.doc);
+  } finally {
+    sync.applying = false;
+  }
+}
+
+/** Shows the property's text unless the document already serialises to it; then retakes the snapshot. */
+function showMarkdown(editor: Editor, sync: ContentSync, markdown: string): void {
+  try {
+    if (sync.differsFrom(markdown, editor.state.doc)) replaceContent(editor, sync, markdown);
+  } finally {
+    sync.takeSnapshot(editor.state.doc);
+  }
+}
+
+function MarkdownEditor({
+  markdown,
+  documentId,
+  preferences = defaultEditorPreferences,
+  onChange,
+  focusTaskOrder = null,
+  onTaskFocused,
+  readOnly = false,
+}: MarkdownEditorProps) {
+  const contentRef = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<Editor | null>(null);
+  const [editor, setEditor] = useState<Editor | null>(null);
+  const [sync] = useState(() => new ContentSync((doc) => serializeNoteMarkdown(doc.toJSON() as JSONContent)));
+  const latest = useRef({ markdown, readOnly, onChange, onTaskFocused });
+  const seenDocumentId = useRef(documentId);
+  const seenPreferences = useRef(preferences);
+  const highlightTimer = useRef<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    latest.current = { markdown, readOnly, onChange, onTaskFocused };
+  });
+
+  // Created after the first render, never during it, from the text of that moment.
+  useLayoutEffect(() => {
+    const element = contentRef.current;
+    if (element === null) return;
+    const { markdown: initial, readOnly: initialReadOnly } = latest.current;
+    const instance = new Editor({
+      element,
+      extensions: moduleExtensions,
+      content: parseNoteMarkdown(initial),
+      editable: !initialReadOnly,
+      editorProps: { attributes: editableAttributes },
+      onUpdate: ({ editor: updated }) => {
+        const report = sync.change(updated.state.doc);
+        if (report !== null) latest.current.onChange?.(report);
+      },
+    });
+    sync.adopt(initial, instance.state.doc);
+    showMarkdown(instance, sync, latest.current.markdown);
+    editorRef.current = instance;
+    setEditor(instance);
+    return () => {
+      window.clearTimeout(highlightTimer.current);
+      editorRef.current = null;
+      instance.destroy();
+    };
+  }, [sync]);
+
+  // A new document: per-document view state is cleared and the undo history
+  // starts afresh. Runs before the text replacement of the same update.
+  useLayoutEffect(() => {
+    const current = editorRef.current;
+    if (current === null || seenDocumentId.current === documentId) return;
+    seenDocumentId.current = documentId;
+    const { state } = current;
+    current.view.dispatch(resetHistory(state.tr.setMeta(headingSectionsCollapsedMeta, false), state));
+  }, [documentId]);
+
+  useLayoutEffect(() => {
+    const current = editorRef.current;
+    if (current !== null) showMarkdown(current, sync, markdown);
+  }, [markdown, sync]);
+
+  useEffect(() => {
+    const current = editorRef.current;
+    if (current === null || sameJsonValue(seenPreferences.current, preferences)) return;
+    seenPreferences.current = preferences;
+    current.view.dispatch(current.state.tr.setMeta(preferencesChangedMeta, true));
+  }, [preferences]);
+
+  useEffect(() => {
+    const current = editorRef.current;
+    if (current !== null && current.isEditable === readOnly) current.setEditable(!readOnly, false);
+  }, [readOnly]);
+
+  useEffect(() => {
+    if (editor === null || typeof focusTaskOrder !== "number") return;
+    const pos = findTaskItemPosition(editor.state.doc, focusTaskOrder);
+    const element = pos === null ? null : editor.view.nodeDOM(pos);
+    if (pos !== null && element instanceof HTMLElement) {
+      // The timer outlives this effect: the parent clears the request as soon as it is told.
+      window.clearTimeout(highlightTimer.current);
+      setTaskHighlight(editor.view, pos);
+      element.scrollIntoView({ behavior: "smooth", block: "center" });
+      highlightTimer.current = window.setTimeout(() => {
+        if (!editor.isDestroyed) setTaskHighlight(editor.view, null);
+      }, TASK_HIGHLIGHT_MS);
+    }
+    latest.current.onTaskFocused?.();
+  }, [editor, focusTaskOrder]);
+
+  const style = useMemo(() => editorStyleVariables(preferences) as CSSProperties, [preferences]);
+
   return (
-    <textarea
-      className="markdown-editor-content markdown-prose"
-      aria-label="Markdown 正文"
-      value={markdown}
-      readOnly={readOnly}
-      placeholder="今天有什么值得记下？支持 Markdown 格式…"
-      onChange={(event) => onChange?.(event.target.value)}
-    />
+    <div className="markdown-editor-shell">
+      <div
+        ref={contentRef}
+        className={readOnly ? "markdown-editor-content markdown-editor-readonly" : "markdown-editor-content"}
+        style={style}
+      />
+    </div>
   );
 }
+
+/**
+ * Callbacks are compared by identity (a new one only re-renders; the editor
+ * reads them through a ref and stays), preferences by value, since the
+ * workspace computes them afresh on each of its renders.
+ */
+function sameEditorProps(previous: MarkdownEditorProps, next: MarkdownEditorProps): boolean {
+  const keys = new Set([...Object.keys(previous), ...Object.keys(next)] as (keyof MarkdownEditorProps)[]);
+  return [...keys].every((key) =>
+    key === "preferences" ? sameJsonValue(previous.preferences, next.preferences) : Object.is(previous[key], next[key]),
+  );
+}
+
+/** The rich-text editor of a note body, reporting each real change as Markdown. */
+export default memo(MarkdownEditor, sameEditorProps);

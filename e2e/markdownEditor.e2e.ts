@@ -1,0 +1,116 @@
+import { expect, test, type Page } from "@playwright/test";
+import { buildEditorHarness, serveEditorHarness, type HarnessFile } from "./harness/buildEditorHarness";
+import { EDITOR_HARNESS_PATH } from "./harness/editorHarnessApi";
+
+let files = new Map<string, HarnessFile>();
+
+test.beforeAll(async () => {
+  files = await buildEditorHarness();
+});
+
+test.beforeEach(async ({ page }) => {
+  await serveEditorHarness(page, files);
+});
+
+const noteA = "# 周一\n\n早上跑步五公里。\n\n- [ ] 交电费 @due(2025-03-10)\n- [x] 买牛奶";
+const noteB = "## 周二\n\n读完一章书。";
+
+/** Opens the test page with a first note and waits until the editor is there. */
+async function openHarness(page: Page, markdown: string): Promise<void> {
+  await page.goto(`${EDITOR_HARNESS_PATH}?markdown=${encodeURIComponent(markdown)}`);
+  await expect(page.getByRole("textbox", { name: "Markdown 正文" })).toBeVisible();
+  await page.waitForFunction(() => window.editorHarness !== undefined);
+}
+
+const reports = (page: Page) => page.evaluate(() => window.editorHarness?.reports.slice() ?? []);
+const propertyMarkdown = (page: Page) => page.evaluate(() => window.editorHarness?.markdown());
+
+test("typing reports the new Markdown and the report goes back in without moving the caret", async ({ page }) => {
+  await openHarness(page, noteA);
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await body.getByText("早上跑步五公里。").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("然后吃早饭");
+
+  await expect.poll(async () => (await reports(page)).at(-1)).toContain("早上跑步五公里。然后吃早饭");
+  // One report per keystroke, each echoed back as the property: had an echo
+  // replaced the content, the caret would have jumped and the text come out garbled.
+  await expect(body.getByText("早上跑步五公里。然后吃早饭")).toBeVisible();
+  expect(await propertyMarkdown(page)).toBe((await reports(page)).at(-1));
+  await expect(body.locator("h1")).toHaveText("周一");
+  await expect(body.locator('li[data-checked="true"] p')).toHaveText("买牛奶");
+});
+
+test("reloading the reported Markdown gives the same document", async ({ page }) => {
+  await openHarness(page, noteA);
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await body.getByText("买牛奶", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("新任务");
+  await expect.poll(async () => (await reports(page)).at(-1)).toContain("新任务");
+  const saved = (await propertyMarkdown(page)) ?? "";
+  const shown = await body.innerHTML();
+
+  await openHarness(page, saved);
+  await expect(body.getByText("新任务", { exact: true })).toBeVisible();
+  expect(await body.innerHTML()).toBe(shown);
+  expect(await reports(page)).toEqual([]);
+});
+
+test("a read-only editor takes no typing until the mode ends", async ({ page }) => {
+  await openHarness(page, noteB);
+  await page.evaluate(() => window.editorHarness?.setReadOnly(true));
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await expect(body).toHaveAttribute("contenteditable", "false");
+  await body.getByText("读完一章书。").click();
+  await page.keyboard.type("不该出现");
+  await page.keyboard.press("Backspace");
+  await expect(body).toHaveText("周二读完一章书。");
+  expect(await reports(page)).toEqual([]);
+
+  await page.evaluate(() => window.editorHarness?.setReadOnly(false));
+  await body.getByText("读完一章书。").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("再读一章");
+  await expect(body.getByText("读完一章书。再读一章")).toBeVisible();
+});
+
+// Fault guarded: opening another note used to be an undo step, so Ctrl+Z
+// brought the previous note's text into the note now open, which then saved it.
+test("Ctrl+Z after opening another note does not bring the previous note back", async ({ page }) => {
+  await openHarness(page, noteA);
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await body.getByText("早上跑步五公里。").click();
+  await page.keyboard.press("Control+a");
+  await page.keyboard.type("甲笔记的新内容");
+  await expect.poll(async () => (await reports(page)).at(-1)).toContain("甲笔记的新内容");
+
+  await page.evaluate(() => window.editorHarness?.open("note-2", "## 周二\n\n读完一章书。"));
+  await expect(body.locator("h2")).toHaveText("周二");
+  const reportsBefore = (await reports(page)).length;
+  await body.getByText("读完一章书。").click();
+  for (let press = 0; press < 5; press += 1) await page.keyboard.press("Control+z");
+
+  await expect(body).toHaveText("周二读完一章书。");
+  await expect(body.getByText("甲笔记的新内容")).toHaveCount(0);
+  expect((await reports(page)).length).toBe(reportsBefore);
+
+  // Edits made in the note now open still undo.
+  await page.keyboard.press("End");
+  await page.keyboard.type("乙");
+  await expect(body.getByText("读完一章书。乙")).toBeVisible();
+  await page.keyboard.press("Control+z");
+  await expect(body).toHaveText("周二读完一章书。");
+});
+
+test("a todo's task is brought into view and marked for a moment", async ({ page }) => {
+  const filler = Array.from({ length: 80 }, (_, index) => `第 ${index + 1} 段。`).join("\n\n");
+  await openHarness(page, `${filler}\n\n- [ ] 远处的任务\n- [ ] 第二个任务`);
+  const task = page.locator(".todo-source-highlight p");
+  await page.evaluate(() => window.editorHarness?.focusTask(2));
+  await expect(task).toHaveText("第二个任务");
+  await expect(task).toBeInViewport();
+  expect(await page.evaluate(() => window.editorHarness?.tasksFocused)).toBe(1);
+  await expect(task).toHaveCount(0, { timeout: 5_000 });
+});

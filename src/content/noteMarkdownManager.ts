@@ -19,6 +19,7 @@ import {
 import { Fragment, Mark, type Schema } from "@tiptap/pm/model";
 import { Marked, type Token, type Tokens, type TokenizerExtension, type TokenizerThis } from "marked";
 import { escapeMarkdownText, protectLabel, protectLineEdges, protectLineStart } from "./markdownText";
+import { splitTaskTokens } from "./taskLine";
 
 /** Where a run of blocks stands; it decides how blank lines between them are read and written. */
 export type BlockContainer = "document" | "quote" | "item";
@@ -38,6 +39,8 @@ export interface NoteParseHelpers {
   handOn(key: string, value: unknown): void;
   /** Takes the value that the block just before handed on, if any. */
   takeHandedOn(key: string): unknown;
+  /** Reads the first line of a task item: its todo tokens stay literal text, as the server wrote them. */
+  parseTaskText(source: string): JSONContent[];
 }
 
 export interface InlineContext {
@@ -230,6 +233,7 @@ export class NoteMarkdownManager {
         handed.incoming.delete(key);
         return value;
       },
+      parseTaskText: (source) => this.parseTaskText(source),
     };
   }
 
@@ -295,6 +299,20 @@ export class NoteMarkdownManager {
     return this.dispatch({ type: "paragraph", raw, tokens: inline as MarkdownToken[] }, "paragraph", helpers) ?? [];
   }
 
+  private lexInline(source: string): MarkdownToken[] {
+    return this.marked.Lexer.lexInline(source, this.marked.defaults) as MarkdownToken[];
+  }
+
+  /** Reads a task item's text; the todo tokens at its end are taken as they stand. */
+  parseTaskText(source: string): JSONContent[] {
+    const line = source.replace(/\n+$/, "");
+    const trimmed = line.replace(/\s+$/, "");
+    const { text } = splitTaskTokens(` ${trimmed}`);
+    const tokens = trimmed.slice(Math.max(0, text.length - 1));
+    if (tokens === "") return this.parseInline(this.lexInline(line));
+    return [...this.parseInline(this.lexInline(trimmed.slice(0, trimmed.length - tokens.length))), { type: "text", text: tokens }];
+  }
+
   /** Reads inline tokens into text and inline nodes with their marks. */
   parseInline(tokens: MarkdownToken[]): JSONContent[] {
     const result: JSONContent[] = [];
@@ -305,7 +323,7 @@ export class NoteMarkdownManager {
         : nodes.map((node) =>
             node.type === "hardBreak"
               ? node
-              : { ...node, marks: [...(node.marks ?? []), ...open.map(({ mark }) => ({ type: mark }))] },
+              : open.reduce((marked, { mark }) => withOuterMark(marked, { type: mark }), node),
           );
     tokens.forEach((token, index) => {
       const type = token.type ?? "";
@@ -362,9 +380,7 @@ export class NoteMarkdownManager {
           const mark = parsed.attrs ? { type: parsed.mark, attrs: parsed.attrs } : { type: parsed.mark };
           result.push(
             ...withMarks(
-              parsed.content.map((node) =>
-                node.type === "hardBreak" ? node : { ...node, marks: [...(node.marks ?? []), mark] },
-              ),
+              parsed.content.map((node) => (node.type === "hardBreak" ? node : withOuterMark(node, mark))),
             ),
           );
         } else result.push(...withMarks([parsed]));
@@ -440,13 +456,10 @@ export class NoteMarkdownManager {
 
   private readsBackAs(written: string, nodes: JSONContent[], context: InlineContext): boolean {
     const source = context.tableCell ? written.replace(/\\\|/g, "|") : written;
-    const tokens = this.marked.Lexer.lexInline(source, this.marked.defaults) as MarkdownToken[];
     try {
+      const read = context.taskText ? this.parseTaskText(source) : this.parseInline(this.lexInline(source));
       const expected = Fragment.fromJSON(this.schema, this.sortMarks({ type: "paragraph", content: nodes }).content);
-      const actual = Fragment.fromJSON(
-        this.schema,
-        this.sortMarks({ type: "paragraph", content: this.parseInline(tokens) }).content,
-      );
+      const actual = Fragment.fromJSON(this.schema, this.sortMarks({ type: "paragraph", content: read }).content);
       return expected.eq(actual);
     } catch {
       return false;
@@ -533,6 +546,12 @@ export class NoteMarkdownManager {
     if (context.heading || context.tableCell) encoded = encoded.replace(/\n/g, "&#10;");
     return encoded;
   }
+}
+
+/** Adds a mark around a node; a mark of the same type already on it (an inner one) wins. */
+function withOuterMark(node: JSONContent, mark: { type: string; attrs?: Record<string, unknown> }): JSONContent {
+  if ((node.marks ?? []).some((existing) => existing.type === mark.type)) return node;
+  return { ...node, marks: [...(node.marks ?? []), mark] };
 }
 
 type MarkResult = { mark: string; attrs?: Record<string, unknown>; content: JSONContent[] };

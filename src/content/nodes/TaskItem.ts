@@ -5,6 +5,7 @@ import { noteParse, noteRender, withoutFrameworkTokenizer } from "./markdownHook
 import { TASK_CONTENT_WIDTH } from "./TaskList";
 
 const EMPTY_TASK = /^\[([ xX])\]$/;
+const CHECKBOX_PREFIX = /^\[[ xX]\] /;
 
 /** The item's blocks without its checkbox, and whether it is done. */
 function readTaskItem(token: MarkdownToken): { checked: boolean; tokens: MarkdownToken[] } {
@@ -26,7 +27,14 @@ export const NoteTaskItem = TaskItem.extend({
   markdownTokenizer: withoutFrameworkTokenizer,
   parseMarkdown: noteParse((token, helpers) => {
     const { checked, tokens } = readTaskItem(token);
-    return { type: "taskItem", attrs: { checked }, content: parseItemBlocks(tokens, helpers) };
+    const blocks = parseItemBlocks(tokens, helpers);
+    const first = tokens[0];
+    if ((first?.type === "text" || first?.type === "paragraph") && blocks[0]) {
+      // Where marked keeps the checkbox inside the item's first text, its raw text still starts with it.
+      const raw = token.task === true ? (first.raw ?? "").replace(CHECKBOX_PREFIX, "") : (first.raw ?? "");
+      blocks[0] = { ...blocks[0], content: helpers.parseTaskText(raw) };
+    }
+    return { type: "taskItem", attrs: { checked }, content: blocks };
   }),
   renderMarkdown: noteRender((node, helpers) =>
     renderListItem(node, `- [${node.attrs?.checked === true ? "x" : " "}] `, helpers, (paragraph) =>

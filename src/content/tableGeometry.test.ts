@@ -1,0 +1,135 @@
+import type { JSONContent } from "@tiptap/core";
+import { describe, expect, it } from "vitest";
+import { parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
+import {
+  applyTableGeometry,
+  clampTableOffset,
+  collectTableGeometry,
+  expandMergedCells,
+  formatTableGeometryComment,
+  parseTableGeometry,
+  positiveLength,
+} from "./tableGeometry";
+
+const cell = (type: string, value: string, attrs: Record<string, unknown> = {}): JSONContent => ({
+  type,
+  attrs,
+  content: [{ type: "paragraph", content: value ? [{ type: "text", text: value }] : [] }],
+});
+const row = (...cells: JSONContent[]): JSONContent => ({ type: "tableRow", content: cells });
+const table = (attrs: Record<string, unknown>, ...rows: JSONContent[]): JSONContent => ({ type: "table", attrs, content: rows });
+
+function readTable(markdown: string): JSONContent {
+  const node = parseNoteMarkdown(markdown).content?.[0];
+  if (node?.type !== "table") throw new Error(`no table in ${markdown}`);
+  return node;
+}
+
+const cellAttrs = (node: JSONContent) => node.content?.map((r) => r.content?.map((c) => c.attrs));
+
+describe("collecting and writing", () => {
+  it("writes the merged first-row example as the comment and a full grid", () => {
+    const merged = table(
+      { offsetX: 24 },
+      row(cell("tableHeader", "A", { colspan: 2, colwidth: [120, 80] }), cell("tableHeader", "B", { colwidth: [100] })),
+      { ...row(cell("tableCell", "1"), cell("tableCell", "2"), cell("tableCell", "3")), attrs: { minHeight: 40 } },
+    );
+    const geometry = collectTableGeometry(merged);
+    expect(geometry && formatTableGeometryComment(geometry)).toBe(
+      '<!-- tbl-geometry: {"cw":[[120,80],[100]],"rh":[null,40],"m":[[0,0,1,2]],"x":24} -->',
+    );
+    expect(expandMergedCells(merged).content?.[0]?.content).toHaveLength(3);
+    const read = readTable(serializeNoteMarkdown({ type: "doc", content: [merged] }));
+    expect(read.content?.[0]?.content?.map((c) => [c.attrs?.colspan, c.attrs?.colwidth])).toEqual([
+      [2, [120, 80]],
+      [1, [100]],
+    ]);
+  });
+
+  it("writes no comment for a plain table", () => {
+    const plain = table({}, row(cell("tableHeader", "a")), row(cell("tableCell", "b")));
+    expect(collectTableGeometry(plain)).toBeNull();
+    expect(serializeNoteMarkdown({ type: "doc", content: [plain] })).toBe("| a |\n| --- |\n| b |");
+  });
+
+  // Fault guarded: an unset first column used to drop out on reading, moving the width to the wrong column.
+  it("keeps an unset column's place in a merged cell's widths", () => {
+    expect(parseTableGeometry('<!-- tbl-geometry: {"cw":[[0,120]],"rh":[null]} -->')?.cw).toEqual([[0, 120]]);
+  });
+
+  it("aligns a column by the first grid column of an aligned spanning header", () => {
+    const aligned = table(
+      {},
+      row(cell("tableHeader", "a"), cell("tableHeader", "b", { colspan: 2, textAlign: "left" })),
+      row(cell("tableCell", "1"), cell("tableCell", "2"), cell("tableCell", "3")),
+    );
+    expect(collectTableGeometry(aligned)?.al).toEqual([null, "left", null]);
+    const read = readTable(serializeNoteMarkdown({ type: "doc", content: [aligned] }));
+    expect(read.content?.[1]?.content?.map((c) => c.attrs?.textAlign)).toEqual([null, "left", null]);
+  });
+});
+
+describe("reading the comment", () => {
+  it.each([
+    ['{"cw":[],"rh":[],"m":[[0,0,1,1]]}', null],
+    ['{"cw":[],"rh":[],"m":[[0,-1,1,2],[0,0,1.5,2]]}', null],
+    ['{"cw":[],"rh":[],"x":2500}', 2000],
+    ['{"cw":[],"rh":[],"x":"30"}', 30],
+    ['{"cw":[],"rh":[],"x":-5}', null],
+    ["not json", null],
+  ])("%s", (json, x) => {
+    const geometry = parseTableGeometry(`<!-- tbl-geometry: ${json} -->`);
+    expect(geometry?.x ?? null).toBe(x);
+  });
+
+  it("restores no merge when a covered cell holds text, but applies widths, heights and alignment", () => {
+    const read = readTable(
+      '<!-- tbl-geometry: {"cw":[[120,80]],"rh":[null,40],"m":[[0,0,1,2]],"al":["center",null]} -->\n\n' +
+        "| A | typed |\n| --- | --- |\n| 1 | 2 |",
+    );
+    expect(cellAttrs(read)?.[0]?.map((a) => a?.colspan)).toEqual([1, 1]);
+    expect(read.content?.[0]?.content?.[0]?.attrs?.colwidth).toEqual([120, 80]);
+    expect(read.content?.[1]?.attrs?.minHeight).toBe(40);
+    expect(read.content?.[1]?.content?.[0]?.attrs?.textAlign).toBe("center");
+  });
+
+  it("ignores heights beyond the last row", () => {
+    const read = readTable('<!-- tbl-geometry: {"cw":[],"rh":[null,40,50,60]} -->\n\n| a |\n| --- |\n| b |');
+    expect(read.content?.map((r) => r.attrs?.minHeight)).toEqual([null, 40]);
+  });
+
+  it("restores a merge that spans rows", () => {
+    const grid = table(
+      {},
+      row(cell("tableHeader", "a"), cell("tableHeader", "b")),
+      row(cell("tableCell", "c"), cell("tableCell", "")),
+      row(cell("tableCell", ""), cell("tableCell", "")),
+    );
+    applyTableGeometry(grid, { cw: [], rh: [], m: [[1, 0, 2, 2]] });
+    expect(grid.content?.map((r) => r.content?.length)).toEqual([2, 1, 0]);
+    expect(grid.content?.[1]?.content?.[0]?.attrs).toMatchObject({ rowspan: 2, colspan: 2 });
+  });
+});
+
+describe("small rules", () => {
+  it.each([
+    [40, 40],
+    ["40", 40],
+    [0, null],
+    [0.4, null],
+    [-3, null],
+    [Number.NaN, null],
+    ["x", null],
+  ])("positiveLength(%j) is %j", (value, expected) => {
+    expect(positiveLength(value)).toBe(expected);
+  });
+
+  it.each([
+    [2500, 2000],
+    [-5, 0],
+    ["30", 30],
+    [Number.POSITIVE_INFINITY, 0],
+  ])("clampTableOffset(%j) is %j", (value, expected) => {
+    expect(clampTableOffset(value)).toBe(expected);
+  });
+});

@@ -6,7 +6,10 @@
 import { StrictMode, useCallback, useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
+import { Editor } from "@tiptap/core";
 import MarkdownEditor from "../../src/content/MarkdownEditor";
+import { createNoteExtensions } from "../../src/content/noteExtensions";
+import { parseNoteMarkdown } from "../../src/content/noteMarkdown";
 import type { EditorHarness } from "./editorHarnessApi";
 
 interface PageState {
@@ -25,6 +28,14 @@ const harness: EditorHarness = {
   reports: [],
   markdown: () => "",
   tasksFocused: 0,
+  mountBare(markdown) {
+    const started = performance.now();
+    const element = document.createElement("div");
+    element.className = "bare-editor";
+    document.body.append(element);
+    new Editor({ element, extensions: createNoteExtensions(), content: parseNoteMarkdown(markdown) });
+    return performance.now() - started;
+  },
 };
 
 function HarnessPage() {

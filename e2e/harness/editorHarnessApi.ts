@@ -9,6 +9,8 @@ export interface EditorHarness {
   /** The Markdown property the page passes now (the last report, or the last opened text). */
   markdown(): string;
   tasksFocused: number;
+  /** Mounts the bare framework editor on the same extension list, outside the component (a baseline for benchmarks). */
+  mountBare(markdown: string): number;
 }
 
 export const EDITOR_HARNESS_PATH = "/editor-harness/editor.html";

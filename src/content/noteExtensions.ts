@@ -58,6 +58,8 @@ export function createNoteExtensions(options: NoteExtensionOptions = {}): AnyExt
       codeBlock: false,
       horizontalRule: false,
       underline: false,
+      // An empty paragraph added behind a final table would change the note's Markdown on its own.
+      trailingNode: false,
     }),
     NoteParagraph,
     NoteHeading,

@@ -18,13 +18,14 @@ const SPAN_START = "<span";
 export const TextColor = Mark.create({
   name: "textColor",
 
+  // The span's own parse rule reads every attribute; null here leaves its values in place.
   addAttributes() {
     return {
       color: { default: null, parseHTML: () => null, renderHTML: () => ({}) },
       fontSize: { default: null, parseHTML: () => null, renderHTML: () => ({}) },
-      defaultStyle: { default: false, parseHTML: () => false, renderHTML: () => ({}) },
-      defaultHeadingStyle: { default: false, parseHTML: () => false, renderHTML: () => ({}) },
-      explicitFontSize: { default: false, parseHTML: () => false, renderHTML: () => ({}) },
+      defaultStyle: { default: false, parseHTML: () => null, renderHTML: () => ({}) },
+      defaultHeadingStyle: { default: false, parseHTML: () => null, renderHTML: () => ({}) },
+      explicitFontSize: { default: false, parseHTML: () => null, renderHTML: () => ({}) },
     };
   },
 

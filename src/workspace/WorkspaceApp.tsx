@@ -1,7 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { ListTodo, Trash2, X, ChevronRight } from "lucide-react";
 import { describeError } from "../core/api";
+import { stageInlineImages } from "../content/stageInlineImages";
+import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } from "../core/draftReplay";
+import type { NoteDraft } from "../core/noteDrafts";
+import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
 import type { Note } from "../core/noteTypes";
 import { CalendarCard } from "./CalendarCard";
 import { ConfirmationHost } from "./ConfirmationDialog";
@@ -21,6 +25,8 @@ import { WorkspaceTopbar } from "./WorkspaceTopbar";
 import type { ViewMode } from "./viewMode";
 import "../styles/workspace.css";
 
+const OfflineQueuePanel = lazy(() => import("../core/OfflineQueuePanel").then((module) => ({ default: module.OfflineQueuePanel })));
+
 export const NARROW_MAX_WIDTH = 1023;
 const LEAVE_MESSAGE = "当前更改尚未保存，确定离开并放弃吗？";
 
@@ -36,11 +42,6 @@ function useNarrow(): boolean {
     return () => window.removeEventListener("resize", onResize);
   }, []);
   return narrow;
-}
-
-/** Passes inline images through unchanged until image staging is wired in. */
-async function sendBodyAsTyped(markdown: string): Promise<string> {
-  return markdown;
 }
 
 /** The root of the workspace route: the session pages, then the signed-in workspace. */
@@ -65,6 +66,27 @@ export function WorkspaceApp() {
   });
   const user = session.user;
 
+  // The sync actions live as long as the workspace and read its state at the
+  // moment of use through these refs.
+  const userRef = useRef(user);
+  const editorRef = useRef<ReturnType<typeof useNoteEditor> | null>(null);
+  const [syncing, setSyncing] = useState(false);
+  const [syncMessage, setSyncMessage] = useState<string | null>(null);
+  const [sync] = useState<WorkspaceSyncActions>(() =>
+    createWorkspaceSync({
+      queryClient,
+      getUser: () => userRef.current,
+      isOnline: isPlatformOnline,
+      setSyncing,
+      setSyncMessage,
+      getOpenNote: () => editorRef.current?.getOpenNote() ?? null,
+      getEditorFields: () => editorRef.current?.getEditorFields() ?? { title: "", body_md: "", note_date: "" },
+      showNote: (note) => editorRef.current?.showNote(note),
+      replaceOpenNote: (note) => editorRef.current?.replaceOpenNote(note),
+      requestConfirmation,
+    }),
+  );
+
   const editor = useNoteEditor({
     queryClient,
     user,
@@ -77,8 +99,8 @@ export function WorkspaceApp() {
     showDate: view.showDate,
     confirmDiscardChanges,
     requestConfirmation,
-    stageBody: sendBodyAsTyped,
-    syncNow: async () => undefined,
+    stageBody: stageInlineImages,
+    syncNow: sync.syncNow,
     saveMobileListState: (openEditor) => {
       if (openEditor && isNarrowWindow()) setMobileEditorShown(true);
     },
@@ -87,6 +109,33 @@ export function WorkspaceApp() {
     closeMobileSidebar: () => setMobileSidebarOpen(false),
     closeRevisionDialog: () => view.setOpenDialog(null),
   });
+  useEffect(() => {
+    userRef.current = user;
+    editorRef.current = editor;
+  });
+
+  // The draft trigger sends queued drafts on sign-in, reconnection, focus,
+  // visibility and every 30 s while something waits.
+  const draftsRef = useRef<NoteDraft[]>(session.drafts);
+  useEffect(() => {
+    draftsRef.current = session.drafts;
+  }, [session.drafts]);
+  const triggerAccount = user && user.offline_only !== true ? user.id : null;
+  const triggerRef = useRef<DraftSyncTriggerBinding | null>(null);
+  useEffect(() => {
+    const hasPending = () => draftsRef.current.length > 0;
+    const syncQueued = () => sync.syncNow().catch((failure: unknown) => setSyncMessage(describeError(failure)));
+    if (triggerRef.current) triggerRef.current.update(triggerAccount, hasPending, syncQueued);
+    else triggerRef.current = bindDraftSyncTrigger(triggerAccount, hasPending, syncQueued);
+  }, [triggerAccount, sync]);
+  useEffect(
+    () => () => {
+      triggerRef.current?.dispose();
+      triggerRef.current = null;
+    },
+    [],
+  );
+
   const { closeNote, setNotice } = editor;
   // Growing past the narrow width hides the editor page; shrinking shows it while a note is open.
   const noteShown = editor.state.openNote !== null || editor.state.isNewNote;
@@ -177,6 +226,22 @@ export function WorkspaceApp() {
   const dialogs = (
     <>
       <ConfirmationHost />
+      {view.openDialog === "queue" && user ? (
+        <Suspense fallback={null}>
+          <OfflineQueuePanel
+            drafts={session.drafts}
+            isSyncing={syncing}
+            isOnline={session.online && user.offline_only !== true}
+            syncMessage={syncMessage}
+            onClose={() => view.setOpenDialog(null)}
+            onSync={() => void sync.syncNow().catch((failure: unknown) => setSyncMessage(describeError(failure)))}
+            onUseServer={(draft) => void sync.adoptServerVersion(draft)}
+            onKeepLocal={(draft) => void sync.keepLocalDraft(draft)}
+            onSaveAsNew={(draft) => void sync.saveDraftAsNewNote(draft)}
+            onDiscard={(draft) => void sync.discardDraft(draft)}
+          />
+        </Suspense>
+      ) : null}
       {session.signOutError ? (
         <div className="toast-error" role="alert">
           {describeError(session.signOutError)}

@@ -584,6 +584,10 @@ function createOperations(
     showRestoredRevision,
     closeNote,
     isDirty,
+    showNote: show,
+    replaceOpenNote: (note: Note) => store.set({ openNote: note }),
+    getOpenNote: () => store.get().openNote,
+    getEditorFields: currentFields,
     setNotice: (notice: string | null) => store.set({ notice }),
     clearTaskFocus: () => store.set({ focusTaskOrder: null }),
   };

@@ -1,0 +1,134 @@
+import { test, expect, type Page } from "@playwright/test";
+import { readOfflineRows } from "./offlineRows";
+import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
+import { createNote, localToday, signedInAccount } from "./workspacePage";
+
+// A 1×1 PNG, small enough to type into a test and real enough to decode.
+const PIXEL = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+
+const titleInput = (page: Page) => page.getByLabel("笔记标题");
+const bodyEditor = (page: Page) => page.getByRole("textbox", { name: "Markdown 正文" });
+const saveButton = (page: Page) => page.getByRole("button", { name: "保存", exact: true });
+
+interface ServerNote {
+  id: string;
+  title: string;
+  body_md: string;
+  rev: number;
+}
+
+async function serverNotes(page: Page): Promise<ServerNote[]> {
+  const answer = await page.request.get("/api/notes/all?limit=50&offset=0");
+  const list = (await answer.json()) as { items: Array<{ id: string }> };
+  return Promise.all(list.items.map(async (item) => (await (await page.request.get(`/api/notes/${item.id}`)).json()) as ServerNote));
+}
+
+async function openFromAllNotes(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  await page.locator(".note-list-item", { hasText: title }).click();
+  await expect(titleInput(page)).toHaveValue(title);
+}
+
+test("drafts written without the server survive a reload and reach the server once it answers again", async ({ page, context }) => {
+  await signedInAccount(page, "replay");
+  const today = await localToday(page);
+  await page.request.post("/api/notes", {
+    data: { title: "带图的笔记", body_md: `原文\n\n![小图](data:image/png;base64,${PIXEL})`, note_date: today, client_draft_id: crypto.randomUUID() },
+  });
+  await page.reload();
+  await expect.poll(async () => (await readOfflineRows(page, "notes")).length).toBe(1);
+
+  // The server stops answering while the page still counts itself online.
+  await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+  await openFromAllNotes(page, "带图的笔记");
+  await titleInput(page).fill("带图的笔记（离线改）");
+  await saveButton(page).click();
+  await expect(page.locator(".editor-feedback")).toHaveText("当前无法连接服务端，更改已保存在本地草稿队列。");
+
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  await page.getByRole("button", { name: "新建笔记" }).click();
+  await titleInput(page).fill("离线新写的");
+  await bodyEditor(page).fill("在地铁里写的");
+  await saveButton(page).click();
+  await expect.poll(async () => (await readOfflineRows(page, "drafts")).length).toBe(2);
+
+  await page.reload();
+  await expect(page.getByText("离线模式：最近 90 天和收藏可只读浏览；保存的更改进入本地草稿队列。")).toBeVisible();
+  expect((await readOfflineRows(page, "drafts")).length).toBe(2);
+
+  // The connection comes back: the browser reports it online and the queue is sent.
+  await context.unroute("**/api/**");
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(async () => (await readOfflineRows(page, "drafts")).length, { timeout: 20_000 }).toBe(0);
+  const notes = await serverNotes(page);
+  expect(notes.map((note) => note.title).sort()).toEqual(["带图的笔记（离线改）", "离线新写的"]);
+  const withImage = notes.find((note) => note.title === "带图的笔记（离线改）");
+  expect(withImage?.body_md).toMatch(/!\[小图\]\(\/api\/attachments\/[0-9a-f-]{36}\)/);
+  expect(withImage?.body_md).not.toContain("data:image");
+});
+
+test("a reload in the middle of a send loses no draft and the note is created once", async ({ page }) => {
+  await page.clock.install();
+  await signedInAccount(page, "midsend");
+  await page.route("**/api/notes", (route) => (route.request().method() === "POST" ? route.abort("connectionrefused") : route.continue()));
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  await page.getByRole("button", { name: "新建笔记" }).click();
+  await titleInput(page).fill("送到一半");
+  await saveButton(page).click();
+  await expect(page.locator(".editor-feedback")).toHaveText("当前无法连接服务端，笔记已保存在本地草稿队列。");
+  await page.unroute("**/api/notes");
+
+  // The server runs the create but holds its answer; the page goes away meanwhile.
+  await holdNextRequest(page.request, { method: "POST", path_prefix: "/api/notes", phase: "after" });
+  await page.clock.fastForward(31_000);
+  await waitForHeldRequest(page.request);
+  await page.reload();
+  const [draft] = await readOfflineRows(page, "drafts");
+  expect(draft?.status).toBe("sending");
+
+  // After the interruption limit the draft is pending again and a later replay sends it.
+  await page.clock.fastForward(61_000);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(5_000);
+        return (await readOfflineRows(page, "drafts")).length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+  expect((await serverNotes(page)).filter((note) => note.title === "送到一半")).toHaveLength(1);
+});
+
+test("a failing send stops the replay: the first draft is synced and the rest stay queued", async ({ page }) => {
+  await signedInAccount(page, "stop");
+  const today = await localToday(page);
+  await createNote(page, "甲", today);
+  await createNote(page, "乙", today);
+  await createNote(page, "丙", today);
+  const notes = await serverNotes(page);
+  const idOf = (title: string) => notes.find((note) => note.title === title)?.id ?? "";
+  await page.reload();
+  await expect.poll(async () => (await readOfflineRows(page, "notes")).length).toBe(3);
+
+  // Three edits go to the queue while the server cannot be reached.
+  await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+  for (const title of ["甲", "乙", "丙"]) {
+    await openFromAllNotes(page, title);
+    await titleInput(page).fill(`${title}改`);
+    await saveButton(page).click();
+    await expect(page.locator(".editor-feedback")).toHaveText("当前无法连接服务端，更改已保存在本地草稿队列。");
+  }
+  await page.unroute("**/api/**");
+  expect((await readOfflineRows(page, "drafts")).length).toBe(3);
+
+  await page.route(`**/api/notes/${idOf("乙")}`, (route) =>
+    route.request().method() === "PATCH" ? route.fulfill({ status: 500, json: { detail: "服务器开小差了" } }) : route.continue(),
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(async () => (await serverNotes(page)).map((note) => note.title).sort()).toEqual(["丙", "乙", "甲改"]);
+  const left = await readOfflineRows(page, "drafts");
+  expect(left.map((row) => (row.payload as { title: string }).title).sort()).toEqual(["丙改", "乙改"]);
+  expect(left.every((row) => row.status === "pending")).toBe(true);
+});

@@ -709,7 +709,8 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
             <X size={ICON_SIZE} aria-hidden="true" />
           </button>
         </header>
-        <div ref={bodyRef} className="settings-body">
+        {/* A fresh body per section, so a switch of one section never animates into another's state. */}
+        <div ref={bodyRef} key={section ?? "main"} className="settings-body">
           {content}
         </div>
       </section>

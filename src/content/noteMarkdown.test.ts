@@ -4,13 +4,14 @@ import { noteDocumentArbitrary } from "./noteMarkdownArbitraries";
 import { noteMarkdownManager, parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
 
 const normalize = (doc: object) => noteMarkdownManager().normalize(doc);
+const read = (markdown: string) => normalize(parseNoteMarkdown(markdown));
 
 describe("note Markdown round trip", () => {
   it("reads back every generated document as it was written", () => {
     fc.assert(
       fc.property(noteDocumentArbitrary, (doc) => {
         const markdown = serializeNoteMarkdown(doc);
-        expect(parseNoteMarkdown(markdown), markdown).toEqual(normalize(doc));
+        expect(read(markdown), markdown).toEqual(normalize(doc));
       }),
       { numRuns: 1500 },
     );

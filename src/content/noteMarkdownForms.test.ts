@@ -26,6 +26,8 @@ const cell = (type: string, content: JSONContent[], attrs: Record<string, unknow
 });
 
 const normalize = (value: JSONContent) => noteMarkdownManager().normalize(value);
+/** The reading in its full canonical form (every attribute filled in). */
+const parse = (markdown: string) => normalize(parseNoteMarkdown(markdown));
 
 interface FormFixture {
   name: string;
@@ -184,7 +186,7 @@ const forms: FormFixture[] = [
 
 describe("stored forms", () => {
   it.each(forms)("$name reads into its document", ({ markdown, doc: expected }) => {
-    expect(parseNoteMarkdown(markdown)).toEqual(normalize(expected));
+    expect(parse(markdown)).toEqual(normalize(expected));
   });
 
   it.each(forms)("$name is written in its form", ({ markdown, doc: source }) => {
@@ -243,7 +245,7 @@ describe("text that only looks like markup", () => {
 
   it.each(cases)("$value in a $context reads back as the same text", ({ value, wrap, unwrap }) => {
     const markdown = serializeNoteMarkdown(wrap(value));
-    expect(unwrap(parseNoteMarkdown(markdown)), markdown).toEqual([{ type: "text", text: value }]);
+    expect(unwrap(parse(markdown)), markdown).toEqual([{ type: "text", text: value }]);
   });
 });
 
@@ -253,18 +255,18 @@ describe("marker lines", () => {
     ["<!-- lv:indent:0 -->\n正文", "level 0"],
     ["<!-- lv:indent:x -->\n正文", "a level that is no number"],
   ])("%s: the line is consumed and the paragraph has no indent (%s)", (markdown) => {
-    expect(parseNoteMarkdown(markdown)).toEqual(normalize(doc(p(text("正文")))));
+    expect(parse(markdown)).toEqual(normalize(doc(p(text("正文")))));
   });
 
   it("applies an indent only to the block right after it", () => {
-    const read = parseNoteMarkdown("<!-- lv:indent:2 -->\n```\ncode\n```\n\n正文");
+    const read = parse("<!-- lv:indent:2 -->\n```\ncode\n```\n\n正文");
     expect(read).toEqual(
       normalize(doc({ type: "codeBlock", content: [text("code")] }, p(text("正文")))),
     );
   });
 
   it("drops a geometry comment that is not followed by a table", () => {
-    const read = parseNoteMarkdown('<!-- tbl-geometry: {"cw":[[120]],"rh":[null]} -->\n\n正文\n\n| a |\n| --- |');
+    const read = parse('<!-- tbl-geometry: {"cw":[[120]],"rh":[null]} -->\n\n正文\n\n| a |\n| --- |');
     const table = read.content?.[1];
     expect(table?.type).toBe("table");
     expect(table?.content?.[0]?.content?.[0]?.attrs?.colwidth).toBeNull();
@@ -272,16 +274,16 @@ describe("marker lines", () => {
 
   // Fault guarded: a marker value left over from one note must not reach the next note read.
   it("carries nothing from one document to the next", () => {
-    parseNoteMarkdown('正文\n\n<!-- tbl-geometry: {"cw":[[120]],"rh":[null],"x":30} -->');
-    parseNoteMarkdown("<!-- lv:indent:4 -->");
-    const read = parseNoteMarkdown("| a |\n| --- |\n\n正文");
+    parse('正文\n\n<!-- tbl-geometry: {"cw":[[120]],"rh":[null],"x":30} -->');
+    parse("<!-- lv:indent:4 -->");
+    const read = parse("| a |\n| --- |\n\n正文");
     expect(read.content?.[0]?.attrs?.offsetX).toBe(0);
     expect(read.content?.[0]?.content?.[0]?.content?.[0]?.attrs?.colwidth).toBeNull();
     expect(read.content?.[1]?.attrs?.indent).toBe(0);
   });
 
   it("reads a marker without its closing as ordinary text", () => {
-    expect(parseNoteMarkdown("<!-- lv:indent:2\n正文").content?.[0]?.content?.[0]?.text).toContain("lv:indent:2");
+    expect(parse("<!-- lv:indent:2\n正文").content?.[0]?.content?.[0]?.text).toContain("lv:indent:2");
   });
 });
 
@@ -293,29 +295,29 @@ describe("blank-line runs", () => {
     ["a\r\n\r\n\r\n\r\nb", 1],
     ["a\n \nb", 0],
   ])("%j holds %i empty paragraphs between the two", (markdown, empties) => {
-    const read = parseNoteMarkdown(markdown);
+    const read = parse(markdown);
     expect(read.content).toHaveLength(empties + 2);
   });
 
   it("keeps empty paragraphs before the first block and after the last", () => {
-    expect(parseNoteMarkdown("\n\na\n\n\n\n")).toEqual(normalize(doc(p(), p(text("a")), p(), p())));
+    expect(parse("\n\na\n\n\n\n")).toEqual(normalize(doc(p(), p(text("a")), p(), p())));
   });
 
   it.each([[""], ["   "], ["\n\n"]])("reads %j as one empty paragraph, which is written as the empty text", (value) => {
-    expect(parseNoteMarkdown(value)).toEqual(normalize(doc(p())));
-    expect(serializeNoteMarkdown(parseNoteMarkdown(value))).toBe("");
+    expect(parse(value)).toEqual(normalize(doc(p())));
+    expect(serializeNoteMarkdown(parse(value))).toBe("");
   });
 });
 
 describe("lists", () => {
   it("splits a list of a task item, a plain item and a task item into three lists", () => {
-    const read = parseNoteMarkdown("- [ ] a\n- b\n- [x] c");
+    const read = parse("- [ ] a\n- b\n- [x] c");
     expect(read.content?.map((node) => node.type)).toEqual(["taskList", "bulletList", "taskList"]);
     expect(serializeNoteMarkdown(read)).toBe("- [ ] a\n\n* b\n\n- [x] c");
   });
 
   it("reads [X] as done", () => {
-    expect(parseNoteMarkdown("- [X] a").content?.[0]?.content?.[0]?.attrs?.checked).toBe(true);
+    expect(parse("- [X] a").content?.[0]?.content?.[0]?.attrs?.checked).toBe(true);
   });
 });
 
@@ -323,7 +325,7 @@ describe("links", () => {
   it.each(["javascript:alert(1)", "JAVASCRIPT:alert(1)", "java\tscript:alert(1)", "data:text/html,<b>x</b>", "vbscript:x", "/other/path"])(
     "a link to %s keeps its text but is no link",
     (href) => {
-      const read = parseNoteMarkdown(`[点我](<${href}>)`);
+      const read = parse(`[点我](<${href}>)`);
       expect(read.content?.[0]?.content).toEqual([{ type: "text", text: "点我" }]);
       expect(serializeNoteMarkdown(doc(p(text("点我", link(href)))))).toBe("点我");
     },
@@ -336,16 +338,16 @@ describe("text style spans", () => {
     '<span style="color: #ABCDEF">x',
     '<span style="font-weight: bold">x</span>',
   ])("%s is no span and stays as it was typed", (markdown) => {
-    expect(parseNoteMarkdown(markdown)).toEqual(normalize(doc(p(text(markdown)))));
+    expect(parse(markdown)).toEqual(normalize(doc(p(text(markdown)))));
   });
 
   it("reads a sized span without flags as a size the user chose", () => {
-    const read = parseNoteMarkdown('<span style="font-size: 20px">x</span>');
+    const read = parse('<span style="font-size: 20px">x</span>');
     expect(read.content?.[0]?.content?.[0]?.marks?.[0]?.attrs?.explicitFontSize).toBe(true);
   });
 
   it("reads nested spans as the inner style over the outer one", () => {
-    const read = parseNoteMarkdown('<span style="color: #112233">a <span style="color: #445566">b</span> c</span>');
+    const read = parse('<span style="color: #112233">a <span style="color: #445566">b</span> c</span>');
     const colors = read.content?.[0]?.content?.map((node) => [node.text, node.marks?.map((mark) => mark.attrs?.color)]);
     expect(colors).toEqual([
       ["a ", ["#112233"]],

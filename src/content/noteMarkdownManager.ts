@@ -16,7 +16,7 @@ import {
   type MarkdownToken,
   type MarkdownTokenizer,
 } from "@tiptap/core";
-import { Fragment, Mark, type Schema } from "@tiptap/pm/model";
+import { Fragment, type Schema } from "@tiptap/pm/model";
 import { Marked, type Token, type Tokens, type TokenizerExtension, type TokenizerThis } from "marked";
 import { escapeMarkdownText, protectLabel, protectLineEdges, protectLineStart } from "./markdownText";
 import { splitTaskTokens } from "./taskLine";
@@ -138,9 +138,12 @@ export class NoteMarkdownManager {
   private readonly renderers = new Map<string, RenderHook>();
   private readonly htmlTags = new Map<string, HtmlTags>();
   private readonly codeMarks = new Set<string>();
+  /** Marks in the schema's order, the order in which a node holds them. */
+  private readonly markRanks: Map<string, number>;
 
   constructor(extensions: AnyExtension[]) {
     this.schema = getSchema(extensions);
+    this.markRanks = new Map(Object.keys(this.schema.marks).map((name, index) => [name, index]));
     this.marked = new Marked({ gfm: true, breaks: false });
     for (const extension of sortExtensions(flattenExtensions(extensions))) this.register(extension);
   }
@@ -190,7 +193,7 @@ export class NoteMarkdownManager {
   parse(markdown: string): JSONContent {
     const tokens = this.marked.lexer(markdown) as MarkdownToken[];
     const content = this.parseBlocks(tokens, "document");
-    return this.normalize({ type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] });
+    return this.sortMarks({ type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] });
   }
 
   /** Writes a document in the editor's JSON form as note Markdown. */
@@ -204,23 +207,54 @@ export class NoteMarkdownManager {
     return this.schema.nodeFromJSON(this.sortMarks(doc)).toJSON() as JSONContent;
   }
 
+  /**
+   * A light canonical form of a document: marks in schema order, adjacent
+   * text with the same marks joined, empty text dropped. Building schema
+   * nodes for this would double the time of reading a long note.
+   */
   private sortMarks(node: JSONContent): JSONContent {
     const copy: JSONContent = { ...node };
     if (node.marks && node.marks.length > 0) {
-      const marks = Mark.setFrom(node.marks.map((mark) => this.schema.markFromJSON(mark)));
-      copy.marks = marks.map((mark) => mark.toJSON() as { type: string; attrs?: Record<string, unknown> });
+      copy.marks = [...node.marks].sort((a, b) => this.markRank(a.type) - this.markRank(b.type));
     } else {
       delete copy.marks;
     }
     if (node.content) {
-      copy.content = node.content
-        .filter((child) => child.type !== "text" || (child.text ?? "") !== "")
-        .map((child) => this.sortMarks(child));
+      const content: JSONContent[] = [];
+      for (const child of node.content) {
+        if (child.type === "text" && (child.text ?? "") === "") continue;
+        const sorted = this.sortMarks(child);
+        const last = content[content.length - 1];
+        if (last?.type === "text" && sorted.type === "text" && sameMarks(last.marks, sorted.marks)) {
+          content[content.length - 1] = { ...last, text: (last.text ?? "") + (sorted.text ?? "") };
+        } else {
+          content.push(sorted);
+        }
+      }
+      copy.content = content;
     }
     return copy;
   }
 
+  private markRank(type: string): number {
+    return this.markRanks.get(type) ?? Number.MAX_SAFE_INTEGER;
+  }
+
+  /** Adds a mark around a node; a mark of the same type already on it (an inner one) wins, and so does inline code. */
+  private withOuterMark(node: JSONContent, mark: { type: string; attrs?: Record<string, unknown> }): JSONContent {
+    const type = this.schema.marks[mark.type];
+    const existing = node.marks ?? [];
+    const blocked = existing.some((other) => {
+      const otherType = this.schema.marks[other.type];
+      return other.type === mark.type || (type && otherType && (otherType.excludes(type) || type.excludes(otherType)));
+    });
+    return blocked ? node : { ...node, marks: [...existing, mark] };
+  }
+
   // ---- reading ----
+
+  /** Helpers for inline tokens, which hand nothing on. */
+  private readonly inlineHelpers: NoteParseHelpers = this.helpers({ incoming: new Map(), outgoing: new Map() });
 
   private helpers(handed: { incoming: Map<string, unknown>; outgoing: Map<string, unknown> }): NoteParseHelpers {
     return {
@@ -323,7 +357,7 @@ export class NoteMarkdownManager {
         : nodes.map((node) =>
             node.type === "hardBreak"
               ? node
-              : open.reduce((marked, { mark }) => withOuterMark(marked, { type: mark }), node),
+              : open.reduce((marked, { mark }) => this.withOuterMark(marked, { type: mark }), node),
           );
     tokens.forEach((token, index) => {
       const type = token.type ?? "";
@@ -373,14 +407,14 @@ export class NoteMarkdownManager {
       }
       const handlers = this.parsers.get(type) ?? [];
       for (const parse of handlers) {
-        const parsed = parse(token, this.helpers({ incoming: new Map(), outgoing: new Map() }));
+        const parsed = parse(token, this.inlineHelpers);
         if (parsed === null || parsed === undefined) continue;
         if (Array.isArray(parsed)) result.push(...withMarks(parsed));
         else if (isMarkResult(parsed)) {
           const mark = parsed.attrs ? { type: parsed.mark, attrs: parsed.attrs } : { type: parsed.mark };
           result.push(
             ...withMarks(
-              parsed.content.map((node) => (node.type === "hardBreak" ? node : withOuterMark(node, mark))),
+              parsed.content.map((node) => (node.type === "hardBreak" ? node : this.withOuterMark(node, mark))),
             ),
           );
         } else result.push(...withMarks([parsed]));
@@ -548,10 +582,10 @@ export class NoteMarkdownManager {
   }
 }
 
-/** Adds a mark around a node; a mark of the same type already on it (an inner one) wins. */
-function withOuterMark(node: JSONContent, mark: { type: string; attrs?: Record<string, unknown> }): JSONContent {
-  if ((node.marks ?? []).some((existing) => existing.type === mark.type)) return node;
-  return { ...node, marks: [...(node.marks ?? []), mark] };
+function sameMarks(a: JSONContent["marks"], b: JSONContent["marks"]): boolean {
+  const left = a ?? [];
+  const right = b ?? [];
+  return left.length === right.length && left.every((mark, index) => sameMark(mark, right[index]));
 }
 
 type MarkResult = { mark: string; attrs?: Record<string, unknown>; content: JSONContent[] };

@@ -1,6 +1,6 @@
 import type { JSONContent } from "@tiptap/core";
 import { describe, expect, it } from "vitest";
-import { parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
+import { noteMarkdownManager, parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
 import {
   applyTableGeometry,
   clampTableOffset,
@@ -20,7 +20,7 @@ const row = (...cells: JSONContent[]): JSONContent => ({ type: "tableRow", conte
 const table = (attrs: Record<string, unknown>, ...rows: JSONContent[]): JSONContent => ({ type: "table", attrs, content: rows });
 
 function readTable(markdown: string): JSONContent {
-  const node = parseNoteMarkdown(markdown).content?.[0];
+  const node = noteMarkdownManager().normalize(parseNoteMarkdown(markdown)).content?.[0];
   if (node?.type !== "table") throw new Error(`no table in ${markdown}`);
   return node;
 }

@@ -6,6 +6,7 @@ import { stageInlineImages } from "../content/stageInlineImages";
 import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } from "../core/draftReplay";
 import type { NoteDraft } from "../core/noteDrafts";
 import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
+import { isNativeMobileApp } from "./shell/nativeMobileApp";
 import type { Note } from "../core/noteTypes";
 import { CalendarCard } from "./CalendarCard";
 import { ConfirmationHost } from "./ConfirmationDialog";
@@ -25,6 +26,7 @@ import { WorkspaceTopbar } from "./WorkspaceTopbar";
 import type { ViewMode } from "./viewMode";
 import "../styles/workspace.css";
 
+const AccountSettingsDialog = lazy(() => import("../sharing/AccountSettingsDialog"));
 const OfflineQueuePanel = lazy(() => import("../core/OfflineQueuePanel").then((module) => ({ default: module.OfflineQueuePanel })));
 
 export const NARROW_MAX_WIDTH = 1023;
@@ -223,9 +225,42 @@ export function WorkspaceApp() {
     [editor, view.viewMode],
   );
 
+  const openNote = editor.state.openNote;
+  const savedNoteOpen = openNote !== null && !editor.state.isNewNote && openNote.offline_draft !== true;
+  const revisionHistoryDisabledReason = !savedNoteOpen
+    ? "打开一篇已保存的笔记后可查看版本历史。"
+    : session.offlineMode
+      ? "联网后才能查看版本历史。"
+      : "保存完成后才能查看版本历史。";
+
   const dialogs = (
     <>
       <ConfirmationHost />
+      {view.openDialog === "settings" && user ? (
+        <Suspense fallback={null}>
+          <AccountSettingsDialog
+            user={user}
+            offlineMode={session.offlineMode}
+            offlineDraftCount={session.drafts.length}
+            androidNative={isNativeMobileApp()}
+            desktopShell={session.desktopShell}
+            canOpenRevisionHistory={false}
+            revisionHistoryDisabledReason={revisionHistoryDisabledReason}
+            logoutPending={session.signOutPending}
+            onOpenDraftQueue={() => {
+              if (session.signOutPending || session.isSignOutMarked()) return;
+              view.setOpenDialog("queue");
+            }}
+            onOpenReceivedShares={() => view.setOpenDialog("inbox")}
+            onOpenSentShares={() => view.setOpenDialog("sent")}
+            onOpenRevisionHistory={() => view.setOpenDialog("revisions")}
+            onLogout={() => void session.requestSignOut()}
+            onClose={() => {
+              if (!session.signOutPending) view.setOpenDialog(null);
+            }}
+          />
+        </Suspense>
+      ) : null}
       {view.openDialog === "queue" && user ? (
         <Suspense fallback={null}>
           <OfflineQueuePanel

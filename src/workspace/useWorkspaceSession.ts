@@ -247,6 +247,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     signOutPending,
     signOutError,
     clearSignOutMark,
+    isSignOutMarked: () => guard.current.signOutRunning,
     createAccountGuard,
     retrySession: () => sessionQuery.refetch(),
   };

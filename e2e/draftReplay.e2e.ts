@@ -132,3 +132,69 @@ test("a failing send stops the replay: the first draft is synced and the rest st
   expect(left.map((row) => (row.payload as { title: string }).title).sort()).toEqual(["丙改", "乙改"]);
   expect(left.every((row) => row.status === "pending")).toBe(true);
 });
+
+test("conflicts met by the replay wait in the sync-queue panel, and each choice there ends as its text says", async ({ page, context }) => {
+  const account = await signedInAccount(page, "panel");
+  const today = await localToday(page);
+  for (const title of ["采纳", "坚持", "放弃", "另存"]) await createNote(page, title, today);
+  const before = await serverNotes(page);
+  const noteOf = (title: string) => before.find((note) => note.title === title) as ServerNote;
+  await page.reload();
+  await expect.poll(async () => (await readOfflineRows(page, "notes")).length).toBe(4);
+
+  await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+  for (const title of ["采纳", "坚持", "放弃", "另存"]) {
+    await openFromAllNotes(page, title);
+    await bodyEditor(page).fill(`${title}：本地的版本`);
+    await saveButton(page).click();
+    await expect(page.locator(".editor-feedback")).toHaveText("当前无法连接服务端，更改已保存在本地草稿队列。");
+  }
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  // Meanwhile another device changes three of them.
+  for (const title of ["采纳", "坚持", "放弃"]) {
+    const note = noteOf(title);
+    const changed = await page.request.patch(`/api/notes/${note.id}`, {
+      data: { expected_rev: note.rev, title, body_md: `${title}：另一台设备的版本`, note_date: today },
+    });
+    expect(changed.ok()).toBe(true);
+  }
+  await context.unroute("**/api/**");
+  // For this page the fourth note is gone from the server.
+  await page.route(`**/api/notes/${noteOf("另存").id}`, (route) => route.fulfill({ status: 404, json: { detail: "笔记不存在" } }));
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect
+    .poll(async () => (await readOfflineRows(page, "drafts")).map((row) => row.status))
+    .toEqual(["conflict", "conflict", "conflict", "conflict"]);
+
+  await page.getByRole("button", { name: `账户设置：${account.username}` }).click();
+  await page.getByRole("button", { name: "本地同步队列，4 条" }).click();
+  const panel = page.locator(".offline-queue-panel");
+  const item = (title: string) => panel.getByRole("listitem").filter({ has: page.getByRole("heading", { name: title }) });
+  await expect(item("采纳")).toContainText("需处理冲突");
+  await expect(item("采纳")).toContainText("采纳：另一台设备的版本");
+  await expect(item("另存")).toContainText("暂时无法读取服务端版本");
+
+  await item("采纳").getByRole("button", { name: "采用服务端版本" }).click();
+  await page.getByRole("dialog", { name: "采用服务端版本？" }).getByRole("button", { name: "采用服务端版本" }).click();
+  await expect(panel).toContainText("已采用服务端版本，本地草稿已放弃。");
+
+  await item("坚持").getByRole("button", { name: "确认后用本地草稿覆盖" }).click();
+  await page.getByRole("alertdialog", { name: "覆盖服务端版本？" }).getByRole("button", { name: "确认覆盖" }).click();
+  await expect(item("坚持")).toBeHidden();
+
+  await item("放弃").getByRole("button", { name: "删除草稿" }).click();
+  await page.getByRole("alertdialog", { name: "删除本地草稿？" }).getByRole("button", { name: "删除草稿" }).click();
+  await expect(panel).toContainText("本地草稿已删除。");
+
+  await item("另存").getByRole("button", { name: "作为新笔记保留" }).click();
+  await page.getByRole("dialog", { name: "另存为新笔记？" }).getByRole("button", { name: "另存为新笔记" }).click();
+  await expect(panel).toContainText("没有等待同步的内容。");
+
+  expect(await readOfflineRows(page, "drafts")).toEqual([]);
+  const after = await serverNotes(page);
+  const bodies = (title: string) => after.filter((note) => note.title === title).map((note) => note.body_md).sort();
+  expect(bodies("采纳")).toEqual(["采纳：另一台设备的版本"]);
+  expect(bodies("坚持")).toEqual(["坚持：本地的版本"]);
+  expect(bodies("放弃")).toEqual(["放弃：另一台设备的版本"]);
+  expect(bodies("另存")).toEqual(["另存 的正文", "另存：本地的版本"]);
+});

@@ -83,6 +83,8 @@ export function WorkspaceTopbar(props: WorkspaceTopbarProps) {
               type="button"
               className={active ? "primary-nav-button primary-nav-active" : "primary-nav-button"}
               aria-pressed={active}
+              // The label is hidden on narrow screens, where only the icon shows.
+              aria-label={button.label}
               disabled={state.disabled}
               title={state.title}
               onClick={() => props.onSwitchView(button.view)}

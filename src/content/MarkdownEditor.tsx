@@ -1,8 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { Editor, type JSONContent } from "@tiptap/core";
+import { Editor } from "@tiptap/core";
 import { Selection } from "@tiptap/pm/state";
 import { createNoteExtensions } from "./noteExtensions";
-import { parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
+import { createDocumentSerializer, parseNoteMarkdown } from "./noteMarkdown";
 import { defaultEditorPreferences, editorStyleVariables, type EditorPreferences } from "./editorPreferences";
 import { ContentSync } from "./editor/contentSync";
 import { resetHistory } from "./editor/historyReset";
@@ -86,7 +86,7 @@ function MarkdownEditor({
   const contentRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<Editor | null>(null);
   const [editor, setEditor] = useState<Editor | null>(null);
-  const [sync] = useState(() => new ContentSync((doc) => serializeNoteMarkdown(doc.toJSON() as JSONContent)));
+  const [sync] = useState(() => new ContentSync(createDocumentSerializer()));
   const latest = useRef({ markdown, readOnly, onChange, onTaskFocused });
   const seenDocumentId = useRef(documentId);
   const seenPreferences = useRef(preferences);

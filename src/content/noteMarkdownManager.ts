@@ -131,6 +131,50 @@ function isEmptyParagraph(node: JSONContent): boolean {
 const LINK_MARK = "link";
 const LIST_TYPES = new Set(["bulletList", "orderedList", "taskList"]);
 
+/** How the block joiner sees a block of any representation. */
+export interface BlockView<T> {
+  type(block: T): string;
+  isEmptyParagraph(block: T): boolean;
+}
+
+/**
+ * Joins written blocks with blank lines; runs of empty paragraphs become
+ * extra blank-line pairs where they can be read back. A list's place in a run
+ * of lists of one marker family is handed to its writer, which alternates
+ * markers so that adjacent lists stay apart.
+ */
+function joinBlocks<T>(
+  blocks: readonly T[],
+  view: BlockView<T>,
+  render: (block: T, listRunIndex: number) => string,
+  container: BlockContainer,
+): string {
+  let output = "";
+  let pendingEmpty = 0;
+  let wroteBlock = false;
+  let listRunIndex = 0;
+  let previousFamily: string | null = null;
+  for (const block of blocks) {
+    if (view.isEmptyParagraph(block)) {
+      pendingEmpty += 1;
+      continue;
+    }
+    const type = view.type(block);
+    // Bullet and task lists share their markers, ordered lists have their own.
+    const family = LIST_TYPES.has(type) ? (type === "orderedList" ? "ordered" : "bullet") : null;
+    listRunIndex = family !== null && family === previousFamily ? listRunIndex + 1 : 0;
+    previousFamily = family;
+    const rendered = render(block, listRunIndex);
+    if (wroteBlock) output += "\n\n" + "\n\n".repeat(pendingEmpty);
+    else if (container !== "item") output += "\n\n".repeat(pendingEmpty);
+    output += rendered;
+    pendingEmpty = 0;
+    wroteBlock = true;
+  }
+  if (container !== "item") output += "\n\n".repeat(pendingEmpty);
+  return output;
+}
+
 export class NoteMarkdownManager {
   readonly schema: Schema;
   private readonly marked: Marked;
@@ -442,29 +486,27 @@ export class NoteMarkdownManager {
 
   /** Writes a run of blocks; empty paragraphs become extra blank-line pairs where they can be read back. */
   renderBlocks(nodes: JSONContent[], container: BlockContainer): string {
-    let output = "";
-    let pendingEmpty = 0;
-    let wroteBlock = false;
-    let listRunIndex = 0;
-    let previousFamily: string | null = null;
-    for (const node of nodes) {
-      if (isEmptyParagraph(node)) {
-        pendingEmpty += 1;
-        continue;
-      }
-      // Bullet and task lists share their markers, ordered lists have their own.
-      const family = LIST_TYPES.has(node.type ?? "") ? (node.type === "orderedList" ? "ordered" : "bullet") : null;
-      listRunIndex = family !== null && family === previousFamily ? listRunIndex + 1 : 0;
-      previousFamily = family;
-      const rendered = this.renderNode(node, { listRunIndex, markText: "", parentType: container });
-      if (wroteBlock) output += "\n\n" + "\n\n".repeat(pendingEmpty);
-      else if (container !== "item") output += "\n\n".repeat(pendingEmpty);
-      output += rendered;
-      pendingEmpty = 0;
-      wroteBlock = true;
-    }
-    if (container !== "item") output += "\n\n".repeat(pendingEmpty);
-    return output;
+    return joinBlocks(
+      nodes,
+      { type: (node) => node.type ?? "", isEmptyParagraph },
+      (node, listRunIndex) => this.renderNode(node, { listRunIndex, markText: "", parentType: container }),
+      container,
+    );
+  }
+
+  /**
+   * Writes a whole document from its top-level blocks, each written by
+   * `render` (which may answer a text it kept from an earlier write of the
+   * same block at the same place in its list run).
+   */
+  serializeBlocks<T>(blocks: readonly T[], view: BlockView<T>, render: (block: T, listRunIndex: number) => string): string {
+    const markdown = joinBlocks(blocks, view, render, "document");
+    return WHITESPACE_ONLY.test(markdown) ? "" : markdown;
+  }
+
+  /** Writes one top-level block of a document at its place in a list run. */
+  renderDocumentBlock(node: JSONContent, listRunIndex: number): string {
+    return this.renderNode(node, { listRunIndex, markText: "", parentType: "document" });
   }
 
   /** Writes the inline content of a text block, in the first form that reads back the same. */

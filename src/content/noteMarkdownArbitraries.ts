@@ -152,10 +152,10 @@ const codeBlock: fc.Arbitrary<JSONContent> = fc.record({
   content: fc.constantFrom<JSONContent[]>([], [{ type: "text", text: "a\n\n  b ```\n~~~" }], [{ type: "text", text: "<span>\n" }]),
 });
 
-/** A pipe table cannot hold a backslash right before a pipe inside inline code. */
+/** A pipe table cannot hold a backslash right before a pipe inside inline code (adjacent code text joins, so none at all). */
 function withoutEscapedPipesInCode(content: JSONContent[]): JSONContent[] {
   return content.map((node) =>
-    node.marks?.some((mark) => mark.type === "code") ? { ...node, text: node.text?.replace(/\\(?=\|)/g, "/") } : node,
+    node.marks?.some((mark) => mark.type === "code") ? { ...node, text: node.text?.replace(/\\/g, "/") } : node,
   );
 }
 

@@ -42,4 +42,10 @@ export const NoteTaskItem = TaskItem.extend({
     TASK_CONTENT_WIDTH,
     ),
   ),
-}).configure({ nested: true });
+}).configure({
+  nested: true,
+  // The checkbox is named for screen readers in the page's language.
+  a11y: {
+    checkboxLabel: (node, checked) => `${checked ? "已完成" : "未完成"}的待办：${node.textContent || "空待办"}`,
+  },
+});

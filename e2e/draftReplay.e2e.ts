@@ -1,33 +1,10 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect } from "@playwright/test";
 import { readOfflineRows } from "./offlineRows";
 import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
-import { createNote, localToday, signedInAccount } from "./workspacePage";
+import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNotes, signedInAccount, titleInput, type ServerNote } from "./workspacePage";
 
 // A 1×1 PNG, small enough to type into a test and real enough to decode.
 const PIXEL = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
-
-const titleInput = (page: Page) => page.getByLabel("笔记标题");
-const bodyEditor = (page: Page) => page.getByRole("textbox", { name: "Markdown 正文" });
-const saveButton = (page: Page) => page.getByRole("button", { name: "保存", exact: true });
-
-interface ServerNote {
-  id: string;
-  title: string;
-  body_md: string;
-  rev: number;
-}
-
-async function serverNotes(page: Page): Promise<ServerNote[]> {
-  const answer = await page.request.get("/api/notes/all?limit=50&offset=0");
-  const list = (await answer.json()) as { items: Array<{ id: string }> };
-  return Promise.all(list.items.map(async (item) => (await (await page.request.get(`/api/notes/${item.id}`)).json()) as ServerNote));
-}
-
-async function openFromAllNotes(page: Page, title: string): Promise<void> {
-  await page.getByRole("button", { name: "全部笔记" }).click();
-  await page.locator(".note-list-item", { hasText: title }).click();
-  await expect(titleInput(page)).toHaveValue(title);
-}
 
 test("drafts written without the server survive a reload and reach the server once it answers again", async ({ page, context }) => {
   await signedInAccount(page, "replay");

@@ -1,31 +1,14 @@
 import { test, expect, type Page } from "@playwright/test";
 import { readOfflineRows } from "./offlineRows";
 import { holdNextRequest } from "./support/heldRequests";
-import { createNote, localToday, signedInAccount } from "./workspacePage";
+import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount, titleInput } from "./workspacePage";
 
-const titleInput = (page: Page) => page.getByLabel("笔记标题");
-const bodyEditor = (page: Page) => page.getByRole("textbox", { name: "Markdown 正文" });
-const saveButton = (page: Page) => page.getByRole("button", { name: "保存", exact: true });
 const autoSaveStatus = (page: Page) => page.locator(".auto-save-status");
 
 async function startNewNote(page: Page): Promise<void> {
   await page.getByRole("button", { name: "全部笔记" }).click();
   await page.getByRole("button", { name: "新建笔记" }).click();
   await expect(titleInput(page)).toHaveValue("无标题");
-}
-
-async function openFromAllNotes(page: Page, title: string): Promise<void> {
-  await page.getByRole("button", { name: "全部笔记" }).click();
-  await page.locator(".note-list-item", { hasText: title }).click();
-  await expect(titleInput(page)).toHaveValue(title);
-}
-
-async function serverNote(page: Page, title: string): Promise<{ id: string; title: string; body_md: string; rev: number }> {
-  const answer = await page.request.get("/api/notes/all?limit=50&offset=0");
-  const page1 = (await answer.json()) as { items: Array<{ id: string; title: string }> };
-  const item = page1.items.find((entry) => entry.title === title);
-  if (!item) throw new Error(`no note titled ${title}`);
-  return (await (await page.request.get(`/api/notes/${item.id}`)).json()) as { id: string; title: string; body_md: string; rev: number };
 }
 
 test("a new note is saved and reads back the same after a reload", async ({ page }) => {

@@ -59,3 +59,35 @@ export async function signedInAccount(page: Page, label: string): Promise<TestAc
   await expect(workspaceTopbar(page)).toBeVisible();
   return account;
 }
+
+export const titleInput = (page: Page) => page.getByLabel("笔记标题");
+export const bodyEditor = (page: Page) => page.getByRole("textbox", { name: "Markdown 正文" });
+export const saveButton = (page: Page) => page.getByRole("button", { name: "保存", exact: true });
+
+/** Opens a note from the all-notes list and waits until the editor holds it. */
+export async function openFromAllNotes(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  await page.locator(".note-list-item", { hasText: title }).first().click();
+  await expect(titleInput(page)).toHaveValue(title);
+}
+
+export interface ServerNote {
+  id: string;
+  title: string;
+  body_md: string;
+  rev: number;
+}
+
+/** Every live note of the account as the server holds it now. */
+export async function serverNotes(page: Page): Promise<ServerNote[]> {
+  const answer = await page.request.get("/api/notes/all?limit=50&offset=0");
+  const list = (await answer.json()) as { items: Array<{ id: string }> };
+  return Promise.all(list.items.map(async (item) => (await (await page.request.get(`/api/notes/${item.id}`)).json()) as ServerNote));
+}
+
+/** The server's note of that title. */
+export async function serverNote(page: Page, title: string): Promise<ServerNote> {
+  const note = (await serverNotes(page)).find((entry) => entry.title === title);
+  if (!note) throw new Error(`no note titled ${title}`);
+  return note;
+}

@@ -6,7 +6,7 @@ import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import { effectiveEditorPreferences, type EditorPreferences } from "../content/editorPreferences";
 import type { EditorFields } from "./noteEditing";
-import type { NoteEditor } from "./useNoteEditor";
+import { useEditorFields, type NoteEditor } from "./useNoteEditor";
 import type { ViewMode } from "./viewMode";
 import "../styles/editor.css";
 
@@ -65,8 +65,8 @@ export function NoteEditorArea({ editor, user, viewMode, offlineMode }: NoteEdit
 
 function ConflictPanel({ editor }: { editor: NoteEditor }) {
   const conflict = editor.state.conflict;
+  const fields = useEditorFields(editor);
   if (!conflict) return null;
-  const { fields } = editor.state;
   return (
     <section className="conflict-panel" role="region" aria-labelledby="conflict-panel-title">
       <div className="conflict-panel-heading">
@@ -166,14 +166,15 @@ const BodyEditor = memo(function BodyEditor(props: BodyEditorProps) {
 });
 
 function EditorCard({ editor, user, offlineMode }: { editor: NoteEditor; user: User; offlineMode: boolean }) {
-  const { openNote, isNewNote, fields, conflict, focusTaskOrder, autoSaveStatus } = editor.state;
+  const { openNote, isNewNote, conflict, focusTaskOrder, autoSaveStatus } = editor.state;
+  const fields = useEditorFields(editor);
   const savedNoteOpen = openNote !== null && openNote.offline_draft !== true && !isNewNote;
   const readOnly = offlineMode && !isNewNote && openNote !== null && openNote.offline_draft !== true && openNote.offline_editable !== true;
   const preferences = effectiveEditorPreferences(user.editor_preferences, isNewNote ? null : (openNote?.created_at ?? null));
   const documentId = openNote?.id ?? openNote?.client_draft_id ?? "new-note";
   const { setFields, setNotice, clearTaskFocus } = editor;
   const onBodyChange = useCallback((markdown: string) => setFields({ body_md: markdown }), [setFields]);
-  const saveDisabled = editor.writeRunning || conflict !== null || readOnly || (!isNewNote && !editor.dirty);
+  const saveDisabled = editor.writeRunning || conflict !== null || readOnly || (!isNewNote && !editor.isDirty());
   const interval = user.editor_preferences.auto_save_interval_seconds;
 
   return (

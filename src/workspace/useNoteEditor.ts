@@ -108,15 +108,33 @@ function initialState(date: string): NoteEditorState {
   };
 }
 
-/** A tiny external store: answer handlers read the current state, never a captured one. */
+/** Everything but the working copy: what the workspace around the editor renders from. */
+export type NoteEditorFrameState = Omit<NoteEditorState, "fields">;
+
+function sameFrame(a: NoteEditorFrameState, b: NoteEditorFrameState): boolean {
+  return (Object.keys(a) as Array<keyof NoteEditorFrameState>).every((key) => a[key] === b[key]);
+}
+
+/**
+ * A tiny external store: answer handlers read the current state, never a
+ * captured one. Typing changes only the working copy, so the frame snapshot
+ * stays the same object and the workspace around the editor does not render
+ * again on every keystroke.
+ */
 function createEditorStore(date: string) {
   let state = initialState(date);
+  const { fields: _initialFields, ...initialFrame } = state;
+  let frame: NoteEditorFrameState = initialFrame;
   const listeners = new Set<() => void>();
   return {
     get: () => state,
+    getFrame: () => frame,
+    getFields: () => state.fields,
     set(patch: Partial<NoteEditorState> | ((current: NoteEditorState) => Partial<NoteEditorState>)) {
       const changes = typeof patch === "function" ? patch(state) : patch;
       state = { ...state, ...changes };
+      const { fields: _fields, ...nextFrame } = state;
+      if (!sameFrame(frame, nextFrame)) frame = nextFrame;
       for (const listener of [...listeners]) listener();
     },
     subscribe(listener: () => void) {
@@ -139,7 +157,7 @@ export function useNoteEditor(deps: NoteEditorDeps) {
   const storeRef = useRef<EditorStore | null>(null);
   if (!storeRef.current) storeRef.current = createEditorStore(deps.selectedDate);
   const store = storeRef.current;
-  const state = useSyncExternalStore(store.subscribe, store.get);
+  const state = useSyncExternalStore(store.subscribe, store.getFrame);
 
   const depsRef = useRef(deps);
   useEffect(() => {
@@ -150,9 +168,6 @@ export function useNoteEditor(deps: NoteEditorDeps) {
 
   const ops = useMemo(() => createOperations(store, depsRef, newDraftId, autoSaveInFlight), [store]);
 
-  // Whenever nothing is open the working copy is the empty note of the selected date.
-  const fields = state.openNote || state.isNewNote ? state.fields : emptyEditorFields(deps.selectedDate);
-  const dirty = isEditorDirty(state.openNote, state.isNewNote, fields, deps.selectedDate);
   const writeRunning = Object.values(state.writes).some((write) => write.running);
 
   // Autosave: a repeating timer of the user's interval; each tick skips while
@@ -175,10 +190,15 @@ export function useNoteEditor(deps: NoteEditorDeps) {
     [store],
   );
 
-  return { state: { ...state, fields }, dirty, writeRunning, setFields, ...ops };
+  return { state, writeRunning, setFields, subscribe: store.subscribe, getFields: store.getFields, ...ops };
 }
 
 export type NoteEditor = ReturnType<typeof useNoteEditor>;
+
+/** The working copy, for the parts that show it: they alone render again as the user types. */
+export function useEditorFields(editor: Pick<NoteEditor, "subscribe" | "getFields">): EditorFields {
+  return useSyncExternalStore(editor.subscribe, editor.getFields);
+}
 
 function createOperations(
   store: EditorStore,

@@ -330,6 +330,25 @@ describe("draft decisions", () => {
     expect(h.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: "另存为新笔记？", confirmLabel: "另存为新笔记" }));
   });
 
+  it("saves the text an autosave brought to the draft while the user was deciding", async () => {
+    // Fault guarded: the new note took the panel's older copy of the text and the newer edit was deleted with the old row.
+    const lost = conflict({ latest: null });
+    await offlineDatabase.drafts.put(lost);
+    const h = harness();
+    h.state.online = false;
+    h.confirm.mockImplementationOnce(async () => {
+      await offlineDatabase.drafts.put({ ...lost, status: "pending", payload: fixturePayload("刚刚自动保存"), updatedAt: "2024-05-10T07:59:00.000Z" });
+      return true;
+    });
+
+    await createWorkspaceSync(h.context).saveDraftAsNewNote(lost);
+
+    const queue = await listNoteDrafts(USER);
+    expect(queue).toHaveLength(1);
+    expect(queue[0]).toMatchObject({ noteId: null, baseRev: null, payload: fixturePayload("刚刚自动保存") });
+    expect(queue[0]?.clientDraftId).not.toBe(lost.clientDraftId);
+  });
+
   it("keeps the old draft when the new one cannot be stored", async () => {
     // Fault guarded: deleting first lost the only copy when the store then failed.
     const lost = conflict({ latest: null });

@@ -17,6 +17,7 @@ import {
   type NoteDraftPayload,
 } from "./noteDrafts";
 import type { Note } from "./noteTypes";
+import { offlineDatabase } from "./offlineDatabase";
 import { cacheOfflineNote } from "./offlineNotes";
 
 /** What a replay of the todo operation queue reports back to `syncNow`. */
@@ -226,15 +227,21 @@ export function createWorkspaceSync(context: WorkspaceSyncContext): WorkspaceSyn
         tone: "default",
       });
       if (!confirmed) return;
-      // The new draft is stored before the old one goes, so a failing store
-      // never leaves the device without either copy.
-      const fresh = await enqueueNoteDraft(draft.userId, {
-        noteId: null,
-        baseRev: null,
-        clientDraftId: crypto.randomUUID(),
-        payload: draft.payload,
+      // One transaction: the new draft is stored before the old one goes, so a
+      // failing store never leaves the device without either copy, and it
+      // carries the row's current text, so an autosave that reached the draft
+      // while the user was deciding is kept rather than the panel's older copy.
+      const fresh = await offlineDatabase.transaction("rw", offlineDatabase.drafts, async () => {
+        const current = await offlineDatabase.drafts.get(draft.id);
+        const created = await enqueueNoteDraft(draft.userId, {
+          noteId: null,
+          baseRev: null,
+          clientDraftId: crypto.randomUUID(),
+          payload: current?.payload ?? draft.payload,
+        });
+        await deleteNoteDraft(draft.id);
+        return created;
       });
-      await deleteNoteDraft(draft.id);
       await invalidate(accountKeys.offlineDrafts(draft.userId));
       if (isDraftNoteOpen(context.getOpenNote(), draft)) {
         context.replaceOpenNote(buildOfflineDraftNote(fresh.clientDraftId, fresh.payload));

@@ -428,6 +428,7 @@ function createOperations(
     await runWrite("update", () => updateNote(note, changes));
   }
 
+  let autoSaveRun = 0;
   function autoSaveTick(): void {
     const s = store.get();
     const view = deps().viewMode;
@@ -435,7 +436,16 @@ function createOperations(
     if (!isDirty() || busy || s.conflict || view === "trash" || view === "todos" || view === "board" || autoSaveInFlight.current) return;
     autoSaveInFlight.current = true;
     store.set({ autoSaveStatus: AUTOSAVE_STATUS.running });
-    saveNote(true).catch(() => finishAutosave(AUTOSAVE_STATUS.failed));
+    autoSaveRun += 1;
+    const run = autoSaveRun;
+    // Every outcome clears the flag with its own status. One that could not
+    // (the draft queue failing under a create, no session) still ends as a
+    // failed autosave, or the flag would stop every later tick. A later tick
+    // that already took the flag is left alone.
+    const settle = () => {
+      if (run === autoSaveRun) finishAutosave(AUTOSAVE_STATUS.failed);
+    };
+    saveNote(true).then(settle, settle);
   }
 
   async function startNewNote(): Promise<void> {

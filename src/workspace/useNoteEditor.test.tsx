@@ -1,0 +1,97 @@
+import { QueryClient } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { normalizeEditorPreferences } from "../content/editorPreferences";
+import { FIXTURE_USER } from "../core/draftTestFixtures";
+import * as noteDrafts from "../core/noteDrafts";
+import type { User } from "../core/user";
+import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
+import { AUTOSAVE_STATUS, useNoteEditor, type NoteEditorDeps } from "./useNoteEditor";
+
+vi.mock("../core/noteDrafts", async (importOriginal) => {
+  const original = await importOriginal<typeof noteDrafts>();
+  return { ...original, enqueueNoteDraft: vi.fn(original.enqueueNoteDraft) };
+});
+
+const enqueue = vi.mocked(noteDrafts.enqueueNoteDraft);
+const { enqueueNoteDraft: storeDraft } = await vi.importActual<typeof noteDrafts>("../core/noteDrafts");
+
+const user: User = {
+  id: FIXTURE_USER,
+  username: "岚",
+  email: "lan@example.com",
+  editor_preferences: { ...normalizeEditorPreferences({}), auto_save_interval_seconds: 0 },
+  session_preferences: { ...defaultSessionLifetimes },
+};
+
+/** Answers of the stubbed server by method and path; a missing one fails like a lost connection. */
+let routes: Map<string, () => Promise<Response>>;
+let requests: string[];
+
+beforeEach(() => {
+  routes = new Map();
+  requests = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (path: string, init: RequestInit = {}) => {
+      const key = `${init.method ?? "GET"} ${path}`;
+      requests.push(key);
+      const route = routes.get(key);
+      if (!route) throw new TypeError("Failed to fetch");
+      return route();
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  enqueue.mockReset();
+  enqueue.mockImplementation(storeDraft);
+});
+
+function renderEditor(overrides: Partial<NoteEditorDeps> = {}) {
+  const deps: NoteEditorDeps = {
+    queryClient: new QueryClient(),
+    user,
+    offlineMode: false,
+    canSync: true,
+    drafts: [],
+    selectedDate: "2024-05-10",
+    viewMode: "day",
+    setViewMode: () => undefined,
+    showDate: () => undefined,
+    confirmDiscardChanges: async () => true,
+    requestConfirmation: async () => true,
+    stageBody: async (markdown) => markdown,
+    syncNow: async () => undefined,
+    saveMobileListState: () => undefined,
+    showMobileEditor: () => undefined,
+    isNarrow: () => false,
+    closeMobileSidebar: () => undefined,
+    closeRevisionDialog: () => undefined,
+    ...overrides,
+  };
+  return renderHook(() => useNoteEditor(deps));
+}
+
+describe("autosave", () => {
+  // Fault: a draft queue that failed under an unreachable create left the
+  // in-flight flag set, so the status stayed "正在自动保存…" and no later tick ran.
+  it("ends a tick whose draft hand-off failed as a failed autosave, and the next tick runs", async () => {
+    enqueue.mockRejectedValue(new Error("本地存储不可用"));
+    const { result } = renderEditor();
+    await act(() => result.current.startNewNote());
+    act(() => result.current.setFields({ title: "晨记" }));
+
+    await act(async () => {
+      result.current.autoSaveTick();
+    });
+    await waitFor(() => expect(result.current.state.autoSaveStatus).toBe(AUTOSAVE_STATUS.failed));
+
+    await act(async () => {
+      result.current.autoSaveTick();
+    });
+    await waitFor(() => expect(requests.filter((request) => request === "POST /api/notes")).toHaveLength(2));
+    await waitFor(() => expect(result.current.state.autoSaveStatus).toBe(AUTOSAVE_STATUS.failed));
+  });
+});

@@ -2,7 +2,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeEditorPreferences } from "../content/editorPreferences";
-import { FIXTURE_USER } from "../core/draftTestFixtures";
+import { FIXTURE_USER, NOTE_B, NOTE_C, fixtureNote, jsonResponse } from "../core/draftTestFixtures";
 import * as noteDrafts from "../core/noteDrafts";
 import type { User } from "../core/user";
 import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
@@ -49,6 +49,14 @@ afterEach(() => {
   enqueue.mockImplementation(storeDraft);
 });
 
+function deferredResponse() {
+  let resolve: (response: Response) => void = () => undefined;
+  const promise = new Promise<Response>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
 function renderEditor(overrides: Partial<NoteEditorDeps> = {}) {
   const deps: NoteEditorDeps = {
     queryClient: new QueryClient(),
@@ -93,5 +101,50 @@ describe("autosave", () => {
     });
     await waitFor(() => expect(requests.filter((request) => request === "POST /api/notes")).toHaveLength(2));
     await waitFor(() => expect(result.current.state.autoSaveStatus).toBe(AUTOSAVE_STATUS.failed));
+  });
+});
+
+describe("opening a note by id", () => {
+  // Fault: the answer of a slow read replaced whatever the editor held by
+  // then, so a new note typed meanwhile was lost without a question.
+  it("leaves a new note typed while the read ran alone", async () => {
+    const slow = deferredResponse();
+    routes.set(`GET /api/notes/${NOTE_B}`, () => slow.promise);
+    const { result } = renderEditor({ viewMode: "search" });
+
+    let opening: Promise<void> = Promise.resolve();
+    act(() => {
+      opening = result.current.openNoteById(NOTE_B);
+    });
+    await act(() => result.current.startNewNote());
+    act(() => result.current.setFields({ title: "刚写的" }));
+    await act(async () => {
+      slow.resolve(jsonResponse(200, fixtureNote({ id: NOTE_B, title: "旧的" })));
+      await opening;
+    });
+
+    expect(result.current.state.isNewNote).toBe(true);
+    expect(result.current.state.openNote).toBeNull();
+    expect(result.current.getEditorFields().title).toBe("刚写的");
+  });
+
+  it("keeps the later choice when an earlier read answers last", async () => {
+    const slow = deferredResponse();
+    routes.set(`GET /api/notes/${NOTE_B}`, () => slow.promise);
+    routes.set(`GET /api/notes/${NOTE_C}`, async () => jsonResponse(200, fixtureNote({ id: NOTE_C, title: "丙" })));
+    const { result } = renderEditor({ viewMode: "recent" });
+
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = result.current.openNoteById(NOTE_B);
+    });
+    await act(() => result.current.openNoteById(NOTE_C));
+    await act(async () => {
+      slow.resolve(jsonResponse(200, fixtureNote({ id: NOTE_B, title: "乙" })));
+      await first;
+    });
+
+    expect(result.current.state.openNote?.id).toBe(NOTE_C);
+    expect(result.current.getEditorFields().title).toBe("丙");
   });
 });

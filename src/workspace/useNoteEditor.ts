@@ -237,8 +237,21 @@ function createOperations(
     store.set({ autoSaveStatus: status });
   };
 
+  // Grows whenever the editor is given another note, a new note or none. An
+  // opening read compares it when its answer comes: a note chosen, started or
+  // closed meanwhile wins over the older choice.
+  let navigation = 0;
+  const beginNavigation = () => {
+    navigation += 1;
+    return navigation;
+  };
+  /** The answer of an opening read may still take the editor: nothing else was chosen and nothing typed since. */
+  const openingStillWanted = (ticket: number, fieldsAtStart: EditorFields) =>
+    ticket === navigation && sameFields(store.get().fields, fieldsAtStart);
+
   /** Shows a note: it becomes the open note, its fields the editor's, its date the selected one. */
   const show = (note: Note) => {
+    beginNavigation();
     store.set({ openNote: note, isNewNote: false, fields: fieldsOfNote(note) });
     deps().showDate(note.note_date);
   };
@@ -260,6 +273,7 @@ function createOperations(
 
   /** Closes the note: nothing open, no new note, no conflict, no task focus, no notice. */
   const closeNote = () => {
+    beginNavigation();
     clearConflict();
     store.set({ openNote: null, isNewNote: false, focusTaskOrder: null, notice: null, fields: emptyEditorFields(deps().selectedDate) });
   };
@@ -454,6 +468,7 @@ function createOperations(
     d.saveMobileListState(true);
     clearConflict();
     newDraftId.current = null;
+    beginNavigation();
     const today = todayLocalDate();
     d.setViewMode("day");
     d.showDate(today);
@@ -465,6 +480,7 @@ function createOperations(
     if (!(await askToDiscard(SWITCH_NOTE_MESSAGE))) return;
     clearConflict();
     deps().saveMobileListState(true);
+    beginNavigation();
     store.set({ openNote: note, isNewNote: false, fields: fieldsOfNote(note), focusTaskOrder: null, notice: null });
     deps().closeMobileSidebar();
   }
@@ -482,18 +498,23 @@ function createOperations(
     if (!(await askToDiscard(SWITCH_NOTE_MESSAGE))) return;
     deps().saveMobileListState(false);
     clearConflict();
+    const ticket = beginNavigation();
+    const fieldsAtStart = store.get().fields;
     try {
-      onOpened(await apiRequest<Note>(`/api/notes/${encodeURIComponent(noteId)}`), null);
+      const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(noteId)}`);
+      if (openingStillWanted(ticket, fieldsAtStart)) onOpened(note, null);
     } catch (failure) {
       const user = deps().user;
       if (isNetworkError(failure) && user) {
         const local = await getOfflineNote(user.id, noteId);
         if (local) {
-          onOpened(local, local.offline_draft ? "正在查看本地草稿，尚未与服务端同步。" : "正在查看离线缓存，内容为只读。");
+          if (openingStillWanted(ticket, fieldsAtStart)) {
+            onOpened(local, local.offline_draft ? "正在查看本地草稿，尚未与服务端同步。" : "正在查看离线缓存，内容为只读。");
+          }
           return;
         }
       }
-      store.set({ notice: describeError(failure) });
+      if (ticket === navigation) store.set({ notice: describeError(failure) });
     }
   }
 
@@ -502,8 +523,11 @@ function createOperations(
     deps().saveMobileListState(false);
     clearConflict();
     store.set({ notice: null });
+    const ticket = beginNavigation();
+    const fieldsAtStart = store.get().fields;
     try {
       const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(todo.note_id)}`);
+      if (!openingStillWanted(ticket, fieldsAtStart)) return;
       const d = deps();
       d.showMobileEditor(d.isNarrow());
       d.setViewMode("day");
@@ -511,7 +535,7 @@ function createOperations(
       store.set({ focusTaskOrder: todo.task_order });
       d.closeMobileSidebar();
     } catch (failure) {
-      store.set({ notice: describeError(failure) });
+      if (ticket === navigation) store.set({ notice: describeError(failure) });
     }
   }
 

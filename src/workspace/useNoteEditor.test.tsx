@@ -2,7 +2,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeEditorPreferences } from "../content/editorPreferences";
-import { FIXTURE_USER, NOTE_B, NOTE_C, fixtureNote, jsonResponse } from "../core/draftTestFixtures";
+import { FIXTURE_USER, NOTE_A, NOTE_B, NOTE_C, fixtureNote, jsonResponse } from "../core/draftTestFixtures";
 import * as noteDrafts from "../core/noteDrafts";
 import type { User } from "../core/user";
 import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
@@ -146,5 +146,39 @@ describe("opening a note by id", () => {
 
     expect(result.current.state.openNote?.id).toBe(NOTE_C);
     expect(result.current.getEditorFields().title).toBe("丙");
+  });
+});
+
+describe("saving through the draft queue", () => {
+  // Fault: the draft view replaced the open note even after another note was
+  // opened while the draft was being stored, pairing that note's text with
+  // the first note's identity.
+  it("does not put the draft view over a note opened while the draft was stored", async () => {
+    let release: () => void = () => undefined;
+    enqueue.mockImplementation(async (...args) => {
+      await new Promise<void>((done) => {
+        release = done;
+      });
+      return storeDraft(...args);
+    });
+    const { result } = renderEditor({ offlineMode: true, canSync: false });
+    const noteA = fixtureNote({ id: NOTE_A, title: "甲" });
+    const noteB = fixtureNote({ id: NOTE_B, title: "乙" });
+    await act(() => result.current.openListedNote(noteA));
+    act(() => result.current.setFields({ title: "甲改" }));
+
+    let saving: Promise<void> = Promise.resolve();
+    act(() => {
+      saving = result.current.saveNote(false);
+    });
+    await waitFor(() => expect(enqueue).toHaveBeenCalledTimes(1));
+    await act(() => result.current.openListedNote(noteB));
+    await act(async () => {
+      release();
+      await saving;
+    });
+
+    expect(result.current.state.openNote).toEqual(noteB);
+    expect(result.current.getEditorFields().title).toBe("乙");
   });
 });

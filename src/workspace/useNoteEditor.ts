@@ -384,10 +384,15 @@ function createOperations(
 
   /** Saves through the draft queue: offline, or when the note already waits there. */
   async function saveToQueue(userId: string, input: NoteDraftInput, view: (draft: NoteDraft) => Note, startFields: EditorFields, isAutosave: boolean) {
+    const ticket = navigation;
     const draft = await queueDraft(userId, input);
-    store.set({ openNote: view(draft), isNewNote: false });
-    if (store.get().fields === startFields) store.set({ fields: draft.payload });
-    deps().showDate(draft.payload.note_date);
+    // The draft view takes the editor only while it still holds the note
+    // this save started from; another note opened meanwhile keeps its own.
+    if (ticket === navigation) {
+      store.set({ openNote: view(draft), isNewNote: false });
+      if (store.get().fields === startFields) store.set({ fields: draft.payload });
+      deps().showDate(draft.payload.note_date);
+    }
     if (isAutosave) finishAutosave(AUTOSAVE_STATUS.queuedByAutosave);
     else store.set({ autoSaveStatus: AUTOSAVE_STATUS.queued });
     return draft;

@@ -114,3 +114,26 @@ test("a todo's task is brought into view and marked for a moment", async ({ page
   expect(await page.evaluate(() => window.editorHarness?.tasksFocused)).toBe(1);
   await expect(task).toHaveCount(0, { timeout: 5_000 });
 });
+
+// Fault guarded: text typed with a heading's default style kept the size and
+// colour stored in its span, so it no longer followed the heading's defaults.
+test("heading text styled from the defaults follows the heading style; a chosen size stays", async ({ page }) => {
+  const heading =
+    '# <span style="color: #112233; font-size: 20px" data-default-style="true" data-default-heading-style="true">默认</span>' +
+    '<span style="color: #445566; font-size: 22px" data-default-heading-style="true" data-explicit-font-size="true">选定</span>' +
+    '<span style="color: #445566; font-size: 24px" data-default-heading-style="true">跟随</span>';
+  await openHarness(page, `${heading}\n\n<span style="font-size: 20px" data-default-style="true">正文</span>`);
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  const styleOf = (text: string) =>
+    body.getByText(text, { exact: true }).evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { size: style.fontSize, color: style.color };
+    });
+
+  // Default h1 style: 48 px in #35483c.
+  expect(await styleOf("默认")).toEqual({ size: "48px", color: "rgb(53, 72, 60)" });
+  expect(await styleOf("选定")).toEqual({ size: "22px", color: "rgb(68, 85, 102)" });
+  expect(await styleOf("跟随")).toEqual({ size: "48px", color: "rgb(68, 85, 102)" });
+  // Outside headings the span's own style applies.
+  expect((await styleOf("正文")).size).toBe("20px");
+});

@@ -1,0 +1,72 @@
+import type { Note } from "./noteTypes";
+
+/**
+ * The todo records the server lists and the todo views show. A todo is one
+ * task line of a note as the server extracted it; its `note_rev` is the
+ * revision every write of it names, sent as `expected_source_rev`.
+ */
+
+export type TodoRecurrenceFrequency = "daily" | "weekly" | "monthly";
+
+/** Set on listed items by the local queue overlay: the todo has a change waiting on this device. */
+export type TodoSyncState = "pending" | "conflict";
+
+/** A todo as listed (items of GET /api/todos and of the local read model). */
+export interface TodoListItem {
+  id: string;
+  note_id: string;
+  note_title: string;
+  /** The source note's local date "YYYY-MM-DD". */
+  note_date: string;
+  note_rev: number;
+  /** Stable key of the task line inside its note. */
+  block_key: string;
+  /** The task text, memo markers included. */
+  text: string;
+  done: boolean;
+  completed_at: string | null;
+  due_date: string | null;
+  /** "HH:MM", only together with a due date. */
+  due_time: string | null;
+  /** 1 means pinned; any other value, or null, means not pinned. */
+  priority: number | null;
+  /** Unknown stored values are listed as null. */
+  recurrence_frequency: TodoRecurrenceFrequency | null;
+  recurrence_interval: number | null;
+  /** 1 (Monday) to 7 (Sunday). */
+  recurrence_weekday: number | null;
+  recurrence_day_of_month: number | null;
+  indent_level: number;
+  line_index: number;
+  /** 1-based position among the listed todos of its note; below 1 once the line is gone. */
+  task_order: number;
+  sync_state?: TodoSyncState;
+  sync_label?: string;
+}
+
+/** A completed period of a recurring todo (items of GET /api/todos/history). */
+export interface TodoHistoryItem {
+  /** The occurrence id. */
+  id: string;
+  note_id: string;
+  note_title: string;
+  note_date: string;
+  note_rev: number;
+  /** 32 hexadecimal digits naming the recurring series. */
+  series_id: string;
+  block_key: string;
+  text: string;
+  due_date: string | null;
+  due_time: string | null;
+  next_due_date: string | null;
+  completed_at: string | null;
+  /** Set once the period was put back among the open todos. */
+  reopened_at: string | null;
+  sync_state?: TodoSyncState;
+  sync_label?: string;
+}
+
+/** The answer of every todo write: the source note after the write, whose `rev` the next write names. */
+export interface TodoWriteResult {
+  note: Note;
+}

@@ -91,6 +91,17 @@ describe("account life", () => {
     expect(await outbox("x@example.test")).toEqual([]);
   });
 
+  // Fault guarded: a verified address took any code with success while an unknown one was
+  // refused, which told who has an account.
+  it("answers a code for a verified address exactly like one for an unknown address", async () => {
+    const account = await signUp(app);
+    const known = await post("/api/auth/verify-email", { email: account.email, code: "123456" });
+    const unknown = await post("/api/auth/verify-email", { email: "nobody@example.test", code: "123456" });
+    expect(known.statusCode).toBe(400);
+    expect(known.json()).toEqual(unknown.json());
+    expect(unknown.statusCode).toBe(400);
+  });
+
   it("refuses a wrong code and keeps the account unverified", async () => {
     const email = "code@example.test";
     await post("/api/auth/register", { username: "a", email, password: TEST_PASSWORD });

@@ -147,8 +147,9 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const code = typeof body.code === "string" ? body.code.trim() : "";
     if (!CODE_PATTERN.test(code)) throw invalid("验证码必须是 6 位数字。");
     const user = findUserByEmail(db, email);
-    if (user?.verified_at) return { message: VERIFIED_TEXT };
-    const stored = user
+    // A verified account has no code left, so any code is wrong there too: answering it
+    // with success would tell who has an account, which registration keeps to itself.
+    const stored = user && !user.verified_at
       ? (db.prepare(`SELECT code, expires_at FROM verification_codes WHERE user_id = ?`).get(user.id) as
           | { code: string; expires_at: string }
           | undefined)

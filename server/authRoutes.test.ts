@@ -67,6 +67,13 @@ describe("account life", () => {
     expect(answer.headers["set-cookie"]).toBeUndefined();
   });
 
+  // Fault guarded: the length was counted before trimming, so a full-length name with spaces around it was refused.
+  it("counts the username's length after trimming", async () => {
+    const username = ` ${"名".repeat(80)} `;
+    const answer = await post("/api/auth/register", { username, email: "long@example.test", password: TEST_PASSWORD });
+    expect(answer.statusCode).toBe(200);
+  });
+
   it("answers a taken address like a new one and mails no code to a verified account", async () => {
     const account = await signUp(app);
     const before = (await outbox(account.email)).length;

@@ -112,7 +112,9 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
 
   app.post("/api/auth/register", async (request) => {
     const body = bodyRecord(request.body);
-    const username = requireText(body.username, "用户名", USERNAME_MAX).trim();
+    // Counted after trimming, as the sign-up form counts it.
+    const rawUsername = typeof body.username === "string" ? body.username.trim() : body.username;
+    const username = requireText(rawUsername, "用户名", USERNAME_MAX);
     if (!username) throw invalid("请输入用户名。");
     const email = requireEmail(body.email);
     const password = requirePassword(body.password, "密码");

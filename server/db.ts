@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { todoMigration } from "./todoIndex.ts";
 
 export type ServerDatabase = Database.Database;
 
@@ -90,6 +91,8 @@ const migrations: readonly string[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX attachments_note ON attachments(note_id);`,
+  // 4: todos extracted from task lines, completed periods, applied todo operations
+  todoMigration,
 ];
 
 /** Opens (creating its folder) and migrates the database; `:memory:` for tests. */

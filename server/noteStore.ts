@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./db.ts";
 import { nowInstant } from "./clock.ts";
 import { editorPreferencesOf } from "./users.ts";
+import { indexNoteTodos } from "./todoIndex.ts";
 import type { Note, NoteListItem } from "../src/core/noteTypes.ts";
 
 /** Length of a list item's snippet, in UTF-16 units (never ending inside a surrogate pair). */
@@ -109,7 +110,9 @@ function bindAttachments(db: ServerDatabase, note: NoteRow): void {
   }
 }
 
-function afterWrite(db: ServerDatabase, note: NoteRow): NoteRow {
+function afterWrite(db: ServerDatabase, written: NoteRow, completionDate?: string): NoteRow {
+  // Extracting the todos may move ticked recurring lines on to their next period.
+  const note = { ...written, body_md: indexNoteTodos(db, written, completionDate) };
   if (recordsHistory(db, note.user_id)) storeRevision(db, note);
   bindAttachments(db, note);
   return note;
@@ -153,6 +156,8 @@ export interface NoteChanges {
   body_md?: string;
   note_date?: string;
   deleted_at?: string | null;
+  /** The writer's local date, the day a recurring line ticked in this write is completed on. */
+  completion_date?: string;
 }
 
 /** Writes the changes as the next rev of the note. */
@@ -170,5 +175,5 @@ export function reviseNote(db: ServerDatabase, note: NoteRow, changes: NoteChang
     `UPDATE notes SET title = ?, body_md = ?, note_date = ?, deleted_at = ?, rev = ?, updated_at = ?
      WHERE id = ? AND rev = ?`,
   ).run(next.title, next.body_md, next.note_date, next.deleted_at, next.rev, next.updated_at, note.id, note.rev);
-  return afterWrite(db, next);
+  return afterWrite(db, next, changes.completion_date);
 }

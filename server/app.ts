@@ -9,6 +9,7 @@ import { registerAuthRoutes } from "./authRoutes.ts";
 import { registerNoteRoutes } from "./noteRoutes.ts";
 import { registerRevisionRoutes } from "./revisionRoutes.ts";
 import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
+import { registerTodoRoutes } from "./todoRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 
 export interface ServerOptions {
@@ -57,6 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAuthRoutes(app, { db, onMail: options.onMail, publicOrigin });
   registerNoteRoutes(app, db);
   registerRevisionRoutes(app, db);
+  registerTodoRoutes(app, db);
   await registerAttachmentRoutes(app, db);
   if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
 

@@ -5,7 +5,17 @@ import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { nowInstant, todayDate } from "./clock.ts";
 import { requireSession } from "./sessions.ts";
-import { findNote, findNoteByDraftId, insertNote, reviseNote, toListItem, toNote, type NoteRow } from "./noteStore.ts";
+import {
+  findNote,
+  findNoteByDraftId,
+  insertNote,
+  reviseNote,
+  toListItem,
+  toNote,
+  type NewNote,
+  type NoteRow,
+} from "./noteStore.ts";
+import { openTodoCountsByDay } from "./todoStore.ts";
 import {
   bodyRecord,
   isUuid,
@@ -18,6 +28,7 @@ import {
   type JsonRecord,
 } from "./validate.ts";
 import { addDays } from "../src/core/dates.ts";
+import { parseTaskLine } from "../src/content/taskLine.ts";
 
 const TITLE_MAX = 500;
 /** Far above any note a person writes, below the JSON body limit. */
@@ -33,6 +44,9 @@ const NOTE_NOT_FOUND_TEXT = "笔记不存在或已被删除。";
 const STALE_REV_TEXT = "笔记已在其他位置更新，请比较后再保存。";
 const DRAFT_KNOWN_TEXT = "这份草稿已经保存为笔记。";
 const TRASHED_TEXT = "笔记已在回收站中，请先恢复后再编辑。";
+const TODO_KNOWN_TEXT = "这条待办已经创建。";
+/** The todo text as the todo views normalise it. */
+const TODO_TITLE_MAX = 300;
 
 // Live notes of the lists: not trashed, not todo sources.
 const LISTED = `user_id = ? AND deleted_at IS NULL AND is_todo_source = 0`;
@@ -68,6 +82,13 @@ function pad2(value: number): string {
 export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): void {
   const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as NoteRow[];
   const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+  // A repeated client draft id names a note made already: answered with its id, never made twice.
+  const createOnce = (userId: string, clientDraftId: string | null, knownText: string, input: Omit<NewNote, "client_draft_id">) =>
+    db.transaction(() => {
+      const known = clientDraftId ? findNoteByDraftId(db, userId, clientDraftId) : undefined;
+      if (known) throw new HttpError(409, { message: knownText, note_id: known.id });
+      return toNote(insertNote(db, userId, { ...input, client_draft_id: clientDraftId }));
+    })();
 
   app.get("/api/notes", async (request) => {
     const { userId } = requireSession(db, request);
@@ -169,10 +190,10 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
           .all(userId, `${prefix}-01`, `${prefix}-31`) as { note_date: string; n: number }[]
       ).map((row) => [row.note_date, row.n]),
     );
+    const todoCounts = openTodoCountsByDay(db, userId, `${prefix}-01`, `${prefix}-31`);
     const days = Array.from({ length: daysInMonth(year, month) }, (_, index) => {
       const date = `${prefix}-${pad2(index + 1)}`;
-      // Todos are extracted from task lines by the todos family; until then no day has open todos.
-      return { date, count: counts.get(date) ?? 0, todo_count: 0 };
+      return { date, count: counts.get(date) ?? 0, todo_count: todoCounts.get(date) ?? 0 };
     });
     return { year, month, days };
   });
@@ -206,31 +227,44 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     const draftId = body.client_draft_id ?? null;
     if (draftId !== null && !isUuid(draftId)) throw invalid("client_draft_id 必须是 UUID。");
     const clientDraftId = draftId === null ? null : draftId.toLowerCase();
-    return db.transaction(() => {
-      const known = clientDraftId ? findNoteByDraftId(db, userId, clientDraftId) : undefined;
-      if (known) throw new HttpError(409, { message: DRAFT_KNOWN_TEXT, note_id: known.id });
-      return toNote(
-        insertNote(db, userId, {
-          title: fields.title ?? "",
-          body_md: fields.body_md ?? "",
-          note_date: fields.note_date ?? todayDate(),
-          client_draft_id: clientDraftId,
-        }),
-      );
-    })();
+    return createOnce(userId, clientDraftId, DRAFT_KNOWN_TEXT, {
+      title: fields.title ?? "",
+      body_md: fields.body_md ?? "",
+      note_date: fields.note_date ?? todayDate(),
+    });
+  });
+
+  // A todo made in the todo views is a note of its own holding just its task line.
+  app.post("/api/notes/todo-source", async (request) => {
+    const { userId } = requireSession(db, request);
+    const body = bodyRecord(request.body);
+    const title = requireText(body.title, "待办内容", TODO_TITLE_MAX);
+    const line = requireText(body.body_md, "待办", BODY_MAX);
+    const noteDate = requireDate(body.note_date, "笔记日期");
+    if (title.trim() === "") throw invalid("待办内容不能为空。");
+    if (/[\r\n]/.test(line) || !parseTaskLine(line)) throw invalid("待办必须是一行任务。");
+    if (!isUuid(body.client_draft_id)) throw invalid("client_draft_id 必须是 UUID。");
+    return createOnce(userId, body.client_draft_id.toLowerCase(), TODO_KNOWN_TEXT, {
+      title,
+      body_md: line,
+      note_date: noteDate,
+      source: "todo",
+      is_todo_source: true,
+    });
   });
 
   app.patch<{ Params: { note_id: string } }>("/api/notes/:note_id", async (request) => {
     const { userId } = requireSession(db, request);
     const body = bodyRecord(request.body);
     const expectedRev = requireRev(body.expected_rev);
-    if (body.completion_date !== undefined) requireDate(body.completion_date, "completion_date ");
+    const completionDate =
+      body.completion_date === undefined ? undefined : requireDate(body.completion_date, "completion_date ");
     const changes = noteFields(body, false);
     return db.transaction(() => {
       const note = ownNote(db, userId, request.params.note_id);
       if (note.rev !== expectedRev) throw staleRev();
       if (note.deleted_at) throw new HttpError(409, TRASHED_TEXT);
-      return toNote(reviseNote(db, note, changes));
+      return toNote(reviseNote(db, note, { ...changes, completion_date: completionDate }));
     })();
   });
 

@@ -1,6 +1,7 @@
 import { lazy, memo, Suspense, useCallback } from "react";
 import { AlertCircle, Info, Loader2, PenLine, RotateCcw, Save, Trash2 } from "lucide-react";
 import { ApiError, describeError } from "../core/api";
+import { cutCodePoints } from "../core/codePoints";
 import { formatLongDate } from "../core/dates";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
@@ -20,6 +21,15 @@ export interface NoteEditorAreaProps {
   user: User;
   viewMode: ViewMode;
   offlineMode: boolean;
+}
+
+/** A save by hand whose local draft store failed shows that failure; the editor keeps what was typed. */
+async function saveByHand(editor: NoteEditor): Promise<void> {
+  try {
+    await editor.saveNote(false);
+  } catch (failure) {
+    editor.setNotice(describeError(failure));
+  }
 }
 
 function writeFailure(editor: NoteEditor): string | null {
@@ -183,11 +193,11 @@ function EditorCard({ editor, user, offlineMode }: { editor: NoteEditor; user: U
         <input
           className="title-input"
           aria-label="笔记标题"
-          maxLength={TITLE_MAX_LENGTH}
           placeholder="给这篇笔记起个标题"
           value={fields.title}
           disabled={readOnly}
-          onChange={(event) => setFields({ title: event.target.value })}
+          // Counted in code points: an emoji is one character, not two.
+          onChange={(event) => setFields({ title: cutCodePoints(event.target.value, TITLE_MAX_LENGTH) })}
         />
         {savedNoteOpen ? <span className="revision-label">版本 {openNote.rev}</span> : null}
       </div>
@@ -236,7 +246,7 @@ function EditorCard({ editor, user, offlineMode }: { editor: NoteEditor; user: U
               <Trash2 aria-hidden="true" size={16} />
             </button>
           ) : null}
-          <button type="button" className="primary-button" disabled={saveDisabled} onClick={() => void editor.saveNote(false)}>
+          <button type="button" className="primary-button" disabled={saveDisabled} onClick={() => void saveByHand(editor)}>
             {editor.writeRunning ? <Loader2 className="spin" aria-hidden="true" size={16} /> : <Save aria-hidden="true" size={16} />}
             保存
           </button>

@@ -70,3 +70,25 @@ export interface TodoHistoryItem {
 export interface TodoWriteResult {
   note: Note;
 }
+
+/**
+ * What one todo write changes, by kind. A direct write and a queued todo
+ * command carry the same change; dates are local "YYYY-MM-DD" texts.
+ */
+export type TodoCommandPayload =
+  | { kind: "toggle"; done: boolean; completionDate: string }
+  | {
+      kind: "schedule";
+      dueDate: string | null;
+      /** Only together with a due date. */
+      dueTime: string | null;
+      /** The memo that replaces the todo's (empty removes it); absent leaves the memo as it is. */
+      memo?: string;
+      recurrenceFrequency: TodoRecurrenceFrequency | null;
+      recurrenceInterval: number | null;
+      recurrenceWeekday: number | null;
+      recurrenceDayOfMonth: number | null;
+    }
+  | { kind: "pin"; pinned: boolean }
+  | { kind: "delete" }
+  | { kind: "reopen"; occurrenceId: string };

@@ -43,6 +43,7 @@ describe("readTaskItems: tokens of a line", () => {
     expect(escaped).not.toBe(MEMO);
     const item = only(`- [ ] 报销 ${escaped}`);
     expect(item.task.memo64).toBe(MEMO.slice(8, -1));
+    expect(item.text).toBe(`报销 ${MEMO}`);
     const inText = only(`- [ ] 报销 ${escaped} 之后`);
     expect(inText.text).toBe(`报销 ${MEMO} 之后`);
   });

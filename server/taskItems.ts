@@ -16,7 +16,7 @@ export interface TaskItem {
   /** Block-quote markers in front of the item, kept when the line is written again. */
   quotePrefix: string;
   task: TaskLine;
-  /** The text shown for the todo: Markdown escapes read, memo markers kept. */
+  /** The text shown for the todo: Markdown escapes read, memo markers (the memo token too) kept. */
   text: string;
   /** Stays the same while only the tokens or the checkbox of the line change. */
   blockKey: string;
@@ -95,7 +95,9 @@ export function readTaskItems(body: string): TaskItem[] {
     openItems.push(width);
     const task = parseTaskLine(unescapeMemoMarkers(line));
     if (!task) return;
-    const text = displayText(task.text);
+    // The memo token stays part of the todo's text; the other tokens become fields.
+    const memoMarker = task.memo64 === null ? "" : `@memo64(${task.memo64})`;
+    const text = [displayText(task.text), memoMarker].filter((part) => part !== "").join(" ");
     const hash = keyHash(text);
     const seen = (seenKeys.get(hash) ?? 0) + 1;
     seenKeys.set(hash, seen);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { signUp, startTestServer, type TestAccount } from "./testClient.ts";
-import type { TodoHistoryEntry, TodoListEntry } from "./todoStore.ts";
 import type { Note } from "../src/core/noteTypes.ts";
+import type { TodoHistoryItem, TodoListItem } from "../src/core/todoTypes.ts";
 import { encodeTodoMemo, extractTodoMemo } from "../src/core/todoMemo.ts";
 
 // 2025-03-05 10:00 in Shanghai (a Wednesday).
@@ -42,27 +42,27 @@ async function createNote(account: TestAccount, body_md: string, note_date = "20
   return answer.json() as Note;
 }
 
-async function listTodos(account: TestAccount, query = ""): Promise<{ total: number; items: TodoListEntry[] }> {
+async function listTodos(account: TestAccount, query = ""): Promise<{ total: number; items: TodoListItem[] }> {
   const answer = await account.request({ url: `/api/todos${query}` });
   expect(answer.statusCode).toBe(200);
-  return answer.json() as { total: number; items: TodoListEntry[] };
+  return answer.json() as { total: number; items: TodoListItem[] };
 }
 
-async function history(account: TestAccount): Promise<TodoHistoryEntry[]> {
-  return ((await account.request({ url: "/api/todos/history" })).json() as { items: TodoHistoryEntry[] }).items;
+async function history(account: TestAccount): Promise<TodoHistoryItem[]> {
+  return ((await account.request({ url: "/api/todos/history" })).json() as { items: TodoHistoryItem[] }).items;
 }
 
-async function todoOf(account: TestAccount, text: string): Promise<TodoListEntry> {
+async function todoOf(account: TestAccount, text: string): Promise<TodoListItem> {
   const todo = (await listTodos(account)).items.find((item) => item.text === text);
   if (!todo) throw new Error(`no todo ${text}`);
   return todo;
 }
 
-function todoUrl(todo: Pick<TodoListEntry, "note_id" | "block_key">, suffix = ""): string {
+function todoUrl(todo: Pick<TodoListItem, "note_id" | "block_key">, suffix = ""): string {
   return `/api/notes/${todo.note_id}/todos/${encodeURIComponent(todo.block_key)}${suffix}`;
 }
 
-function toggle(account: TestAccount, todo: TodoListEntry, done: boolean, extra: Record<string, unknown> = {}) {
+function toggle(account: TestAccount, todo: TodoListItem, done: boolean, extra: Record<string, unknown> = {}) {
   return account.request({
     method: "PATCH",
     url: todoUrl(todo),

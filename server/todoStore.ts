@@ -9,63 +9,23 @@ import { readTaskItems, type TaskItem } from "./taskItems.ts";
 import type { OccurrenceRow, TodoRow } from "./todoIndex.ts";
 import type { Paging } from "./validate.ts";
 import type { ItemPage } from "../src/core/api.ts";
-import type { Note } from "../src/core/noteTypes.ts";
+import type { TodoHistoryItem, TodoListItem, TodoRecurrenceFrequency, TodoWriteResult } from "../src/core/todoTypes.ts";
 
 export const STALE_SOURCE_TEXT = "笔记版本已变化，请刷新后重试。";
 export const NOTE_GONE_TEXT = "待办所在的笔记不存在或已被删除。";
 export const TASK_GONE_TEXT = "这条待办已不在笔记中。";
 const TRASHED_SOURCE_TEXT = "待办所在的笔记已移入回收站。";
 
-const RECURRENCE_FREQUENCIES = new Set(["daily", "weekly", "monthly"]);
+const RECURRENCE_FREQUENCIES: readonly TodoRecurrenceFrequency[] = ["daily", "weekly", "monthly"];
+
+function knownFrequency(value: string | null): TodoRecurrenceFrequency | null {
+  return RECURRENCE_FREQUENCIES.find((frequency) => frequency === value) ?? null;
+}
 
 interface NoteColumns {
   note_title: string;
   note_date: string;
   note_rev: number;
-}
-
-/** A todo as the todo lists answer it. */
-export interface TodoListEntry {
-  id: string;
-  note_id: string;
-  note_title: string;
-  note_date: string;
-  note_rev: number;
-  block_key: string;
-  text: string;
-  done: boolean;
-  completed_at: string | null;
-  due_date: string | null;
-  due_time: string | null;
-  priority: number | null;
-  recurrence_frequency: string | null;
-  recurrence_interval: number | null;
-  recurrence_weekday: number | null;
-  recurrence_day_of_month: number | null;
-  indent_level: number;
-  line_index: number;
-  task_order: number;
-}
-
-/** A completed period as the history answers it. */
-export interface TodoHistoryEntry {
-  id: string;
-  note_id: string;
-  note_title: string;
-  note_date: string;
-  note_rev: number;
-  series_id: string;
-  block_key: string;
-  text: string;
-  due_date: string | null;
-  due_time: string | null;
-  next_due_date: string | null;
-  completed_at: string;
-  reopened_at: string | null;
-}
-
-export interface TodoWriteAnswer {
-  note: Note;
 }
 
 export interface TodoFilters {
@@ -78,7 +38,7 @@ export interface TodoFilters {
 const LIVE_SOURCE = `JOIN notes n ON n.id = t.note_id AND n.deleted_at IS NULL`;
 const NOTE_COLUMNS = `n.title AS note_title, n.note_date AS note_date, n.rev AS note_rev`;
 
-function toListEntry(row: TodoRow & NoteColumns): TodoListEntry {
+function toListEntry(row: TodoRow & NoteColumns): TodoListItem {
   return {
     id: row.id,
     note_id: row.note_id,
@@ -92,10 +52,7 @@ function toListEntry(row: TodoRow & NoteColumns): TodoListEntry {
     due_date: row.due_date,
     due_time: row.due_time,
     priority: row.priority,
-    recurrence_frequency:
-      row.recurrence_frequency !== null && RECURRENCE_FREQUENCIES.has(row.recurrence_frequency)
-        ? row.recurrence_frequency
-        : null,
+    recurrence_frequency: knownFrequency(row.recurrence_frequency),
     recurrence_interval: row.recurrence_interval,
     recurrence_weekday: row.recurrence_weekday,
     recurrence_day_of_month: row.recurrence_day_of_month,
@@ -105,7 +62,7 @@ function toListEntry(row: TodoRow & NoteColumns): TodoListEntry {
   };
 }
 
-function toHistoryEntry(row: OccurrenceRow & NoteColumns): TodoHistoryEntry {
+function toHistoryEntry(row: OccurrenceRow & NoteColumns): TodoHistoryItem {
   return {
     id: row.id,
     note_id: row.note_id,
@@ -139,7 +96,7 @@ export function openTodoCountsByDay(db: ServerDatabase, userId: string, from: st
  * due date and time (missing ones last), the newest note, the line order,
  * and the id so that pages never overlap.
  */
-export function listTodos(db: ServerDatabase, userId: string, filters: TodoFilters, paging: Paging): ItemPage<TodoListEntry> {
+export function listTodos(db: ServerDatabase, userId: string, filters: TodoFilters, paging: Paging): ItemPage<TodoListItem> {
   const where = [`t.user_id = ?`];
   const params: unknown[] = [userId];
   if (filters.done !== undefined) {
@@ -168,7 +125,7 @@ export function listTodos(db: ServerDatabase, userId: string, filters: TodoFilte
 }
 
 /** Completed periods of recurring todos of live notes, reopened ones included, latest first. */
-export function listTodoHistory(db: ServerDatabase, userId: string, paging: Paging): ItemPage<TodoHistoryEntry> {
+export function listTodoHistory(db: ServerDatabase, userId: string, paging: Paging): ItemPage<TodoHistoryItem> {
   const from = `FROM todo_occurrences t ${LIVE_SOURCE} WHERE t.user_id = ?`;
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(userId) as { n: number }).n;
   const rows = db
@@ -203,7 +160,7 @@ export interface TodoWriteRequest {
   change: (item: TaskItem, note: NoteRow) => TaskChange;
 }
 
-function currentAnswer(db: ServerDatabase, userId: string, noteId: string): TodoWriteAnswer {
+function currentAnswer(db: ServerDatabase, userId: string, noteId: string): TodoWriteResult {
   const note = findNote(db, userId, noteId);
   if (!note) throw notFound(NOTE_GONE_TEXT);
   return { note: toNote(note) };
@@ -214,7 +171,7 @@ function currentAnswer(db: ServerDatabase, userId: string, noteId: string): Todo
  * the note as it stands and changes nothing; it is looked up before the rev
  * check, because a retry carries the rev it was queued with.
  */
-export function runTodoWrite(db: ServerDatabase, request: TodoWriteRequest): TodoWriteAnswer {
+export function runTodoWrite(db: ServerDatabase, request: TodoWriteRequest): TodoWriteResult {
   const { userId, operationId } = request;
   return db.transaction(() => {
     if (operationId !== undefined) {

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../core/api";
 import type { Note, NoteListItem } from "../core/noteTypes";
+import { FakeIntersectionObserver } from "../test/FakeIntersectionObserver";
 import { NoteListPanel, type NoteListPanelProps } from "./NoteListPanel";
 
 vi.mock("../content/NotePreview", () => ({
@@ -12,45 +13,10 @@ vi.mock("../content/NotePreview", () => ({
   ),
 }));
 
-/** A stand-in for the platform's visibility watch that tests drive by hand. */
-class FakeIntersectionObserver {
-  static instances: FakeIntersectionObserver[] = [];
-  readonly targets = new Set<Element>();
-  disconnected = false;
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit = {},
-  ) {
-    FakeIntersectionObserver.instances.push(this);
-  }
-  observe(target: Element) {
-    this.targets.add(target);
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target);
-  }
-  disconnect() {
-    this.disconnected = true;
-    this.targets.clear();
-  }
-  takeRecords() {
-    return [];
-  }
-}
-
-/** Reports the sentinel as visible to every live watch. */
-function scrollSentinelIntoView() {
-  act(() => {
-    for (const observer of FakeIntersectionObserver.instances.filter((instance) => !instance.disconnected)) {
-      const entries = [...observer.targets].map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
-      observer.callback(entries, observer as unknown as IntersectionObserver);
-    }
-  });
-}
+const scrollSentinelIntoView = () => FakeIntersectionObserver.scrollIntoView();
 
 beforeEach(() => {
-  FakeIntersectionObserver.instances = [];
-  vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
+  FakeIntersectionObserver.install();
 });
 
 afterEach(() => {

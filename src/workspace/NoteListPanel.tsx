@@ -1,13 +1,15 @@
 import { ChevronRight, Clock, FileText, Pin, Plus, Search, Trash2, X } from "lucide-react";
 import type { LucideIcon } from "lucide-react";
-import { Suspense, lazy, useEffect, useId, useLayoutEffect, useMemo, useRef } from "react";
+import { Suspense, lazy, useId, useMemo } from "react";
 import type { FormEvent, ReactNode } from "react";
 import { describeError } from "../core/api";
 import { codePointLength, cutCodePoints } from "../core/codePoints";
 import { formatLongDate, formatNoteDateLine } from "../core/dates";
+import { listRowKeys } from "../core/listRows";
 import type { Note, NoteListItem } from "../core/noteTypes";
 import { formatDeletedLine, formatUpdatedLine } from "./noteListLines";
 import { SearchHighlight } from "./SearchHighlight";
+import { useLoadMoreSentinel } from "./useLoadMoreSentinel";
 import type { ViewMode } from "./viewMode";
 import "../styles/noteList.css";
 
@@ -16,8 +18,6 @@ export const LazyNotePreview = lazy(() => import("../content/NotePreview"));
 
 /** Longest search text, in code points. */
 export const SEARCH_MAX_LENGTH = 200;
-/** How far beyond the scrolling area the end of the list counts as reached. */
-export const LOAD_MORE_MARGIN_PX = 160;
 
 /** An item of the list: the search, recent and all lists give list items, the day and trash lists notes. */
 export type NoteListEntry = NoteListItem | Note;
@@ -108,30 +108,8 @@ function emptyStateOf(viewMode: ViewMode, anySearchCriterion: boolean): EmptySta
   }
 }
 
-/**
- * React keys of the rows: the note id, with a counter when an id repeats.
- * Offset paging can list a note twice when another note is saved between two
- * pages; equal keys would make React mix up the rows.
- */
-function rowKeysOf(notes: readonly NoteListEntry[]): string[] {
-  const seen = new Map<string, number>();
-  return notes.map((item) => {
-    const count = seen.get(item.id) ?? 0;
-    seen.set(item.id, count + 1);
-    return count === 0 ? item.id : `${item.id}#${count}`;
-  });
-}
-
-/** The nearest ancestor that scrolls, so the watch margin applies at its edges; null for the viewport. */
-function findScrollRoot(element: HTMLElement): HTMLElement | null {
-  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-    const { overflowY } = getComputedStyle(parent);
-    if ((overflowY === "auto" || overflowY === "scroll") && parent.scrollHeight > parent.clientHeight) return parent;
-  }
-  return null;
-}
-
-function ListFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+/** A failed read of a list, with its retry. */
+export function ListFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <div className="note-list-error" role="alert">
       <p>{describeError(error)}</p>
@@ -283,42 +261,13 @@ function NoteListRow({ item, viewMode, active, highlightQuery, onOpenNote }: Not
  */
 export function NoteListPanel(props: NoteListPanelProps) {
   const { viewMode, notes, isLoading, hasMore, isLoadingMore, error, onLoadMore } = props;
-  const sentinelRef = useRef<HTMLDivElement>(null);
-  const loadRequested = useRef(false);
-  const latestOnLoadMore = useRef(onLoadMore);
-  useLayoutEffect(() => {
-    latestOnLoadMore.current = onLoadMore;
-  }, [onLoadMore]);
-
-  useEffect(() => {
-    if (!isLoadingMore) loadRequested.current = false;
-  }, [isLoadingMore]);
-
   const hasError = error !== null && error !== undefined;
   const hasItems = notes.length > 0;
   const showList = !isLoading && hasItems;
-
-  useEffect(() => {
-    const sentinel = sentinelRef.current;
-    if (!showList || !hasMore || isLoadingMore || hasError || !sentinel) return;
-    if (typeof IntersectionObserver === "undefined") return;
-    const margin = `${LOAD_MORE_MARGIN_PX}px 0px`;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting) || loadRequested.current) return;
-        loadRequested.current = true;
-        latestOnLoadMore.current();
-      },
-      { root: findScrollRoot(sentinel), rootMargin: margin },
-    );
-    observer.observe(sentinel);
-    return () => observer.disconnect();
-  }, [showList, hasError, hasMore, isLoadingMore]);
-
+  // The button is disabled while a page loads; the guard covers a click that lands before that shows.
+  const { sentinelRef, requestMore } = useLoadMoreSentinel({ watch: showList && hasMore && !hasError, isLoadingMore, onLoadMore });
   const loadMoreByButton = () => {
-    if (loadRequested.current || isLoadingMore) return;
-    loadRequested.current = true;
-    onLoadMore();
+    if (!isLoadingMore) requestMore();
   };
 
   const isDay = viewMode === "day";
@@ -333,7 +282,7 @@ export function NoteListPanel(props: NoteListPanelProps) {
     props.submittedSearch || props.selectedTopicId || props.selectedTagId || props.submittedStartDate || props.submittedEndDate,
   );
 
-  const rowKeys = useMemo(() => rowKeysOf(notes), [notes]);
+  const rowKeys = useMemo(() => listRowKeys(notes.map((item) => item.id)), [notes]);
 
   let body: ReactNode;
   if (isLoading) {

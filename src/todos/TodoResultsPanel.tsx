@@ -1,0 +1,218 @@
+import { useInfiniteQuery } from "@tanstack/react-query";
+import { ChevronRight, CircleCheck, Circle, ListTodo, SlidersHorizontal, Trash2 } from "lucide-react";
+import { useMemo } from "react";
+import type { ReactNode } from "react";
+import { apiRequest, type ItemPage } from "../core/api";
+import { formatDateWithWeekday } from "../core/dates";
+import { listRowKeys } from "../core/listRows";
+import type { TodoListItem } from "../core/todoTypes";
+import { markdownPlainText } from "../content/markdownPlainText";
+import { ListFailure } from "../workspace/NoteListPanel";
+import { useLoadMoreSentinel } from "../workspace/useLoadMoreSentinel";
+import { RightSidebarCloseButton } from "./TodoResultsPanelFallback";
+import { hasTodoFilters, todoListPath, todoSidebarKey, type TodoFilter } from "./todoFilter";
+import "../styles/noteList.css";
+import "../styles/todoResults.css";
+
+/** Todos per page of the filtered list. */
+export const TODO_RESULTS_PAGE_SIZE = 50;
+
+export interface TodoResultsPanelProps {
+  filters: TodoFilter;
+  offlineMode: boolean;
+  onOpenTodo: (todo: TodoListItem) => void;
+  /** Takes the user back to the calendar and the topic tree. */
+  onAdjustFilters: () => void;
+  onCloseRightSidebar: () => void;
+  /** Opens or closes the trash. */
+  onToggleTrash: () => void;
+}
+
+/**
+ * Where the next page starts: the number of todos received, while that is
+ * below the first page's total. A page that came back empty ends the list
+ * even then (todos done or deleted elsewhere between two pages shrink the
+ * list); otherwise the same offset would be asked for again and again.
+ */
+export function nextTodoResultsOffset(pages: readonly ItemPage<TodoListItem>[]): number | undefined {
+  const total = pages[0]?.total ?? 0;
+  const last = pages.at(-1);
+  if (!last || last.items.length === 0) return undefined;
+  const received = pages.reduce((count, page) => count + page.items.length, 0);
+  return received < total ? received : undefined;
+}
+
+/** The text a row shows: the todo's plain text, or a stand-in for a blank one. */
+export function todoResultText(todo: TodoListItem): string {
+  return markdownPlainText(todo.text) || "（空白待办）";
+}
+
+/** The due line of a row, or null for a todo without a due date. */
+export function todoResultDueLine(todo: TodoListItem): string | null {
+  if (!todo.due_date) return null;
+  const date = `截止 ${formatDateWithWeekday(todo.due_date)}`;
+  return todo.due_time ? `${date} ${todo.due_time}` : date;
+}
+
+function Spinner() {
+  return <span className="note-list-spinner" aria-hidden="true" />;
+}
+
+function FilterEntries({ filters }: { filters: TodoFilter }) {
+  if (!hasTodoFilters(filters)) return null;
+  return (
+    <div className="note-search-filters todo-results-filters" role="group" aria-label="当前待办筛选条件">
+      {filters.dueDate ? <span className="note-search-filter">{`截止日期：${formatDateWithWeekday(filters.dueDate)}`}</span> : null}
+      {filters.topicId ? <span className="note-search-filter">已按主题筛选</span> : null}
+      {filters.tagId ? <span className="note-search-filter">已按标签筛选</span> : null}
+    </div>
+  );
+}
+
+function TodoResultRow({ todo, onOpenTodo }: { todo: TodoListItem; onOpenTodo: (todo: TodoListItem) => void }) {
+  const text = todoResultText(todo);
+  const dueLine = todoResultDueLine(todo);
+  return (
+    <li>
+      <button
+        type="button"
+        className={todo.done ? "note-list-item todo-results-item todo-results-item-done" : "note-list-item todo-results-item"}
+        aria-label={`打开待办：${text}`}
+        onClick={() => onOpenTodo(todo)}
+      >
+        <span className="todo-results-mark" aria-hidden="true">
+          {todo.done ? <CircleCheck size={16} /> : <Circle size={16} />}
+        </span>
+        <span className="todo-results-item-body">
+          <span className="todo-results-text">{text}</span>
+          <span className="todo-results-source">{todo.note_title || "无标题"}</span>
+          {dueLine ? <span className="todo-results-due">{dueLine}</span> : null}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The right column of the todos view: the todos that match the chosen due
+ * date, topic and tag, read-only, 50 at a time. A click opens the todo's
+ * source note. The next page is asked for when the end of the list scrolls
+ * into view or by the button; a flag keeps repeated sightings of the end, or
+ * a click, from asking for the same page twice.
+ */
+export default function TodoResultsPanel(props: TodoResultsPanelProps) {
+  const { filters, offlineMode } = props;
+  const query = useInfiniteQuery({
+    queryKey: todoSidebarKey(filters),
+    queryFn: ({ pageParam, signal }) =>
+      apiRequest<ItemPage<TodoListItem>>(todoListPath(filters, pageParam, TODO_RESULTS_PAGE_SIZE), { signal }),
+    initialPageParam: 0,
+    getNextPageParam: (_last, pages) => nextTodoResultsOffset(pages),
+    enabled: !offlineMode,
+  });
+  const { data, error, hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage, refetch } = query;
+
+  const todos = useMemo(() => data?.pages.flatMap((page) => page.items) ?? [], [data]);
+  const total = data?.pages[0]?.total ?? null;
+  const rowKeys = useMemo(() => listRowKeys(todos.map((todo) => todo.id)), [todos]);
+  const hasError = error !== null;
+  const hasItems = todos.length > 0;
+  const filtered = hasTodoFilters(filters);
+
+  const showList = !offlineMode && hasItems;
+  const { sentinelRef, requestMore: requestNextPage } = useLoadMoreSentinel({
+    watch: showList && hasNextPage && !hasError,
+    isLoadingMore: isFetchingNextPage,
+    onLoadMore: () => void fetchNextPage(),
+  });
+
+  // A failed later page is asked for again by itself; any other failure reads the list again.
+  const retry = () => {
+    if (isFetchNextPageError) requestNextPage();
+    else void refetch();
+  };
+
+  let body: ReactNode;
+  if (offlineMode) {
+    body = (
+      <p className="todo-results-state" role="status">
+        待办列表需要联网访问。
+      </p>
+    );
+  } else if (!hasItems && query.isPending) {
+    body = (
+      <div className="note-list-loading" role="status">
+        <Spinner />
+        正在整理待办…
+      </div>
+    );
+  } else if (!hasItems && hasError) {
+    body = <ListFailure error={error} onRetry={retry} />;
+  } else if (!hasItems) {
+    body = (
+      <div className="note-list-empty">
+        <ListTodo size={28} aria-hidden="true" />
+        <p className="note-list-empty-title">{filtered ? "没有符合条件的待办" : "还没有待办"}</p>
+        <p className="note-list-empty-hint">
+          {filtered ? "可以调整左侧的日历、主题或标签筛选。" : "在笔记正文中添加标准 Markdown 任务列表即可汇总。"}
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <ul className="note-list todo-results-list" aria-label="待办列表">
+          {todos.map((todo, index) => (
+            <TodoResultRow key={rowKeys[index]} todo={todo} onOpenTodo={props.onOpenTodo} />
+          ))}
+        </ul>
+        {hasNextPage ? <div ref={sentinelRef} className="note-list-sentinel" aria-hidden="true" /> : null}
+        {hasError ? <ListFailure error={error} onRetry={retry} /> : null}
+        {hasNextPage && !hasError ? (
+          <button type="button" className="note-list-more" disabled={isFetchingNextPage} onClick={requestNextPage}>
+            {isFetchingNextPage ? (
+              <>
+                <Spinner />
+                正在加载…
+              </>
+            ) : (
+              "加载更多待办"
+            )}
+          </button>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <section className="day-notes-panel todo-results-panel">
+      <header className="note-list-header">
+        <div className="note-list-heading">
+          <h2>待办事项</h2>
+          {total !== null ? <span className="note-list-count">{`共 ${total} 项`}</span> : null}
+        </div>
+        <div className="note-list-actions">
+          <button
+            type="button"
+            className="todo-results-adjust"
+            aria-label="返回日历和主题树调整待办筛选"
+            title="返回日历和主题树调整待办筛选"
+            onClick={props.onAdjustFilters}
+          >
+            <SlidersHorizontal size={14} aria-hidden="true" />
+            调整筛选
+          </button>
+          <ListTodo className="todo-results-icon" size={17} aria-hidden="true" />
+          <RightSidebarCloseButton onClick={props.onCloseRightSidebar} />
+        </div>
+      </header>
+      <FilterEntries filters={filters} />
+      <div className="note-list-body">{body}</div>
+      <button type="button" className="trash-toggle" onClick={props.onToggleTrash}>
+        <Trash2 size={14} aria-hidden="true" />
+        <span>回收站</span>
+        <ChevronRight size={14} aria-hidden="true" />
+      </button>
+    </section>
+  );
+}

@@ -7,6 +7,8 @@ import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } 
 import type { NoteDraft } from "../core/noteDrafts";
 import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
 import { isNativeMobileApp } from "./shell/nativeMobileApp";
+import { LazyTodoResultsPanel, RightSidebarCloseButton, TodoResultsPanelFallback } from "../todos/TodoResultsPanelFallback";
+import { hasTodoFilters, type TodoFilter } from "../todos/todoFilter";
 import type { Note } from "../core/noteTypes";
 import { CalendarCard } from "./CalendarCard";
 import { ConfirmationHost } from "./ConfirmationDialog";
@@ -17,7 +19,7 @@ import { LoadingScreen } from "./LoadingScreen";
 import { LoginPage } from "./LoginPage";
 import { NoteEditorArea } from "./NoteEditorArea";
 import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
-import { useNoteEditor } from "./useNoteEditor";
+import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
 import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { useWorkspaceSession } from "./useWorkspaceSession";
 import { useWorkspaceView } from "./useWorkspaceView";
@@ -332,6 +334,13 @@ export function WorkspaceApp() {
   if (!view.rightColumnOpen) workspaceClasses.push("workspace-right-sidebar-collapsed");
 
   const closeRightColumn = () => view.setRightColumnOpen(false);
+  const inTodos = view.viewMode === "todos";
+  const todoFilter: TodoFilter = {
+    dueDate: inTodos && view.isCalendarDateSelected ? view.selectedDate : null,
+    topicId: inTodos ? view.selectedTopicId : null,
+    tagId: inTodos ? view.selectedTagId : null,
+  };
+  const openTodo = (todo: TodoNoteTarget) => void editor.openTodoNote(todo);
 
   return (
     <div className={frameClasses}>
@@ -403,16 +412,28 @@ export function WorkspaceApp() {
           </div>
         </div>
         <div className="mobile-note-list-page">
-          {view.viewMode === "board" ? null : view.viewMode === "todos" ? (
+          {view.viewMode === "board" ? null : inTodos && hasTodoFilters(todoFilter) ? (
+            <Suspense fallback={<TodoResultsPanelFallback onCloseRightSidebar={closeRightColumn} />}>
+              <LazyTodoResultsPanel
+                filters={todoFilter}
+                offlineMode={session.offlineMode}
+                onCloseRightSidebar={closeRightColumn}
+                onOpenTodo={openTodo}
+                onAdjustFilters={() => {
+                  view.setFilteredTodosShown(false);
+                  if (isNarrowWindow()) setMobileSidebarOpen(true);
+                }}
+                onToggleTrash={() => void toggleTrashView()}
+              />
+            </Suspense>
+          ) : inTodos ? (
             <section className="day-notes-panel todo-results-panel">
               <header className="todo-results-header">
                 <h2>
                   <ListTodo aria-hidden="true" size={17} />
                   待办事项
                 </h2>
-                <button type="button" className="right-sidebar-close icon-button" aria-label="关闭右侧栏" title="关闭右侧栏" onClick={closeRightColumn}>
-                  <X aria-hidden="true" size={16} />
-                </button>
+                <RightSidebarCloseButton onClick={closeRightColumn} />
               </header>
               <p className="todo-results-state">从左侧选择日历、主题或标签后，筛选结果会显示在右侧；中间始终保留全量待办。</p>
               <button type="button" className="trash-toggle" onClick={() => void toggleTrashView()}>

@@ -1,20 +1,5 @@
-import { test, expect, type Page } from "@playwright/test";
-import { createNote, localToday, signedInAccount } from "./workspacePage";
-
-/** The local date `days` away from `date`. */
-function shiftDate(date: string, days: number): string {
-  const [year, month, day] = date.split("-").map(Number) as [number, number, number];
-  const shifted = new Date(year, month - 1, day + days);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${shifted.getFullYear()}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}`;
-}
-
-/** A date in the same month as today, away from today. */
-function otherDayThisMonth(today: string): string {
-  return Number(today.slice(8, 10)) <= 14 ? shiftDate(today, 3) : shiftDate(today, -3);
-}
-
-const dayCell = (page: Page, date: string) => page.locator(`.calendar-day[aria-label^="${date}"]`);
+import { test, expect } from "@playwright/test";
+import { calendarDayCell as dayCell, createNote, localToday, otherDayThisMonth, signedInAccount } from "./workspacePage";
 
 test("the calendar counts the notes of each day and a click lists that day's notes", async ({ page }) => {
   await signedInAccount(page, "calendar");

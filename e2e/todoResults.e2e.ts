@@ -1,5 +1,5 @@
 import { test, expect, type Page } from "@playwright/test";
-import { localToday, signedInAccount, titleInput } from "./workspacePage";
+import { calendarDayCell as dayCell, localToday, otherDayThisMonth, signedInAccount, titleInput } from "./workspacePage";
 
 const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
 
@@ -8,19 +8,6 @@ function dateWithWeekday(date: string): string {
   const [year, month, day] = date.split("-").map(Number) as [number, number, number];
   const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()] ?? "";
   return `${year}年${month}月${day}日周${weekday}`;
-}
-
-/** The local date `days` away from `date`. */
-function shiftDate(date: string, days: number): string {
-  const [year, month, day] = date.split("-").map(Number) as [number, number, number];
-  const shifted = new Date(year, month - 1, day + days);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${shifted.getFullYear()}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}`;
-}
-
-/** A date in the same month as today, away from today, so its calendar cell shows without paging the month. */
-function otherDayThisMonth(today: string): string {
-  return Number(today.slice(8, 10)) <= 14 ? shiftDate(today, 3) : shiftDate(today, -3);
 }
 
 /** Creates a note whose body holds the given task lines; the server extracts them as todos. */
@@ -33,7 +20,6 @@ async function createTaskNote(page: Page, title: string, noteDate: string, taskL
 
 const resultsPanel = (page: Page) => page.locator(".todo-results-panel");
 const resultRows = (page: Page) => page.getByRole("list", { name: "待办列表" }).getByRole("button");
-const dayCell = (page: Page, date: string) => page.locator(`.calendar-day[aria-label^="${date}"]`);
 
 test("after sign-in the right column lists the todos due today, and a click opens the todo's note", async ({ page }) => {
   await signedInAccount(page, "todo-results");

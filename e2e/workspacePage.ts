@@ -49,6 +49,22 @@ export function localToday(page: Page): Promise<string> {
   });
 }
 
+/** The local date `days` away from `date`. */
+export function shiftDate(date: string, days: number): string {
+  const [year, month, day] = date.split("-").map(Number) as [number, number, number];
+  const shifted = new Date(year, month - 1, day + days);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${shifted.getFullYear()}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}`;
+}
+
+/** A date in the same month as today, away from today, so its calendar cell shows without paging the month. */
+export function otherDayThisMonth(today: string): string {
+  return Number(today.slice(8, 10)) <= 14 ? shiftDate(today, 3) : shiftDate(today, -3);
+}
+
+/** The calendar cell of a date in the month shown. */
+export const calendarDayCell = (page: Page, date: string) => page.locator(`.calendar-day[aria-label^="${date}"]`);
+
 export const workspaceTopbar = (page: Page) => page.getByRole("navigation", { name: "笔记视图" });
 
 /** A fresh verified account, signed in through the page's form, with the workspace showing. */

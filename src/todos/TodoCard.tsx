@@ -1,0 +1,189 @@
+import { CircleCheck, Repeat } from "lucide-react";
+import { markdownPlainText } from "../content/markdownPlainText";
+import { formatDateWithWeekday } from "../core/dates";
+import type { TodoHistoryItem, TodoListItem, TodoSyncState } from "../core/todoTypes";
+import type { CompletedTodoEntry } from "./completedTodos";
+import { todoRecurrenceLabel } from "./todoRecurrenceLabel";
+import type { TodoScheduleDraft, TodoScheduleField } from "./todoSchedule";
+import { OccurrenceSettingsPanel, TodoSettingsPanel } from "./TodoSettingsPanel";
+
+/** Each indent level moves a card this far in, up to `MAX_CARD_INDENT_LEVEL` levels. */
+const CARD_INDENT_STEP_PX = 14;
+const MAX_CARD_INDENT_LEVEL = 3;
+const RECURRING_MARK_TEXT = "循环待办";
+const MARK_ICON_SIZE = 14;
+
+/** What may be done to a card's todo now; the center works them out from the running writes. */
+export interface TodoCardLocks {
+  /** Pin, schedule and delete: offline, a queued change, or any write of the same note running. */
+  busy: boolean;
+  /** The checkbox and "撤销完成": offline, a queued change, or a completion of the same note running. */
+  completionLocked: boolean;
+  /** A schedule write of this card's note runs. */
+  scheduleRunning: boolean;
+  /** A schedule or pin write runs anywhere in the center. */
+  cancelLocked: boolean;
+  /** The reopen of a completed period: offline, or a reopen runs. */
+  reopenLocked: boolean;
+}
+
+export interface TodoCardActions {
+  onToggleCompletion: (todo: TodoListItem) => void;
+  onTogglePanel: (entry: CompletedTodoEntry) => void;
+  onClosePanel: () => void;
+  onOpenTodo: (todo: TodoListItem) => void;
+  onPin: (todo: TodoListItem) => void;
+  onDraftChange: (field: TodoScheduleField, value: string) => void;
+  onSaveSchedule: (todo: TodoListItem) => void;
+  onClearSchedule: (todo: TodoListItem) => void;
+  onDelete: (todo: TodoListItem) => void;
+  onReopen: (occurrence: TodoHistoryItem) => void;
+}
+
+export interface TodoCardProps {
+  entry: CompletedTodoEntry;
+  panelOpen: boolean;
+  /** The schedule editor's values while this center has one. */
+  draft: TodoScheduleDraft | null;
+  locks: TodoCardLocks;
+  actions: TodoCardActions;
+}
+
+/** The text a card shows: plain text without markup or memo markers. */
+export function todoDisplayText(text: string): string {
+  return markdownPlainText(text);
+}
+
+/** The name a control uses for a todo: its text, or "空白待办" for a blank one. */
+export function todoAccessibleName(text: string): string {
+  return todoDisplayText(text) || "空白待办";
+}
+
+/** The mark of a change waiting in the local queue, or null. */
+export function syncMarkText(syncState: TodoSyncState | undefined, syncLabel: string | undefined, pendingText: string): string | null {
+  if (syncState === undefined) return null;
+  if (syncLabel !== undefined && syncLabel !== "") return syncLabel;
+  return syncState === "conflict" ? "待处理冲突" : pendingText;
+}
+
+function CompletedMark() {
+  return (
+    <span className="todo-card-done-mark" role="img" aria-label="已完成">
+      <CircleCheck aria-hidden="true" size={16} />
+    </span>
+  );
+}
+
+function SyncMark({ text, conflict }: { text: string; conflict: boolean }) {
+  return <span className={conflict ? "todo-sync-mark todo-sync-mark-conflict" : "todo-sync-mark"}>{text}</span>;
+}
+
+/** "截止 <date>" or "未排期", and the time when both date and time are set. */
+function dueParts(dueDate: string | null, dueTime: string | null): { date: string; time: string | null } {
+  if (dueDate === null || dueDate === "") return { date: "未排期", time: null };
+  return { date: `截止 ${formatDateWithWeekday(dueDate)}`, time: dueTime === null || dueTime === "" ? null : dueTime };
+}
+
+function CardDetails({ dueDate, dueTime, recurrence }: { dueDate: string | null; dueTime: string | null; recurrence: string | null }) {
+  const { date, time } = dueParts(dueDate, dueTime);
+  const announced = `${date}${time === null ? "" : ` ${time}`}${recurrence === null ? "" : `，${recurrence}`}`;
+  return (
+    <div className="todo-card-details" role="group" aria-label={announced}>
+      <span>{date}</span>
+      {time === null ? null : <span>{time}</span>}
+      {recurrence === null ? null : (
+        <span className="todo-recurrence-mark" role="img" aria-label={recurrence} title={recurrence}>
+          <Repeat aria-hidden="true" size={MARK_ICON_SIZE} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** One row of a todo-center section: an open or done todo, or a completed period of a recurring todo. */
+export function TodoCard({ entry, panelOpen, draft, locks, actions }: TodoCardProps) {
+  if (entry.kind === "occurrence") {
+    return <OccurrenceCard occurrence={entry.occurrence} entry={entry} panelOpen={panelOpen} locks={locks} actions={actions} />;
+  }
+  const todo = entry.todo;
+  const shown = todoDisplayText(todo.text);
+  const name = shown || "空白待办";
+  const recurrence =
+    todo.recurrence_frequency === null ? null : (todoRecurrenceLabel(todo) ?? RECURRING_MARK_TEXT);
+  const syncText = syncMarkText(todo.sync_state, todo.sync_label, "待同步");
+  const indent = Math.min(Math.max(todo.indent_level, 0), MAX_CARD_INDENT_LEVEL) * CARD_INDENT_STEP_PX;
+  return (
+    <li className={todo.done ? "todo-card todo-card-done" : "todo-card"} style={{ marginInlineStart: `${indent}px` }}>
+      <div className="todo-card-row">
+        <input
+          type="checkbox"
+          className="todo-card-check"
+          checked={todo.done}
+          disabled={locks.completionLocked}
+          aria-label={todo.done ? `将「${name}」标记为未完成` : `完成「${name}」`}
+          onChange={() => actions.onToggleCompletion(todo)}
+        />
+        <div className="todo-card-main">
+          <button
+            type="button"
+            className="todo-card-text"
+            aria-expanded={panelOpen}
+            aria-label={`打开待办设置：${name}`}
+            title={panelOpen ? "关闭待办设置" : "打开待办设置"}
+            onClick={() => actions.onTogglePanel(entry)}
+          >
+            {shown || "（空白待办）"}
+          </button>
+          <CardDetails dueDate={todo.due_date} dueTime={todo.due_date ? todo.due_time : null} recurrence={recurrence} />
+        </div>
+        {syncText === null ? null : <SyncMark text={syncText} conflict={todo.sync_state === "conflict"} />}
+        {todo.done ? <CompletedMark /> : null}
+      </div>
+      {panelOpen ? <TodoSettingsPanel todo={todo} name={name} draft={draft} locks={locks} actions={actions} /> : null}
+    </li>
+  );
+}
+
+interface OccurrenceCardProps {
+  occurrence: TodoHistoryItem;
+  entry: CompletedTodoEntry;
+  panelOpen: boolean;
+  locks: TodoCardLocks;
+  actions: TodoCardActions;
+}
+
+function OccurrenceCard({ occurrence, entry, panelOpen, locks, actions }: OccurrenceCardProps) {
+  const shown = todoDisplayText(occurrence.text);
+  const name = shown || "空白待办";
+  const syncText = syncMarkText(occurrence.sync_state, occurrence.sync_label, "待同步撤销");
+  return (
+    <li className="todo-card todo-card-done todo-card-occurrence">
+      <div className="todo-card-row">
+        <CompletedMark />
+        <div className="todo-card-main">
+          <button
+            type="button"
+            className="todo-card-text"
+            aria-expanded={panelOpen}
+            aria-label={`打开循环完成记录设置：${name}`}
+            onClick={() => actions.onTogglePanel(entry)}
+          >
+            {shown || "（空白待办）"}
+          </button>
+          <CardDetails dueDate={occurrence.due_date} dueTime={occurrence.due_time} recurrence={RECURRING_MARK_TEXT} />
+        </div>
+        {syncText === null ? null : <SyncMark text={syncText} conflict={occurrence.sync_state === "conflict"} />}
+        <CompletedMark />
+      </div>
+      {panelOpen ? (
+        <OccurrenceSettingsPanel
+          occurrence={occurrence}
+          name={name}
+          syncText={syncText}
+          reopenLocked={locks.reopenLocked}
+          onReopen={actions.onReopen}
+        />
+      ) : null}
+    </li>
+  );
+}

@@ -1,0 +1,250 @@
+import { useRef, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { todayLocalDate } from "../core/dates";
+import type { TodoCommandPayload, TodoHistoryItem, TodoListItem } from "../core/todoTypes";
+import type { ConfirmationRequest } from "../workspace/confirmation";
+import { todoHistoryKeys, todoKeys } from "../workspace/queryKeys";
+import type { CompletedTodoEntry } from "./completedTodos";
+import type { TodoCardActions, TodoCardLocks } from "./TodoCard";
+import { todoCompletionPayload } from "./todoCompletion";
+import { isPinnedTodo } from "./todoGroups";
+import {
+  changeScheduleField,
+  clearSchedulePayload,
+  draftBelongsTo,
+  recurrenceLacksDate,
+  scheduleDraftFromTodo,
+  schedulePayloadFromDraft,
+  todoDeleteConfirmation,
+  type TodoScheduleDraft,
+} from "./todoSchedule";
+import { runTodoWrite, type TodoWriteOutcome } from "./todoWritePath";
+
+/**
+ * The writes of the todo cards, the one settings panel open in the center,
+ * and the per-note locks. Every write names the revision of its source note,
+ * so while one runs the other todos of that note wait: a second write would
+ * name a revision that the first is about to replace.
+ */
+
+export type TodoNotice = { text: string; tone: "error" | "status" };
+
+type CardWriteKind = "toggle" | "pin" | "schedule" | "delete" | "reopen";
+
+interface RunningWrite {
+  id: number;
+  noteId: string;
+  kind: CardWriteKind;
+}
+
+/** The open panel: "todo:<id>" or "occurrence:<id>", and the schedule draft of an open todo. */
+export interface OpenTodoPanel {
+  key: string;
+  draft: TodoScheduleDraft | null;
+}
+
+/** Writes that lock pin, schedule and delete of every todo of their note. */
+const NOTE_LOCKING_WRITES: readonly CardWriteKind[] = ["toggle", "pin", "schedule", "delete"];
+
+export function todoPanelKey(entry: Pick<CompletedTodoEntry, "kind" | "id">): string {
+  return `${entry.kind}:${entry.id}`;
+}
+
+const openTodoPanelKey = (todo: TodoListItem) => todoPanelKey({ kind: "todo", id: todo.id });
+
+export interface TodoCardWritesOptions {
+  userId: string;
+  offlineMode: boolean;
+  requestConfirmation: (request: ConfirmationRequest) => Promise<boolean>;
+  onOpenTodo: (todo: TodoListItem) => void;
+  showNotice: (notice: TodoNotice | null) => void;
+}
+
+export interface TodoCardWrites {
+  panel: OpenTodoPanel | null;
+  locksFor: (entry: CompletedTodoEntry) => TodoCardLocks;
+  actions: TodoCardActions;
+}
+
+export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, onOpenTodo, showNotice }: TodoCardWritesOptions): TodoCardWrites {
+  const queryClient = useQueryClient();
+  const [panel, setPanel] = useState<OpenTodoPanel | null>(null);
+  const [running, setRunning] = useState<RunningWrite[]>([]);
+  // The guards read the writes started so far, not the last render's copy,
+  // so two clicks in one frame cannot both start.
+  const runningRef = useRef<RunningWrite[]>([]);
+  const nextWriteId = useRef(0);
+
+  // Without a connection no write can be delivered; the card stays as listed.
+  const writesOffline = offlineMode;
+
+  const runs = (list: readonly RunningWrite[], noteId: string | null, kinds: readonly CardWriteKind[]) =>
+    list.some((write) => (noteId === null || write.noteId === noteId) && kinds.includes(write.kind));
+
+  const busy = (list: readonly RunningWrite[], item: TodoListItem) =>
+    writesOffline || item.sync_state !== undefined || runs(list, item.note_id, NOTE_LOCKING_WRITES);
+  const completionLocked = (list: readonly RunningWrite[], item: TodoListItem) =>
+    writesOffline || item.sync_state !== undefined || runs(list, item.note_id, ["toggle"]);
+  const reopenLocked = (list: readonly RunningWrite[]) => writesOffline || runs(list, null, ["reopen"]);
+
+  const locksFor = (entry: CompletedTodoEntry): TodoCardLocks => {
+    const cancelLocked = runs(running, null, ["schedule", "pin"]);
+    if (entry.kind === "occurrence") {
+      const locked = entry.occurrence.sync_state !== undefined || reopenLocked(running);
+      return { busy: locked, completionLocked: locked, scheduleRunning: false, cancelLocked, reopenLocked: reopenLocked(running) };
+    }
+    return {
+      busy: busy(running, entry.todo),
+      completionLocked: completionLocked(running, entry.todo),
+      scheduleRunning: runs(running, entry.todo.note_id, ["schedule"]),
+      cancelLocked,
+      reopenLocked: reopenLocked(running),
+    };
+  };
+
+  const track = (list: RunningWrite[]) => {
+    runningRef.current = list;
+    setRunning(list);
+  };
+
+  const runCardWrite = async (
+    kind: CardWriteKind,
+    item: Pick<TodoListItem, "note_id" | "block_key" | "note_rev">,
+    payload: TodoCommandPayload,
+    baseRev: number = item.note_rev,
+  ): Promise<TodoWriteOutcome> => {
+    nextWriteId.current += 1;
+    const write: RunningWrite = { id: nextWriteId.current, noteId: item.note_id, kind };
+    track([...runningRef.current, write]);
+    try {
+      return await runTodoWrite(queryClient, userId, { noteId: item.note_id, blockKey: item.block_key, baseRev }, payload);
+    } finally {
+      track(runningRef.current.filter((entry) => entry.id !== write.id));
+    }
+  };
+
+  const closePanel = () => setPanel(null);
+  // An answer closes the panel it was sent from, never one opened meanwhile.
+  const closePanelOf = (key: string) => setPanel((open) => (open?.key === key ? null : open));
+
+  const refreshAfterConflict = (...families: ReadonlyArray<readonly string[]>) =>
+    Promise.all(families.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(() => undefined);
+
+  const failed = (outcome: Extract<TodoWriteOutcome, { status: "failed" }>) => showNotice({ text: outcome.message, tone: "error" });
+  const unstored = (outcome: TodoWriteOutcome, text: string) => {
+    if (outcome.status === "written" && !outcome.stored) showNotice({ text, tone: "status" });
+  };
+
+  const onToggleCompletion = async (todo: TodoListItem) => {
+    if (completionLocked(runningRef.current, todo)) return;
+    closePanel();
+    showNotice(null);
+    const outcome = await runCardWrite("toggle", todo, todoCompletionPayload(todo));
+    if (outcome.status === "written") {
+      unstored(outcome, "待办状态已更新；本机离线缓存暂未同步。");
+      return;
+    }
+    failed(outcome);
+    if (outcome.versionConflict) await refreshAfterConflict(todoKeys.all);
+  };
+
+  const onPin = async (todo: TodoListItem) => {
+    if (busy(runningRef.current, todo)) return;
+    showNotice(null);
+    const outcome = await runCardWrite("pin", todo, { kind: "pin", pinned: !isPinnedTodo(todo) });
+    if (outcome.status === "written") {
+      const { note } = outcome;
+      // A schedule saved next must name the revision this pin made.
+      setPanel((open) =>
+        open?.draft && open.draft.note_id === note.id ? { ...open, draft: { ...open.draft, expected_source_rev: note.rev } } : open,
+      );
+      return;
+    }
+    failed(outcome);
+    if (outcome.versionConflict) {
+      closePanelOf(openTodoPanelKey(todo));
+      await refreshAfterConflict(todoKeys.all);
+    }
+  };
+
+  const sendSchedule = async (todo: TodoListItem, payloadOf: (draft: TodoScheduleDraft) => TodoCommandPayload) => {
+    const draft = panel?.draft ?? null;
+    if (draft === null || !draftBelongsTo(draft, todo) || busy(runningRef.current, todo)) return;
+    const key = openTodoPanelKey(todo);
+    const outcome = await runCardWrite("schedule", todo, payloadOf(draft), draft.expected_source_rev);
+    if (outcome.status === "written") {
+      unstored(outcome, "待办排期已更新；本机离线缓存暂未同步。");
+      closePanelOf(key);
+      return;
+    }
+    failed(outcome);
+    if (outcome.versionConflict) {
+      closePanelOf(key);
+      await refreshAfterConflict(todoKeys.all);
+    }
+  };
+
+  const onSaveSchedule = (todo: TodoListItem) => {
+    if (panel?.draft && recurrenceLacksDate(panel.draft)) return;
+    void sendSchedule(todo, schedulePayloadFromDraft);
+  };
+
+  const onDelete = async (todo: TodoListItem) => {
+    if (busy(runningRef.current, todo)) return;
+    if (!(await requestConfirmation(todoDeleteConfirmation(todo)))) return;
+    // The answer may come after another write of the note started.
+    if (busy(runningRef.current, todo)) return;
+    showNotice(null);
+    closePanelOf(openTodoPanelKey(todo));
+    const outcome = await runCardWrite("delete", todo, { kind: "delete" });
+    if (outcome.status === "written") {
+      unstored(outcome, "待办已删除；本机离线缓存暂未同步。");
+      return;
+    }
+    failed(outcome);
+    if (outcome.versionConflict) await refreshAfterConflict(todoKeys.all);
+  };
+
+  const onReopen = async (occurrence: TodoHistoryItem) => {
+    if (occurrence.sync_state !== undefined || reopenLocked(runningRef.current)) return;
+    closePanel();
+    const outcome = await runCardWrite("reopen", occurrence, { kind: "reopen", occurrenceId: occurrence.id });
+    if (outcome.status === "written") {
+      unstored(outcome, "循环期已重新加入待办；本机离线缓存暂未同步。");
+      return;
+    }
+    failed(outcome);
+    if (outcome.versionConflict) await refreshAfterConflict(todoKeys.all, todoHistoryKeys.all);
+  };
+
+  const onTogglePanel = (entry: CompletedTodoEntry) => {
+    const key = todoPanelKey(entry);
+    if (panel?.key === key) {
+      closePanel();
+      return;
+    }
+    showNotice(null);
+    const draft = entry.kind === "todo" && !entry.todo.done ? scheduleDraftFromTodo(entry.todo, todayLocalDate()) : null;
+    setPanel({ key, draft });
+  };
+
+  return {
+    panel,
+    locksFor,
+    actions: {
+      onToggleCompletion: (todo) => void onToggleCompletion(todo),
+      onTogglePanel,
+      onClosePanel: closePanel,
+      onOpenTodo,
+      onPin: (todo) => void onPin(todo),
+      onDraftChange: (field, value) =>
+        setPanel((open) =>
+          open?.draft ? { ...open, draft: changeScheduleField(open.draft, field, value, "edit", todayLocalDate()) } : open,
+        ),
+      onSaveSchedule,
+      onClearSchedule: (todo) => void sendSchedule(todo, clearSchedulePayload),
+      onDelete: (todo) => void onDelete(todo),
+      onReopen: (occurrence) => void onReopen(occurrence),
+    },
+  };
+}

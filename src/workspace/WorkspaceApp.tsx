@@ -28,6 +28,7 @@ import { WorkspaceTopbar } from "./WorkspaceTopbar";
 import type { ViewMode } from "./viewMode";
 import "../styles/workspace.css";
 
+const TodoCenter = lazy(() => import("../todos/TodoCenter"));
 const AccountSettingsDialog = lazy(() => import("../sharing/AccountSettingsDialog"));
 const OfflineQueuePanel = lazy(() => import("../core/OfflineQueuePanel").then((module) => ({ default: module.OfflineQueuePanel })));
 
@@ -491,9 +492,24 @@ export function WorkspaceApp() {
                     {editor.state.notice}
                   </div>
                 ) : null}
-                <div className="todo-state" role="status">
-                  待办中心即将开放。
-                </div>
+                <Suspense
+                  fallback={
+                    <div className="todo-state" role="status">
+                      <span className="tiny-spinner" aria-hidden="true" />
+                      正在加载待办中心…
+                    </div>
+                  }
+                >
+                  <TodoCenter
+                    userId={user.id}
+                    offlineMode={session.offlineMode}
+                    selectedTopicId={null}
+                    selectedTagId={null}
+                    dateMode={user.editor_preferences.todo_date_mode}
+                    requestConfirmation={requestConfirmation}
+                    onOpenTodo={openTodo}
+                  />
+                </Suspense>
               </>
             )
           ) : view.viewMode === "board" ? (

@@ -281,6 +281,19 @@ describe("TodoCenter create form", () => {
     await waitFor(() => expect(server.reads("/api/todos?done=false").length).toBeGreaterThan(1), WAIT);
   });
 
+  it("counts the text's length in characters, not code units", async () => {
+    const server = stubServer({}, { "POST /api/notes/todo-source": () => json(200, fixtureNote({ is_todo_source: true })) });
+    renderCenter();
+    await screen.findByText("还没有待办", undefined, WAIT);
+    const form = await openForm();
+    typeText(form, "😀".repeat(301));
+    fireEvent.click(within(form).getByRole("button", { name: "添加" }));
+    expect(server.writes()).toEqual([]);
+    typeText(form, "😀".repeat(300));
+    fireEvent.click(within(form).getByRole("button", { name: "添加" }));
+    await waitFor(() => expect(server.writes()).toHaveLength(1), WAIT);
+  });
+
   it("refuses a recurrence without a due date and aligns a monthly recurrence to the due date's day", async () => {
     stubServer({});
     renderCenter();

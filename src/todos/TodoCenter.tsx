@@ -134,23 +134,26 @@ export default function TodoCenter({
   const openTotal = firstTotal(openData);
   const completedTotal = firstTotal(completedQuery.data) + firstTotal(historyQuery.data);
 
-  const sections: TodoSection[] = [];
-  if (groups.pinned.length > 0) {
-    sections.push({ id: "pinned", title: pinnedTodoGroupTitle, rows: groups.pinned.map(todoEntry), count: groups.pinned.length });
-  }
-  for (const group of todoGroupTitles) {
-    if (group.id === "completed" || groups[group.id].length === 0) continue;
-    const rows = groups[group.id].map(todoEntry);
-    sections.push({ id: group.id, title: todoGroupTitle(group, dateMode), rows, count: rows.length });
-  }
-  if (completedEntries.length > 0) {
-    sections.push({
-      id: "completed",
-      title: "已完成",
-      rows: completedExpanded ? completedEntries : completedEntries.slice(0, completedPreviewSize),
-      count: completedTotal,
-    });
-  }
+  const sections = useMemo(() => {
+    const built: TodoSection[] = [];
+    if (groups.pinned.length > 0) {
+      built.push({ id: "pinned", title: pinnedTodoGroupTitle, rows: groups.pinned.map(todoEntry), count: groups.pinned.length });
+    }
+    for (const group of todoGroupTitles) {
+      if (group.id === "completed" || groups[group.id].length === 0) continue;
+      const rows = groups[group.id].map(todoEntry);
+      built.push({ id: group.id, title: todoGroupTitle(group, dateMode), rows, count: rows.length });
+    }
+    if (completedEntries.length > 0) {
+      built.push({
+        id: "completed",
+        title: "已完成",
+        rows: completedExpanded ? completedEntries : completedEntries.slice(0, completedPreviewSize),
+        count: completedTotal,
+      });
+    }
+    return built;
+  }, [groups, dateMode, completedEntries, completedExpanded, completedTotal]);
 
   const toggleCollapsed = (id: CollapsibleGroup) =>
     setCollapsed((last) => {

@@ -29,3 +29,9 @@ export function trapTab(event: KeyboardEvent, container: HTMLElement): void {
     first.focus();
   }
 }
+
+/** Whether the window is the uppermost modal: a confirmation opened over it takes the keys. */
+export function isTopmostModal(dialog: HTMLElement): boolean {
+  const modals = document.querySelectorAll('[aria-modal="true"]');
+  return modals[modals.length - 1] === dialog;
+}

@@ -122,6 +122,7 @@ async function renderLoaded(overrides: Partial<RevisionHistoryDialogProps> = {},
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("the list", () => {
@@ -233,12 +234,18 @@ describe("the list", () => {
 
 describe("the comparison", () => {
   it("compares the chosen revision with the current one, swaps to another and clears on a second click", async () => {
+    const scrolled: Element[] = [];
+    vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
     await renderLoaded();
     expect(comparison()).toBeNull();
 
     fireEvent.click(button(1, "与当前版本对比"));
     let section = comparison();
     expect(section?.getAttribute("aria-label")).toBe("当前版本与版本 1 对比");
+    // The comparison sits above the cards, so a choice further down brings it into view.
+    expect(scrolled).toEqual([section]);
     expect(within(section!).getByText("当前版本 · v4")).toBeTruthy();
     expect(within(section!).getByText("历史版本 · v1")).toBeTruthy();
     expect(within(section!).getByText("正文 4").tagName).toBe("PRE");

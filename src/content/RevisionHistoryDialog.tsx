@@ -183,6 +183,7 @@ export default function RevisionHistoryDialog({
   const [comparedRev, setComparedRev] = useState<number | null>(null);
   const dialogRef = useRef<HTMLElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
+  const comparisonRef = useRef<HTMLElement>(null);
   const titleId = useId();
 
   const revisions = useQuery({
@@ -259,6 +260,11 @@ export default function RevisionHistoryDialog({
     }
   };
 
+  // The comparison stands above the cards; a choice made further down brings it into view.
+  useEffect(() => {
+    if (comparedRev !== null) comparisonRef.current?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+  }, [comparedRev]);
+
   const toggleCompare = (rev: number) => setComparedRev((chosen) => (chosen === rev ? null : rev));
 
   const onBackdropMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
@@ -295,7 +301,7 @@ export default function RevisionHistoryDialog({
         ) : (
           <>
             {current && compared ? (
-              <section className="revision-comparison" aria-label={`当前版本与版本 ${compared.rev} 对比`}>
+              <section ref={comparisonRef} className="revision-comparison" aria-label={`当前版本与版本 ${compared.rev} 对比`}>
                 <ComparisonColumn label={`当前版本 · v${current.rev}`} revision={current} />
                 <ComparisonColumn label={`历史版本 · v${compared.rev}`} revision={compared} />
               </section>

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from "@playwright/test";
+import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
 
 const shareToken = "Ab3_-".repeat(9).slice(0, 43);
 const resetToken = "Zy9-_".repeat(8);
@@ -126,27 +127,7 @@ test("inside the desktop shell the page is marked, the footer hidden and no work
 });
 
 test("inside the Android shell the page covers the viewport and the back button exits without a handler", async ({ page }) => {
-  await page.addInitScript(() => {
-    const shell = window as unknown as {
-      lumavoMobile: object;
-      pressBack?: () => void;
-      exitCount: number;
-    };
-    shell.exitCount = 0;
-    shell.lumavoMobile = {
-      isNativePlatform: () => true,
-      getPlatform: () => "android",
-      App: {
-        addListener: (event: string, listener: () => void) => {
-          if (event === "backButton") shell.pressBack = listener;
-          return Promise.resolve({ remove: () => undefined });
-        },
-        exitApp: () => {
-          shell.exitCount += 1;
-        },
-      },
-    };
-  });
+  await installFakeAndroidShell(page);
   await page.goto(`/#share/${shareToken}`);
   await expect(page.locator("html")).toHaveClass(/(^|\s)android-shell(\s|$)/);
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
@@ -155,7 +136,7 @@ test("inside the Android shell the page covers the viewport and the back button 
   );
   await expect(page.locator("footer.site-registration-footer")).toBeHidden();
   await expect(page.locator(".shared-note-page")).toBeVisible();
-  await expect.poll(() => page.evaluate(() => typeof (window as unknown as { pressBack?: unknown }).pressBack)).toBe("function");
-  await page.evaluate(() => (window as unknown as { pressBack: () => void }).pressBack());
-  expect(await page.evaluate(() => (window as unknown as { exitCount: number }).exitCount)).toBe(1);
+  await expect.poll(() => backListenerInstalled(page)).toBe(true);
+  await pressBack(page);
+  expect(await exitCount(page)).toBe(1);
 });

@@ -1,0 +1,38 @@
+// A stand-in for the Android shell's bridge: tests press its back button and
+// count how often the page asked the app to exit.
+import type { Page } from "@playwright/test";
+
+interface FakeShellWindow {
+  lumavoMobile: object;
+  pressBack?: () => void;
+  exitCount: number;
+}
+
+/** Installs the fake bridge before the page's own scripts run. */
+export async function installFakeAndroidShell(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shell = window as unknown as FakeShellWindow;
+    shell.exitCount = 0;
+    shell.lumavoMobile = {
+      isNativePlatform: () => true,
+      getPlatform: () => "android",
+      App: {
+        addListener: (event: string, listener: () => void) => {
+          if (event === "backButton") shell.pressBack = listener;
+          return Promise.resolve({ remove: () => undefined });
+        },
+        exitApp: () => {
+          shell.exitCount += 1;
+        },
+      },
+    };
+  });
+}
+
+/** True once the page listens to the back button. */
+export const backListenerInstalled = (page: Page) =>
+  page.evaluate(() => typeof (window as unknown as FakeShellWindow).pressBack === "function");
+
+export const pressBack = (page: Page) => page.evaluate(() => (window as unknown as Required<FakeShellWindow>).pressBack());
+
+export const exitCount = (page: Page) => page.evaluate(() => (window as unknown as FakeShellWindow).exitCount);

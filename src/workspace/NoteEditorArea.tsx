@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useCallback } from "react";
-import { AlertCircle, Info, Loader2, PenLine, RotateCcw, Save, Trash2 } from "lucide-react";
+import { AlertCircle, ChevronDown, Info, Loader2, PenLine, RotateCcw, Save, Trash2 } from "lucide-react";
 import { ApiError, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
 import { formatLongDate } from "../core/dates";
@@ -21,6 +21,9 @@ export interface NoteEditorAreaProps {
   user: User;
   viewMode: ViewMode;
   offlineMode: boolean;
+  /** Whether the note's date, topics and tags show on narrow screens, where they start folded away. */
+  metadataExpanded?: boolean;
+  onToggleMetadata?: () => void;
 }
 
 /** A save by hand whose local draft store failed shows that failure; the editor keeps what was typed. */
@@ -44,7 +47,7 @@ function writeFailure(editor: NoteEditor): string | null {
 }
 
 /** The editor area of the note views: write failure, conflict panel, notice, then the note or an empty state. */
-export function NoteEditorArea({ editor, user, viewMode, offlineMode }: NoteEditorAreaProps) {
+export function NoteEditorArea({ editor, user, viewMode, offlineMode, metadataExpanded = false, onToggleMetadata }: NoteEditorAreaProps) {
   const { openNote, isNewNote, conflict, notice } = editor.state;
   const failure = writeFailure(editor);
   return (
@@ -65,7 +68,13 @@ export function NoteEditorArea({ editor, user, viewMode, offlineMode }: NoteEdit
       {viewMode === "trash" && openNote ? (
         <TrashDetail note={openNote} editor={editor} />
       ) : openNote || isNewNote ? (
-        <EditorCard editor={editor} user={user} offlineMode={offlineMode} />
+        <EditorCard
+          editor={editor}
+          user={user}
+          offlineMode={offlineMode}
+          metadataExpanded={metadataExpanded}
+          onToggleMetadata={onToggleMetadata}
+        />
       ) : (
         <EmptyState viewMode={viewMode} onStartNewNote={() => void editor.startNewNote()} />
       )}
@@ -175,7 +184,15 @@ const BodyEditor = memo(function BodyEditor(props: BodyEditorProps) {
   );
 });
 
-function EditorCard({ editor, user, offlineMode }: { editor: NoteEditor; user: User; offlineMode: boolean }) {
+interface EditorCardProps {
+  editor: NoteEditor;
+  user: User;
+  offlineMode: boolean;
+  metadataExpanded: boolean;
+  onToggleMetadata: (() => void) | undefined;
+}
+
+function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetadata }: EditorCardProps) {
   const { openNote, isNewNote, conflict, focusTaskOrder, autoSaveStatus } = editor.state;
   const fields = useEditorFields(editor);
   const savedNoteOpen = openNote !== null && openNote.offline_draft !== true && !isNewNote;
@@ -200,6 +217,21 @@ function EditorCard({ editor, user, offlineMode }: { editor: NoteEditor; user: U
           onChange={(event) => setFields({ title: cutCodePoints(event.target.value, TITLE_MAX_LENGTH) })}
         />
         {savedNoteOpen ? <span className="revision-label">版本 {openNote.rev}</span> : null}
+        <button
+          type="button"
+          className="mobile-meta-toggle icon-button"
+          aria-expanded={metadataExpanded}
+          aria-controls="editor-metadata-row"
+          aria-label="归属日期、主题与标签"
+          title="归属日期、主题与标签"
+          onClick={onToggleMetadata}
+        >
+          <ChevronDown
+            aria-hidden="true"
+            size={18}
+            className={metadataExpanded ? "mobile-meta-chevron mobile-meta-chevron-open" : "mobile-meta-chevron"}
+          />
+        </button>
       </div>
       {isNewNote ? (
         <p className="editor-kicker editor-kicker-after-title">
@@ -207,7 +239,7 @@ function EditorCard({ editor, user, offlineMode }: { editor: NoteEditor; user: U
           新的一页
         </p>
       ) : null}
-      <div id="editor-metadata-row" className="editor-metadata-row">
+      <div id="editor-metadata-row" className={metadataExpanded ? "editor-metadata-row" : "editor-metadata-row editor-metadata-collapsed"}>
         <label className="date-field">
           <span>归属日期</span>
           <input type="date" value={fields.note_date} disabled={readOnly} onChange={(event) => setFields({ note_date: event.target.value })} />

@@ -1,6 +1,6 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { ListTodo, Trash2, X, ChevronRight } from "lucide-react";
+import { ListTodo, Trash2, ChevronRight } from "lucide-react";
 import { describeError } from "../core/api";
 import { stageInlineImages } from "../content/stageInlineImages";
 import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } from "../core/draftReplay";
@@ -22,9 +22,20 @@ import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
 import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { useWorkspaceSession } from "./useWorkspaceSession";
-import { useWorkspaceView } from "./useWorkspaceView";
+import { useWorkspaceView, type SearchValues, type WorkspaceView } from "./useWorkspaceView";
 import { WorkspaceBanners } from "./WorkspaceBanners";
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
+import { registerBackHandler } from "./backHandler";
+import { MobileSidebar } from "./MobileSidebar";
+import {
+  EDGE_SWIPE_BAND,
+  firstTouchPoint,
+  isEdgeLeftSwipe,
+  isNarrowWidth,
+  startsOnControl,
+  visualViewportTop,
+  type TouchPoint,
+} from "./mobileLayout";
 import type { ViewMode } from "./viewMode";
 import "../styles/workspace.css";
 
@@ -32,30 +43,86 @@ const TodoCenter = lazy(() => import("../todos/TodoCenter"));
 const AccountSettingsDialog = lazy(() => import("../sharing/AccountSettingsDialog"));
 const OfflineQueuePanel = lazy(() => import("../core/OfflineQueuePanel").then((module) => ({ default: module.OfflineQueuePanel })));
 
-export const NARROW_MAX_WIDTH = 1023;
 const LEAVE_MESSAGE = "当前更改尚未保存，确定离开并放弃吗？";
+const RETURN_TO_LIST_MESSAGE = "当前更改尚未保存，确定返回笔记列表吗？";
+const VISUAL_VIEWPORT_TOP = "--visual-viewport-top";
+/** The list elements whose own scroll offset is kept while the editor page shows. */
+const SCROLLING_LIST_SELECTOR = ".note-list, .todo-results-content";
 
 function isNarrowWindow(): boolean {
-  return typeof window !== "undefined" && window.innerWidth <= NARROW_MAX_WIDTH;
+  return typeof window !== "undefined" && isNarrowWidth(window.innerWidth);
 }
 
-function useNarrow(): boolean {
-  const [narrow, setNarrow] = useState(isNarrowWindow);
+/** The list page's view state, kept while a note is open on a narrow screen so that going back finds the list as it was. */
+export type MobileListState = Pick<
+  WorkspaceView,
+  "viewMode" | "selectedDate" | "isCalendarDateSelected" | "viewingMonth" | "selectedTopicId" | "selectedTagId"
+> &
+  SearchValues;
+
+interface MobileListScroll {
+  list: number;
+  window: number;
+}
+
+function captureListState(view: WorkspaceView): MobileListState {
+  return {
+    viewMode: view.viewMode,
+    selectedDate: view.selectedDate,
+    isCalendarDateSelected: view.isCalendarDateSelected,
+    viewingMonth: view.viewingMonth,
+    selectedTopicId: view.selectedTopicId,
+    selectedTagId: view.selectedTagId,
+    ...view.search,
+  };
+}
+
+function restoreListState(view: WorkspaceView, saved: MobileListState): void {
+  const { viewMode, selectedDate, isCalendarDateSelected, viewingMonth, selectedTopicId, selectedTagId, ...search } = saved;
+  view.setViewMode(viewMode);
+  view.setSelectedDate(selectedDate);
+  view.setIsCalendarDateSelected(isCalendarDateSelected);
+  view.setViewingMonth(viewingMonth);
+  view.setSelectedTopicId(selectedTopicId);
+  view.setSelectedTagId(selectedTagId);
+  view.updateSearch(search);
+}
+
+/**
+ * Keeps `--visual-viewport-top` at the visual viewport's top while an
+ * on-screen keyboard covers part of the page; removed on unmount.
+ */
+function useVisualViewportTop(): void {
   useEffect(() => {
-    const onResize = () => setNarrow(isNarrowWindow());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
+    const viewport = window.visualViewport;
+    const root = document.documentElement;
+    if (!viewport) return;
+    const update = () => root.style.setProperty(VISUAL_VIEWPORT_TOP, visualViewportTop(viewport, root.clientHeight));
+    update();
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+      root.style.removeProperty(VISUAL_VIEWPORT_TOP);
+    };
   }, []);
-  return narrow;
 }
 
 /** The root of the workspace route: the session pages, then the signed-in workspace. */
 export function WorkspaceApp() {
   const queryClient = useQueryClient();
   const view = useWorkspaceView();
-  const narrow = useNarrow();
+  const [narrow, setNarrow] = useState(isNarrowWindow);
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
   const [mobileEditorShown, setMobileEditorShown] = useState(false);
+  const savedListState = useRef<MobileListState | null>(null);
+  const savedListScroll = useRef<MobileListScroll>({ list: 0, window: 0 });
+  const [scrollRestoreRequest, setScrollRestoreRequest] = useState(0);
+  const listPageRef = useRef<HTMLDivElement>(null);
+  const sidebarTriggerRef = useRef<HTMLButtonElement>(null);
+  const edgeSwipeStart = useRef<TouchPoint | null>(null);
+  useVisualViewportTop();
 
   // The editor needs the session and the session's sign-out closes the
   // editor: the editor's close is handed over through a late-bound callback.
@@ -66,6 +133,9 @@ export function WorkspaceApp() {
     onSignedOut: useCallback(() => {
       closeEditorForSignOut();
       view.setOpenDialog(null);
+      setMobileSidebarOpen(false);
+      setMobileEditorShown(false);
+      savedListState.current = null;
     }, [closeEditorForSignOut, view]),
     onSignedIn: clearNotice,
   });
@@ -107,7 +177,11 @@ export function WorkspaceApp() {
     stageBody: stageInlineImages,
     syncNow: sync.syncNow,
     saveMobileListState: (openEditor) => {
-      if (openEditor && isNarrowWindow()) setMobileEditorShown(true);
+      if (!isNarrowWindow()) return;
+      savedListState.current = captureListState(view);
+      const list = listPageRef.current?.querySelector(SCROLLING_LIST_SELECTOR);
+      savedListScroll.current = { list: list?.scrollTop ?? 0, window: window.scrollY };
+      if (openEditor) setMobileEditorShown(true);
     },
     showMobileEditor: setMobileEditorShown,
     isNarrow: isNarrowWindow,
@@ -142,13 +216,44 @@ export function WorkspaceApp() {
   );
 
   const { closeNote, setNotice } = editor;
-  // Growing past the narrow width hides the editor page; shrinking shows it while a note is open.
+  // Every resize decides the editor page again: a wide window has none, a
+  // narrow one shows it exactly while a note is open or being written.
   const noteShown = editor.state.openNote !== null || editor.state.isNewNote;
+  const noteShownRef = useRef(noteShown);
   useEffect(() => {
-    setMobileEditorShown(narrow && noteShown);
-    // Only a change of width decides here; opening and closing set the page themselves.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [narrow]);
+    noteShownRef.current = noteShown;
+  }, [noteShown]);
+  useEffect(() => {
+    const onResize = () => {
+      const nowNarrow = isNarrowWindow();
+      setNarrow(nowNarrow);
+      setMobileEditorShown(nowNarrow && noteShownRef.current);
+    };
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+
+  // The metadata row of the title row starts collapsed for every note shown.
+  const metadataKey = `${editor.state.isNewNote ? "new" : "open"}:${editor.state.openNote?.id ?? ""}`;
+  const [metadata, setMetadata] = useState({ key: metadataKey, expanded: false });
+  if (metadata.key !== metadataKey) setMetadata({ key: metadataKey, expanded: false });
+  const metadataExpanded = metadata.key === metadataKey && metadata.expanded;
+  const setMetadataExpanded = useCallback(
+    (expanded: boolean) => setMetadata({ key: metadataKey, expanded }),
+    [metadataKey],
+  );
+
+  // Going back to the list puts its scroll where it was, once the list page shows again.
+  useEffect(() => {
+    if (scrollRestoreRequest === 0) return;
+    const frame = window.requestAnimationFrame(() => {
+      const { list, window: windowOffset } = savedListScroll.current;
+      const listElement = listPageRef.current?.querySelector(SCROLLING_LIST_SELECTOR);
+      if (listElement) listElement.scrollTop = list;
+      window.scrollTo(window.scrollX, windowOffset);
+    });
+    return () => window.cancelAnimationFrame(frame);
+  }, [scrollRestoreRequest]);
   useEffect(() => {
     setCloseEditorForSignOut(() => closeNote);
     setClearNotice(() => () => setNotice(null));
@@ -174,6 +279,7 @@ export function WorkspaceApp() {
       if (editor.isDirty() && !(await confirmDiscardChanges(LEAVE_MESSAGE))) return false;
       editor.closeNote();
       view.setViewMode(next);
+      savedListState.current = null;
       setMobileEditorShown(false);
       if (closeSidebar) setMobileSidebarOpen(false);
       return true;
@@ -214,11 +320,58 @@ export function WorkspaceApp() {
     [editor, view],
   );
 
+  /** The back button, the edge swipe and the Android back: the list page as it was when the note opened. */
   const returnToNoteList = useCallback(async () => {
-    if (editor.isDirty() && !(await confirmDiscardChanges("当前更改尚未保存，确定返回笔记列表吗？"))) return;
+    if (editor.isDirty() && !(await confirmDiscardChanges(RETURN_TO_LIST_MESSAGE))) return;
+    const saved = savedListState.current;
+    if (saved) restoreListState(view, saved);
     editor.closeNote();
     setMobileEditorShown(false);
-  }, [editor]);
+    setScrollRestoreRequest((request) => request + 1);
+  }, [editor, view]);
+
+  // The Android back button closes one thing per press, topmost first; the
+  // handler is registered afresh after every render so it sees this render's state.
+  useEffect(() =>
+    registerBackHandler(() => {
+      const dialog = view.openDialog;
+      if (dialog !== null && dialog !== "settings") {
+        view.setOpenDialog(null);
+        return true;
+      }
+      if (metadataExpanded) {
+        setMetadataExpanded(false);
+        return true;
+      }
+      if (dialog === "settings") {
+        view.setOpenDialog(null);
+        return true;
+      }
+      if (mobileSidebarOpen) {
+        setMobileSidebarOpen(false);
+        return true;
+      }
+      if (mobileEditorShown) {
+        // Consumed even when a confirmation about unsaved changes follows.
+        void returnToNoteList();
+        return true;
+      }
+      return false;
+    }),
+  );
+
+  const onFrameTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    edgeSwipeStart.current = null;
+    const start = firstTouchPoint(event.touches);
+    if (!mobileEditorShown || !start || startsOnControl(event.target)) return;
+    if (start.clientX >= window.innerWidth - EDGE_SWIPE_BAND) edgeSwipeStart.current = start;
+  };
+  const onFrameTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
+    const start = edgeSwipeStart.current;
+    edgeSwipeStart.current = null;
+    const end = firstTouchPoint(event.changedTouches);
+    if (start && end && isEdgeLeftSwipe(start, end, window.innerWidth)) void returnToNoteList();
+  };
 
   const openListItem = useCallback(
     (item: NoteListEntry) => {
@@ -342,9 +495,27 @@ export function WorkspaceApp() {
     tagId: inTodos ? view.selectedTagId : null,
   };
   const openTodo = (todo: TodoNoteTarget) => void editor.openTodoNote(todo);
+  const todosFiltered = inTodos && hasTodoFilters(todoFilter);
+  // On narrow screens the filtered todos take the sidebar's place once a date, topic or tag was chosen.
+  const filteredTodosInSidebar = todosFiltered && narrow && view.filteredTodosShown;
+  const todoResults = (
+    <Suspense fallback={<TodoResultsPanelFallback onCloseRightSidebar={closeRightColumn} />}>
+      <LazyTodoResultsPanel
+        filters={todoFilter}
+        offlineMode={session.offlineMode}
+        onCloseRightSidebar={closeRightColumn}
+        onOpenTodo={openTodo}
+        onAdjustFilters={() => {
+          view.setFilteredTodosShown(false);
+          if (isNarrowWindow()) setMobileSidebarOpen(true);
+        }}
+        onToggleTrash={() => void toggleTrashView()}
+      />
+    </Suspense>
+  );
 
   return (
-    <div className={frameClasses}>
+    <div className={frameClasses} onTouchStart={onFrameTouchStart} onTouchEnd={onFrameTouchEnd} onTouchCancel={() => (edgeSwipeStart.current = null)}>
       <WorkspaceTopbar
         viewMode={view.viewMode}
         offlineMode={session.offlineMode}
@@ -353,6 +524,7 @@ export function WorkspaceApp() {
         settingsOpen={view.openDialog === "settings"}
         mobileSidebarOpen={mobileSidebarOpen}
         mobileEditorShown={mobileEditorShown}
+        sidebarTriggerRef={sidebarTriggerRef}
         onSwitchView={(next) => void switchView(next)}
         onOpenMobileSidebar={() => setMobileSidebarOpen(true)}
         onReturnToNoteList={() => void returnToNoteList()}
@@ -369,28 +541,22 @@ export function WorkspaceApp() {
           cacheRefreshing={session.cacheRefreshing}
           cacheFailed={session.cacheFailed}
         />
-        <div id="mobile-sidebar-shell" className={mobileSidebarOpen ? "mobile-sidebar-shell mobile-sidebar-open" : "mobile-sidebar-shell"}>
-          <button
-            type="button"
-            className="mobile-sidebar-backdrop"
-            tabIndex={-1}
-            aria-hidden="true"
-            onClick={() => setMobileSidebarOpen(false)}
-          />
-          <div
-            className="mobile-sidebar-panel"
-            role={mobileSidebarOpen ? "dialog" : undefined}
-            aria-modal={mobileSidebarOpen ? true : undefined}
-            aria-label={mobileSidebarOpen ? "日历和主题树" : undefined}
-          >
-            <div className="mobile-sidebar-heading">
-              <h2>日历与主题树</h2>
-              <button type="button" className="icon-button" aria-label="关闭侧边栏" onClick={() => setMobileSidebarOpen(false)}>
-                <X aria-hidden="true" size={18} />
-              </button>
-            </div>
-            <div className="mobile-sidebar-content">
-              <aside className="sidebar">
+        <MobileSidebar
+          open={mobileSidebarOpen}
+          filteredTodos={filteredTodosInSidebar}
+          onClose={() => setMobileSidebarOpen(false)}
+          triggerRef={sidebarTriggerRef}
+        >
+          <aside className="sidebar">
+            {filteredTodosInSidebar ? (
+              todoResults
+            ) : (
+              <>
+                {todosFiltered && narrow ? (
+                  <button type="button" className="todo-sidebar-results-return secondary-button" onClick={() => view.setFilteredTodosShown(true)}>
+                    返回筛选结果
+                  </button>
+                ) : null}
                 <CalendarCard
                   viewingMonth={view.viewingMonth}
                   selectedDate={view.selectedDate}
@@ -408,25 +574,13 @@ export function WorkspaceApp() {
                       : "待办中心不可用；可以按日期、标题和正文浏览已缓存笔记。"}
                   </div>
                 ) : null}
-              </aside>
-            </div>
-          </div>
-        </div>
-        <div className="mobile-note-list-page">
-          {view.viewMode === "board" ? null : inTodos && hasTodoFilters(todoFilter) ? (
-            <Suspense fallback={<TodoResultsPanelFallback onCloseRightSidebar={closeRightColumn} />}>
-              <LazyTodoResultsPanel
-                filters={todoFilter}
-                offlineMode={session.offlineMode}
-                onCloseRightSidebar={closeRightColumn}
-                onOpenTodo={openTodo}
-                onAdjustFilters={() => {
-                  view.setFilteredTodosShown(false);
-                  if (isNarrowWindow()) setMobileSidebarOpen(true);
-                }}
-                onToggleTrash={() => void toggleTrashView()}
-              />
-            </Suspense>
+              </>
+            )}
+          </aside>
+        </MobileSidebar>
+        <div ref={listPageRef} className="mobile-note-list-page">
+          {view.viewMode === "board" ? null : todosFiltered ? (
+            filteredTodosInSidebar ? null : todoResults
           ) : inTodos ? (
             <section className="day-notes-panel todo-results-panel">
               <header className="todo-results-header">
@@ -517,7 +671,14 @@ export function WorkspaceApp() {
               看板即将开放。
             </div>
           ) : (
-            <NoteEditorArea editor={editor} user={user} viewMode={view.viewMode} offlineMode={session.offlineMode} />
+            <NoteEditorArea
+              editor={editor}
+              user={user}
+              viewMode={view.viewMode}
+              offlineMode={session.offlineMode}
+              metadataExpanded={metadataExpanded}
+              onToggleMetadata={() => setMetadataExpanded(!metadataExpanded)}
+            />
           )}
         </section>
       </main>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, RefObject } from "react";
 import { ArrowLeft, CalendarCheck, Clock3, Files, LayoutDashboard, ListTodo, Menu, Search } from "lucide-react";
 import type { ViewMode } from "./viewMode";
 import { WindowControls, WindowDragRegion } from "./WindowControls";
@@ -25,6 +25,8 @@ export interface WorkspaceTopbarProps {
   settingsOpen: boolean;
   mobileSidebarOpen: boolean;
   mobileEditorShown: boolean;
+  /** The sidebar trigger, where focus returns when the mobile sidebar closes. */
+  sidebarTriggerRef?: RefObject<HTMLButtonElement | null>;
   onSwitchView: (view: ViewMode) => void;
   onOpenMobileSidebar: () => void;
   onReturnToNoteList: () => void;
@@ -55,6 +57,7 @@ export function WorkspaceTopbar(props: WorkspaceTopbarProps) {
           </button>
         ) : (
           <button
+            ref={props.sidebarTriggerRef}
             type="button"
             className="mobile-sidebar-trigger icon-button"
             aria-label="打开日历和主题树"

@@ -1,0 +1,174 @@
+// The workspace on a phone-sized window: separate list and editor pages, the
+// sliding sidebar, the swipe back from the right edge and the order in which
+// the Android back button closes things.
+import { test, expect, type Page } from "@playwright/test";
+import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
+import { createNote, localToday, signedInAccount, titleInput } from "./workspacePage";
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const searchField = (page: Page) => page.getByPlaceholder("搜索标题或正文（至少 2 个字符）");
+const backToList = (page: Page) => page.getByRole("button", { name: "返回笔记列表" });
+const sidebarTrigger = (page: Page) => page.getByRole("button", { name: "打开日历和主题树" });
+const listPage = (page: Page) => page.locator(".mobile-note-list-page");
+
+/** Sends one touch from `from` to `to` (client x, y) on the element, as a finger would. */
+async function swipe(page: Page, selector: string, from: [number, number], to: [number, number]): Promise<void> {
+  await page.evaluate(
+    ({ selector, from, to }) => {
+      const target = document.querySelector(selector);
+      if (!target) throw new Error(`nothing matches ${selector}`);
+      const touch = (x: number, y: number) => new Touch({ identifier: 1, target, clientX: x, clientY: y });
+      const start = touch(from[0], from[1]);
+      const end = touch(to[0], to[1]);
+      target.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [start], changedTouches: [start] }));
+      target.dispatchEvent(new TouchEvent("touchend", { bubbles: true, touches: [], changedTouches: [end] }));
+    },
+    { selector, from, to },
+  );
+}
+
+/** The window's scroll offset once it stopped moving (late previews may still shift the list). */
+async function settledScrollY(page: Page): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => window.scrollY);
+        const settled = now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  return last;
+}
+
+async function searchFor(page: Page, text: string): Promise<void> {
+  await page.getByRole("button", { name: "搜索", exact: true }).first().click();
+  await searchField(page).fill(text);
+  await page.getByRole("button", { name: "搜索", exact: true }).last().click();
+}
+
+test("the list and the editor are separate pages, and going back restores the search and its scroll", async ({ page }) => {
+  await signedInAccount(page, "narrow-list");
+  const today = await localToday(page);
+  for (let index = 1; index <= 24; index += 1) await createNote(page, `晨读笔记 ${String(index).padStart(2, "0")}`, today);
+
+  await searchFor(page, "晨读");
+  const rows = page.locator(".note-list-item");
+  await expect(rows).toHaveCount(24);
+  const lastRow = rows.last();
+  await lastRow.scrollIntoViewIfNeeded();
+  const scrolled = await settledScrollY(page);
+  expect(scrolled).toBeGreaterThan(200);
+  const title = ((await lastRow.locator(".note-list-item-title").textContent()) ?? "").trim();
+
+  await lastRow.click();
+  await expect(titleInput(page)).toHaveValue(title);
+  await expect(listPage(page)).toBeHidden();
+  await expect(sidebarTrigger(page)).toHaveCount(0);
+  // On the editor page the date row is folded behind the title row's toggle.
+  const toggle = page.getByRole("button", { name: "归属日期、主题与标签" });
+  await expect(page.locator("#editor-metadata-row")).toBeHidden();
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-expanded", "true");
+  await expect(page.locator("#editor-metadata-row")).toBeVisible();
+
+  await backToList(page).click();
+  await expect(listPage(page)).toBeVisible();
+  await expect(titleInput(page)).toHaveCount(0);
+  await expect(searchField(page)).toHaveValue("晨读");
+  await expect(rows).toHaveCount(24);
+  expect(Math.abs((await settledScrollY(page)) - scrolled)).toBeLessThanOrEqual(2);
+});
+
+test("a swipe from the right edge goes back to the list; one starting farther in does not", async ({ page }) => {
+  await signedInAccount(page, "narrow-swipe");
+  const today = await localToday(page);
+  await createNote(page, "边缘滑动", today);
+  await searchFor(page, "边缘");
+  await page.locator(".note-list-item", { hasText: "边缘滑动" }).click();
+  await expect(titleInput(page)).toHaveValue("边缘滑动");
+
+  // 30 px from the right edge: outside the 24 px band.
+  await swipe(page, ".editor-rule", [360, 400], [260, 400]);
+  await expect(titleInput(page)).toHaveValue("边缘滑动");
+  // 20 px from it, 100 px long and flat.
+  await swipe(page, ".editor-rule", [370, 400], [270, 400]);
+  await expect(titleInput(page)).toHaveCount(0);
+  await expect(searchField(page)).toHaveValue("边缘");
+});
+
+test("the sidebar is a dialog that keeps Tab inside, closes on Escape and gives focus back to its trigger", async ({ page }) => {
+  await signedInAccount(page, "narrow-sidebar");
+  await sidebarTrigger(page).click();
+  const dialog = page.getByRole("dialog", { name: "日历和主题树" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("heading", { name: "日历与主题树" })).toBeVisible();
+  const close = dialog.getByRole("button", { name: "关闭侧边栏" });
+  await expect(close).toBeFocused();
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe("hidden");
+  // The close button takes focus once more 80 ms after opening; let that pass before walking.
+  await page.waitForTimeout(120);
+
+  await page.keyboard.press("Shift+Tab");
+  await expect(dialog.locator(":focus")).toHaveCount(1);
+  await page.keyboard.press("Tab");
+  await expect(close).toBeFocused();
+
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(sidebarTrigger(page)).toBeFocused();
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+});
+
+test("the Android back button closes one thing per press, topmost first, before the app may exit", async ({ page }) => {
+  await installFakeAndroidShell(page);
+  const account = await signedInAccount(page, "narrow-back");
+  await expect.poll(() => backListenerInstalled(page)).toBe(true);
+  const today = await localToday(page);
+  await createNote(page, "返回顺序", today);
+
+  // The sidebar, then the settings above it: the settings go first.
+  await sidebarTrigger(page).click();
+  await expect(page.getByRole("dialog", { name: "日历和主题树" })).toBeVisible();
+  await page.getByRole("button", { name: `账户设置：${account.username}` }).dispatchEvent("click");
+  const settings = page.locator(".settings-dialog");
+  await expect(settings).toBeVisible();
+  await pressBack(page);
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByRole("dialog", { name: "日历和主题树" })).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await exitCount(page)).toBe(0);
+
+  // On the editor page: first the unfolded date row, then back to the list.
+  await searchFor(page, "返回");
+  await page.locator(".note-list-item", { hasText: "返回顺序" }).click();
+  await expect(titleInput(page)).toHaveValue("返回顺序");
+  await page.getByRole("button", { name: "归属日期、主题与标签" }).click();
+  await expect(page.locator("#editor-metadata-row")).toBeVisible();
+  await pressBack(page);
+  await expect(page.locator("#editor-metadata-row")).toBeHidden();
+  await expect(titleInput(page)).toBeVisible();
+
+  // Unsaved changes: back asks first, and declining keeps the editor page.
+  await titleInput(page).fill("返回顺序（改）");
+  await pressBack(page);
+  const ask = page.getByRole("dialog", { name: /./ }).filter({ hasText: "当前更改尚未保存，确定返回笔记列表吗？" });
+  await expect(ask).toBeVisible();
+  await ask.getByRole("button", { name: "取消" }).click();
+  await expect(titleInput(page)).toHaveValue("返回顺序（改）");
+
+  await titleInput(page).fill("返回顺序");
+  await pressBack(page);
+  await expect(titleInput(page)).toHaveCount(0);
+  await expect(searchField(page)).toHaveValue("返回");
+  expect(await exitCount(page)).toBe(0);
+
+  // Nothing left to close: the app may exit.
+  await pressBack(page);
+  expect(await exitCount(page)).toBe(1);
+});

@@ -101,6 +101,32 @@ test("a swipe from the right edge goes back to the list; one starting farther in
   await expect(searchField(page)).toHaveValue("边缘");
 });
 
+test("growing past 1023 px leaves the editor page and the sidebar; shrinking again shows the open note's page", async ({ page }) => {
+  await signedInAccount(page, "narrow-rotate");
+  await createNote(page, "横屏竖屏", await localToday(page));
+  await searchFor(page, "横屏");
+  await page.locator(".note-list-item", { hasText: "横屏竖屏" }).click();
+  const frame = page.locator(".app-frame");
+  await expect(frame).toHaveClass(/app-frame-mobile-editor/);
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(frame).not.toHaveClass(/app-frame-mobile-editor/);
+  await expect(titleInput(page)).toHaveValue("横屏竖屏");
+  await expect(listPage(page)).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(frame).toHaveClass(/app-frame-mobile-editor/);
+  await expect(listPage(page)).toBeHidden();
+  await backToList(page).click();
+
+  // A sidebar left open does not lock the wide page.
+  await sidebarTrigger(page).click();
+  await expect(page.getByRole("dialog", { name: "日历和主题树" })).toBeVisible();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+});
+
 test("the sidebar is a dialog that keeps Tab inside, closes on Escape and gives focus back to its trigger", async ({ page }) => {
   await signedInAccount(page, "narrow-sidebar");
   await sidebarTrigger(page).click();

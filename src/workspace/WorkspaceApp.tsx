@@ -228,6 +228,8 @@ export function WorkspaceApp() {
       const nowNarrow = isNarrowWindow();
       setNarrow(nowNarrow);
       setMobileEditorShown(nowNarrow && noteShownRef.current);
+      // The wide layout has no sliding sidebar: one left open would keep the page locked as a modal.
+      if (!nowNarrow) setMobileSidebarOpen(false);
     };
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);

@@ -3,7 +3,7 @@
 // the Android back button closes things.
 import { test, expect, type Page } from "@playwright/test";
 import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
-import { createNote, localToday, signedInAccount, titleInput } from "./workspacePage";
+import { calendarDayCell, createNote, localToday, shiftDate, signedInAccount, titleInput, workspaceTopbar } from "./workspacePage";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -197,4 +197,28 @@ test("the Android back button closes one thing per press, topmost first, before 
   // Nothing left to close: the app may exit.
   await pressBack(page);
   expect(await exitCount(page)).toBe(1);
+});
+
+test("back from a todo's note returns to the todo center with today still chosen", async ({ page }) => {
+  await signedInAccount(page, "narrow-todo");
+  const today = await localToday(page);
+  const created = await page.request.post("/api/notes", {
+    data: { title: "下周安排", body_md: "- [ ] 订机票", note_date: shiftDate(today, 9), client_draft_id: crypto.randomUUID() },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  await page.reload();
+
+  const todoView = workspaceTopbar(page).getByRole("button", { name: "待办" });
+  await expect(todoView).toHaveAttribute("aria-pressed", "true");
+  await page.getByRole("button", { name: "打开待办设置：订机票" }).click();
+  await page.getByRole("region", { name: "待办设置：订机票" }).getByRole("button", { name: "下周安排" }).click();
+  await expect(titleInput(page)).toHaveValue("下周安排");
+  // Opening the note moved the view to its day.
+  await expect(todoView).toHaveAttribute("aria-pressed", "false");
+
+  await backToList(page).click();
+  await expect(todoView).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("button", { name: "打开待办设置：订机票" })).toBeVisible();
+  await sidebarTrigger(page).click();
+  await expect(calendarDayCell(page, today)).toHaveAttribute("aria-pressed", "true");
 });

@@ -82,6 +82,12 @@ test("the list and the editor are separate pages, and going back restores the se
   await expect(searchField(page)).toHaveValue("晨读");
   await expect(rows).toHaveCount(24);
   expect(Math.abs((await settledScrollY(page)) - scrolled)).toBeLessThanOrEqual(2);
+
+  // The next note opens with its date row folded again.
+  await rows.first().click();
+  await expect(titleInput(page)).not.toHaveValue(title);
+  await expect(toggle).toHaveAttribute("aria-expanded", "false");
+  await expect(page.locator("#editor-metadata-row")).toBeHidden();
 });
 
 test("a swipe from the right edge goes back to the list; one starting farther in does not", async ({ page }) => {

@@ -41,6 +41,7 @@ import "../styles/workspace.css";
 
 const TodoCenter = lazy(() => import("../todos/TodoCenter"));
 const AccountSettingsDialog = lazy(() => import("../sharing/AccountSettingsDialog"));
+const RevisionHistoryDialog = lazy(() => import("../content/RevisionHistoryDialog"));
 const OfflineQueuePanel = lazy(() => import("../core/OfflineQueuePanel").then((module) => ({ default: module.OfflineQueuePanel })));
 
 const LEAVE_MESSAGE = "当前更改尚未保存，确定离开并放弃吗？";
@@ -402,7 +403,7 @@ export function WorkspaceApp() {
             offlineDraftCount={session.drafts.length}
             androidNative={isNativeMobileApp()}
             desktopShell={session.desktopShell}
-            canOpenRevisionHistory={false}
+            canOpenRevisionHistory={savedNoteOpen && !session.offlineMode && !editor.writeRunning}
             revisionHistoryDisabledReason={revisionHistoryDisabledReason}
             logoutPending={session.signOutPending}
             onOpenDraftQueue={() => {
@@ -416,6 +417,18 @@ export function WorkspaceApp() {
             onClose={() => {
               if (!session.signOutPending) view.setOpenDialog(null);
             }}
+          />
+        </Suspense>
+      ) : null}
+      {view.openDialog === "revisions" && openNote ? (
+        <Suspense fallback={null}>
+          <RevisionHistoryDialog
+            key={openNote.id}
+            noteId={openNote.id}
+            currentRev={openNote.rev}
+            requestConfirmation={requestConfirmation}
+            onClose={() => view.setOpenDialog(null)}
+            onRestored={editor.showRestoredRevision}
           />
         </Suspense>
       ) : null}

@@ -1,11 +1,9 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { normalizeEditorPreferences } from "../content/editorPreferences";
 import * as noteDrafts from "../core/noteDrafts";
 import type { User } from "../core/user";
-import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
 import { NoteEditorArea } from "./NoteEditorArea";
+import { editorTestDeps, editorTestUser } from "./noteEditorTestDeps";
 import { useNoteEditor, type NoteEditor } from "./useNoteEditor";
 
 vi.mock("../content/MarkdownEditor", () => ({
@@ -19,37 +17,13 @@ vi.mock("../core/noteDrafts", async (importOriginal) => {
   return { ...original, enqueueNoteDraft: vi.fn(original.enqueueNoteDraft) };
 });
 
-const user: User = {
-  id: "a1111111-1111-4111-8111-111111111111",
-  username: "岚",
-  email: "lan@example.com",
-  editor_preferences: { ...normalizeEditorPreferences({}), auto_save_interval_seconds: 0 },
-  session_preferences: { ...defaultSessionLifetimes },
-};
+const user: User = editorTestUser("a1111111-1111-4111-8111-111111111111");
 
 let editorHandle: NoteEditor | null = null;
 
 function OfflineEditorArea() {
-  const editor = useNoteEditor({
-    queryClient: new QueryClient(),
-    user,
-    offlineMode: true,
-    canSync: false,
-    drafts: [],
-    selectedDate: "2024-05-10",
-    viewMode: "day",
-    setViewMode: () => undefined,
-    showDate: () => undefined,
-    confirmDiscardChanges: async () => true,
-    requestConfirmation: async () => true,
-    stageBody: async (markdown) => markdown,
-    syncNow: async () => undefined,
-    saveMobileListState: () => undefined,
-    showMobileEditor: () => undefined,
-    isNarrow: () => false,
-    closeMobileSidebar: () => undefined,
-    closeRevisionDialog: () => undefined,
-  });
+  const editor = useNoteEditor(editorTestDeps(user, { offlineMode: true, canSync: false }));
+
   editorHandle = editor;
   return <NoteEditorArea editor={editor} user={user} viewMode="day" offlineMode />;
 }

@@ -1,11 +1,9 @@
-import { QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { normalizeEditorPreferences } from "../content/editorPreferences";
 import { FIXTURE_USER, NOTE_A, NOTE_B, NOTE_C, fixtureNote, jsonResponse } from "../core/draftTestFixtures";
 import * as noteDrafts from "../core/noteDrafts";
 import type { User } from "../core/user";
-import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
+import { editorTestDeps, editorTestUser } from "./noteEditorTestDeps";
 import { AUTOSAVE_STATUS, useNoteEditor, type NoteEditorDeps } from "./useNoteEditor";
 
 vi.mock("../core/noteDrafts", async (importOriginal) => {
@@ -16,13 +14,7 @@ vi.mock("../core/noteDrafts", async (importOriginal) => {
 const enqueue = vi.mocked(noteDrafts.enqueueNoteDraft);
 const { enqueueNoteDraft: storeDraft } = await vi.importActual<typeof noteDrafts>("../core/noteDrafts");
 
-const user: User = {
-  id: FIXTURE_USER,
-  username: "岚",
-  email: "lan@example.com",
-  editor_preferences: { ...normalizeEditorPreferences({}), auto_save_interval_seconds: 0 },
-  session_preferences: { ...defaultSessionLifetimes },
-};
+const user: User = editorTestUser(FIXTURE_USER);
 
 /** Answers of the stubbed server by method and path; a missing one fails like a lost connection. */
 let routes: Map<string, () => Promise<Response>>;
@@ -58,27 +50,7 @@ function deferredResponse() {
 }
 
 function renderEditor(overrides: Partial<NoteEditorDeps> = {}) {
-  const deps: NoteEditorDeps = {
-    queryClient: new QueryClient(),
-    user,
-    offlineMode: false,
-    canSync: true,
-    drafts: [],
-    selectedDate: "2024-05-10",
-    viewMode: "day",
-    setViewMode: () => undefined,
-    showDate: () => undefined,
-    confirmDiscardChanges: async () => true,
-    requestConfirmation: async () => true,
-    stageBody: async (markdown) => markdown,
-    syncNow: async () => undefined,
-    saveMobileListState: () => undefined,
-    showMobileEditor: () => undefined,
-    isNarrow: () => false,
-    closeMobileSidebar: () => undefined,
-    closeRevisionDialog: () => undefined,
-    ...overrides,
-  };
+  const deps = editorTestDeps(user, overrides);
   return renderHook(() => useNoteEditor(deps));
 }
 

@@ -125,27 +125,25 @@ export function WorkspaceApp() {
   const edgeSwipeStart = useRef<TouchPoint | null>(null);
   useVisualViewportTop();
 
-  // The editor needs the session and the session's sign-out closes the
-  // editor: the editor's close is handed over through a late-bound callback.
-  const [closeEditorForSignOut, setCloseEditorForSignOut] = useState<() => void>(() => () => undefined);
-  const [clearNotice, setClearNotice] = useState<() => void>(() => () => undefined);
+  // The editor needs the session, and the session's sign-in and sign-out
+  // reach the editor: they and the sync actions read it through this ref.
+  const editorRef = useRef<ReturnType<typeof useNoteEditor> | null>(null);
   const session = useWorkspaceSession({
     requestConfirmation,
     onSignedOut: useCallback(() => {
-      closeEditorForSignOut();
+      editorRef.current?.closeNote();
       view.setOpenDialog(null);
       setMobileSidebarOpen(false);
       setMobileEditorShown(false);
       savedListState.current = null;
-    }, [closeEditorForSignOut, view]),
-    onSignedIn: clearNotice,
+    }, [view]),
+    onSignedIn: useCallback(() => editorRef.current?.setNotice(null), []),
   });
   const user = session.user;
 
   // The sync actions live as long as the workspace and read its state at the
   // moment of use through these refs.
   const userRef = useRef(user);
-  const editorRef = useRef<ReturnType<typeof useNoteEditor> | null>(null);
   const [syncing, setSyncing] = useState(false);
   const [syncMessage, setSyncMessage] = useState<string | null>(null);
   const [sync] = useState<WorkspaceSyncActions>(() =>
@@ -216,7 +214,6 @@ export function WorkspaceApp() {
     [],
   );
 
-  const { closeNote, setNotice } = editor;
   // Every resize decides the editor page again: a wide window has none, a
   // narrow one shows it exactly while a note is open or being written.
   const noteShown = editor.state.openNote !== null || editor.state.isNewNote;
@@ -257,10 +254,6 @@ export function WorkspaceApp() {
     });
     return () => window.cancelAnimationFrame(frame);
   }, [scrollRestoreRequest]);
-  useEffect(() => {
-    setCloseEditorForSignOut(() => closeNote);
-    setClearNotice(() => () => setNotice(null));
-  }, [closeNote, setNotice]);
 
   const lists = useNoteLists({
     userId: user?.id ?? null,

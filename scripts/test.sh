@@ -24,6 +24,9 @@ if npx tsc -p tsconfig.json; then steps+=(typecheck=ok); else steps+=(typecheck=
 echo "== lint"
 if npx eslint --max-warnings 0 .; then steps+=(lint=ok); else steps+=(lint=fail); fi
 
+echo "== imports"
+if node scripts/check-imports.mjs; then steps+=(imports=ok); else steps+=(imports=fail); fi
+
 echo "== build"
 if npx vite build >.test-output/build.log 2>&1 && node scripts/report-size.mjs; then steps+=(build=ok); else cat .test-output/build.log; steps+=(build=fail); fi
 

@@ -5,7 +5,9 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { todoMigration } from "./todoIndex.ts";
 
-export type ServerDatabase = Database.Database;
+import type { ServerDatabase } from "./serverDatabase.ts";
+
+export type { ServerDatabase };
 
 const migrations: readonly string[] = [
   // 1: accounts, sessions, mail

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
-import type { ClientPlatform } from "../src/sharing/sessionPreferences.ts";
+import type { ClientPlatform } from "../src/core/preferences.ts";
 
 export const SESSION_COOKIE = "lumavo_session";
 const SESSION_TOKEN_BYTES = 32;

@@ -4,7 +4,7 @@
 // current period: the period is recorded and the line moves on to the next
 // due date, open again, within the same write.
 import { randomUUID } from "node:crypto";
-import type { ServerDatabase } from "./db.ts";
+import type { ServerDatabase } from "./serverDatabase.ts";
 import { nowInstant, todayDate } from "./clock.ts";
 import { readTaskItems, writeTaskItem, type TaskItem } from "./taskItems.ts";
 import { nextDueAfterCompletion } from "./recurrence.ts";

@@ -6,7 +6,8 @@ import { HttpError } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
 import { hashPassword, newSalt } from "./sessions.ts";
 import { initialEditorPreferences } from "./editorPreferences.ts";
-import { defaultSessionLifetimes, normalizeSessionPreferences, type SessionPreferences } from "../src/sharing/sessionPreferences.ts";
+import type { SessionPreferences } from "../src/core/preferences.ts";
+import { defaultSessionLifetimes, normalizeSessionPreferences } from "../src/sharing/sessionPreferences.ts";
 import type { JsonRecord } from "./validate.ts";
 
 export interface UserRow {

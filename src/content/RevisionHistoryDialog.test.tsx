@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { createConfirmationStore } from "../workspace/confirmation";
-import { ConfirmationHost } from "../workspace/ConfirmationDialog";
+import { createConfirmationStore } from "../workspace/ui/confirmation";
+import { ConfirmationHost } from "../workspace/ui/ConfirmationDialog";
 import type { Note } from "../core/noteTypes";
 import RevisionHistoryDialog, {
   formatRevisionTime,

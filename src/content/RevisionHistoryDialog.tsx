@@ -1,13 +1,12 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import type { MouseEvent as ReactMouseEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { createPortal } from "react-dom";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { AlertCircle, GitCompare, History, Loader2, RotateCcw, X } from "lucide-react";
 import { ApiError, apiRequest, describeError, type ItemPage } from "../core/api";
 import type { Note } from "../core/noteTypes";
-import type { ConfirmationRequest } from "../workspace/confirmation";
-import { isTopmostModal, trapTab } from "../workspace/focusTrap";
-import { noteRevisionKeys } from "../workspace/queryKeys";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
+import { isTopmostModal, trapTab } from "../workspace/ui/focusTrap";
+import { noteRevisionKeys } from "../core/queryKeys";
 import "../styles/revisionHistory.css";
 
 /** A stored revision of a note, as the server lists it. */

@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  chineseNumeral,
-  defaultEditorPreferences,
-  editorStyleVariables,
-  effectiveEditorPreferences,
-  formatHeadingNumber,
-  normalizeEditorPreferences,
-  pickEditorFontSize,
-  type EditorPreferences,
-} from "./editorPreferences";
+import { chineseNumeral, defaultEditorPreferences, editorStyleVariables, effectiveEditorPreferences, formatHeadingNumber, normalizeEditorPreferences, pickEditorFontSize } from "./editorPreferences";
+import type { EditorPreferences } from "../core/preferences";
 
 const normalize = (raw: unknown) => normalizeEditorPreferences(raw);
 

@@ -2,73 +2,17 @@
 // read so the rest of the client can trust their shape. Members the server
 // adds that we do not know are carried along unchanged.
 
-/** Text sizes offered, in px; they also bound the text style span's size. */
-export const editorFontSizes = [12, 14, 16, 18, 20, 22, 24, 28, 30, 32, 36, 40, 48, 60, 72] as const;
-
-export type EditorFontSize = (typeof editorFontSizes)[number];
-
-/** Line height, space before and space after of a block. */
-export interface SpacingStyle {
-  line_height: number;
-  /** px; null only for headings: no value set, the style sheet's margin applies. */
-  paragraph_spacing_before: number | null;
-  paragraph_spacing_after: number;
-}
-
-export interface TextStyle extends SpacingStyle {
-  font_size: number;
-  /** Normally "#rrggbb"; not checked when read. */
-  color: string;
-}
-
-/** List items take the body's size and colour. */
-export type ListStyle = SpacingStyle;
-
-export interface HeadingNumberingLevel {
-  enabled: boolean;
-  style: "chinese" | "decimal";
-  /** Holds "{n}" once, which the number replaces. */
-  format: string;
-}
-
-export interface HeadingNumbering {
-  h1: HeadingNumberingLevel;
-  h2: HeadingNumberingLevel;
-  h3: HeadingNumberingLevel;
-}
-
-export interface StyleHistorySnapshot {
-  body: SpacingStyle;
-  h1: SpacingStyle;
-  h2: SpacingStyle;
-  h3: SpacingStyle;
-  list: SpacingStyle;
-  heading_numbering: HeadingNumbering;
-}
-
-/** An earlier default style; `effective_at` null means it applies since always. */
-export interface StyleHistoryEntry {
-  effective_at: string | null;
-  snapshot: StyleHistorySnapshot;
-}
-
-export type HeadingLevel = 1 | 2 | 3;
-export type TodoDateMode = "due_date" | "note_date";
-
-export interface EditorPreferences {
-  body: TextStyle;
-  h1: TextStyle;
-  h2: TextStyle;
-  h3: TextStyle;
-  list: ListStyle;
-  /** Taken as the server sends it; 0 or null means no autosave. */
-  auto_save_interval_seconds: number | null;
-  heading_collapse_level: HeadingLevel;
-  todo_date_mode: TodoDateMode;
-  record_note_history: boolean;
-  style_history: StyleHistoryEntry[];
-  heading_numbering: HeadingNumbering;
-}
+import {
+  editorFontSizes,
+  type EditorFontSize,
+  type EditorPreferences,
+  type HeadingNumbering,
+  type HeadingLevel,
+  type HeadingNumberingLevel,
+  type SpacingStyle,
+  type StyleHistoryEntry,
+  type TextStyle,
+} from "../core/preferences";
 
 type TextStyleKey = "body" | "h1" | "h2" | "h3";
 type SpacingStyleKey = TextStyleKey | "list";

@@ -4,7 +4,7 @@
  */
 import type { JSONContent } from "@tiptap/core";
 import fc from "fast-check";
-import { editorFontSizes } from "./editorPreferences";
+import { editorFontSizes } from "../core/preferences";
 
 const TRICKY_PIECES = [
   "<!-- lv:indent:3 -->",

@@ -1,4 +1,4 @@
-import { editorFontSizes } from "./editorPreferences";
+import { editorFontSizes } from "../core/preferences";
 
 /**
  * The text style span of note Markdown: an inline stretch with its own colour

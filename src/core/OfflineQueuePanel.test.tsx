@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { NOTE_A, fixtureDraft, fixtureNote, fixturePayload } from "./draftTestFixtures";
-import type { NoteDraft } from "./noteDrafts";
+import type { NoteDraft } from "./noteTypes";
 import { OfflineQueuePanel, type OfflineQueuePanelProps } from "./OfflineQueuePanel";
 
 function renderPanel(overrides: Partial<OfflineQueuePanelProps> = {}) {

@@ -1,7 +1,7 @@
 import { useId } from "react";
 import { Inbox, LoaderCircle, RefreshCw, Trash2, TriangleAlert, X } from "lucide-react";
 import { formatLongDate } from "./dates";
-import type { NoteDraft } from "./noteDrafts";
+import type { NoteDraft } from "./noteTypes";
 import "../styles/offlineQueuePanel.css";
 
 export interface OfflineQueuePanelProps {

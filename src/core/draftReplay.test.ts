@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stageInlineImages } from "../content/stageInlineImages";
 import {
   CONFLICT_MESSAGE,
   CONFLICT_READ_FAILED_PREFIX,
@@ -7,10 +8,12 @@ import {
   bindDraftSyncTrigger,
   editorMatchesDraft,
   replayNoteDrafts,
+  type DraftReplayOptions,
   type DraftSyncReason,
+  type DraftSyncedCallback,
 } from "./draftReplay";
-import { enqueueNoteDraft, noteDraftId, type NoteDraft } from "./noteDrafts";
-import type { Note } from "./noteTypes";
+import { enqueueNoteDraft, noteDraftId } from "./noteDrafts";
+import type { NoteDraft, Note } from "./noteTypes";
 import {
   FIXTURE_START as START,
   FIXTURE_USER as USER,
@@ -95,6 +98,10 @@ async function row(clientDraftId: string): Promise<NoteDraft | undefined> {
   return offlineDatabase.drafts.get(noteDraftId(USER, clientDraftId));
 }
 
+/** The replay as the workspace runs it, with the real staging of inline images. */
+const replay = (onSynced: DraftSyncedCallback, options: Partial<DraftReplayOptions> = {}) =>
+  replayNoteDrafts(USER, onSynced, { stageBody: stageInlineImages, ...options });
+
 const writes = () => requests.filter((request) => request.method !== "GET" && !request.path.includes("staging"));
 
 describe("replayNoteDrafts", () => {
@@ -108,7 +115,7 @@ describe("replayNoteDrafts", () => {
     route = (request) => (request.path.endsWith(NOTE_B) ? jsonResponse(500, { detail: "服务器错误" }) : defaultRoute(request));
     const synced: string[] = [];
 
-    const result = await replayNoteDrafts(USER, (draft) => void synced.push(draft.clientDraftId));
+    const result = await replay((draft) => void synced.push(draft.clientDraftId));
 
     expect(result).toEqual({ synced: 1, conflicts: 0, stopped: true });
     expect(writes().map((request) => request.path)).toEqual([`/api/notes/${NOTE_A}`, `/api/notes/${NOTE_B}`]);
@@ -129,7 +136,7 @@ describe("replayNoteDrafts", () => {
     ]);
     const notes: Note[] = [];
 
-    const result = await replayNoteDrafts(USER, (_draft, note) => void notes.push(note));
+    const result = await replay((_draft, note) => void notes.push(note));
 
     expect(result).toEqual({ synced: 2, conflicts: 0, stopped: false });
     const [create, update] = writes();
@@ -148,7 +155,7 @@ describe("replayNoteDrafts", () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1", { payload: fixturePayload("图", body) }));
     route = (request) => (request.method === "PATCH" ? jsonResponse(503, { detail: "维护中" }) : defaultRoute(request));
 
-    await replayNoteDrafts(USER, () => undefined);
+    await replay(() => undefined);
 
     const staging = requests.find((request) => request.path.startsWith("/api/attachments/staging/"));
     const id = staging?.path.split("/").pop() ?? "";
@@ -158,13 +165,13 @@ describe("replayNoteDrafts", () => {
 
   it("skips a draft another run is sending", async () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1", { status: "sending", updatedAt: "2024-05-10T07:59:50.000Z" }));
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: false });
     expect(requests).toEqual([]);
   });
 
   it("stops before a draft when the device is offline", async () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
-    const result = await replayNoteDrafts(USER, () => undefined, { isOnline: () => false });
+    const result = await replay(() => undefined, { isOnline: () => false });
     expect(result).toEqual({ synced: 0, conflicts: 0, stopped: true });
     expect(requests).toEqual([]);
     expect((await row("cd-1"))?.status).toBe("pending");
@@ -175,7 +182,7 @@ describe("replayNoteDrafts", () => {
       fixtureDraft("cd-1", { noteId: NOTE_A, createdAt: "2024-05-10T07:01:00.000Z" }),
       fixtureDraft("cd-2", { noteId: NOTE_B, createdAt: "2024-05-10T07:02:00.000Z" }),
     ]);
-    const result = await replayNoteDrafts(USER, () => {
+    const result = await replay(() => {
       throw new Error("callback broke");
     });
     expect(result).toEqual({ synced: 2, conflicts: 0, stopped: false });
@@ -184,7 +191,7 @@ describe("replayNoteDrafts", () => {
   it("passes the full-sync cache's answer to the callback", async () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
     const flags: boolean[] = [];
-    await replayNoteDrafts(USER, (_draft, _note, took) => void flags.push(took), { cacheFullSyncNote: async () => true });
+    await replay((_draft, _note, took) => void flags.push(took), { cacheFullSyncNote: async () => true });
     expect(flags).toEqual([true]);
   });
 
@@ -198,7 +205,7 @@ describe("replayNoteDrafts", () => {
     };
     const callback = vi.fn();
 
-    expect(await replayNoteDrafts(USER, callback)).toEqual({ synced: 0, conflicts: 0, stopped: false });
+    expect(await replay(callback)).toEqual({ synced: 0, conflicts: 0, stopped: false });
 
     expect(callback).not.toHaveBeenCalled();
     expect(await row("cd-1")).toMatchObject({ status: "pending", noteId: NOTE_A, baseRev: 4, payload: fixturePayload("又改了") });
@@ -207,7 +214,7 @@ describe("replayNoteDrafts", () => {
   it("returns the draft to pending when the local cache fails after the server answered", async () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
     vi.spyOn(offlineDatabase.notes, "put").mockRejectedValueOnce(new Error("quota"));
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: true });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 0, stopped: true });
     expect((await row("cd-1"))?.status).toBe("pending");
   });
 });
@@ -229,7 +236,7 @@ describe("replayNoteDrafts on a 409", () => {
     answerCreateWith({ note_id: NOTE_B, message: "已创建" }, existing);
     const callback = vi.fn();
 
-    expect(await replayNoteDrafts(USER, callback)).toEqual({ synced: 1, conflicts: 0, stopped: false });
+    expect(await replay(callback)).toEqual({ synced: 1, conflicts: 0, stopped: false });
 
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ clientDraftId: "cd-new" }), existing, false);
     expect(await rows()).toEqual([]);
@@ -241,7 +248,7 @@ describe("replayNoteDrafts on a 409", () => {
     const existing = fixtureNote({ id: NOTE_B, title: "别处改过", rev: 5 });
     answerCreateWith({ note_id: NOTE_B }, existing);
 
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-new")).toMatchObject({
       status: "conflict",
       noteId: NOTE_B,
@@ -260,7 +267,7 @@ describe("replayNoteDrafts on a 409", () => {
       return defaultRoute(request);
     };
 
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-1")).toMatchObject({
       status: "conflict",
       noteId: NOTE_A,
@@ -279,7 +286,7 @@ describe("replayNoteDrafts on a 409", () => {
     await offlineDatabase.drafts.put(newNoteDraft());
     answerCreateWith({ note_id: noteId }, fixtureNote());
 
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(requests.filter((request) => request.method === "GET")).toEqual([]);
     expect(await row("cd-new")).toMatchObject({ status: "conflict", noteId: null, baseRev: null, latest: null, lastError: CONFLICT_MESSAGE });
   });
@@ -295,7 +302,7 @@ describe("replayNoteDrafts on a 409", () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1", { payload: fixturePayload("图", `![图](data:image/png;base64,${PNG})`) }));
     route = (request) => (request.method === method ? jsonResponse(status, { detail: "被拒绝" }) : defaultRoute(request));
 
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-1")).toMatchObject({ status: "conflict", latest: null, lastError: "被拒绝", noteId: NOTE_A });
     expect(requests.filter((request) => request.method === "GET")).toEqual([]);
   });
@@ -305,16 +312,16 @@ describe("replayNoteDrafts on a 409", () => {
     const latest = fixtureNote({ rev: 12 });
     route = (request) => (request.method === "GET" ? jsonResponse(200, latest) : defaultRoute(request));
 
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-1")).toMatchObject({ status: "conflict", latest, lastError: SERVER_COPY_READ_MESSAGE });
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(requests).toHaveLength(1);
   });
 
   it("keeps the read failure on a waiting conflict whose server copy cannot be read", async () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1", { status: "conflict" }));
     route = () => jsonResponse(404, { detail: "笔记不存在" });
-    expect(await replayNoteDrafts(USER, () => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(await row("cd-1")).toMatchObject({ status: "conflict", latest: null, lastError: "笔记不存在" });
   });
 });

@@ -3,22 +3,10 @@
 // the user's decision) or the run stops and the rest wait for the next try.
 // Every change of a draft row is a compare-and-set of the draft queue, so an
 // edit or an overlapping run that touched the row meanwhile always wins.
-import { stageInlineImages } from "../content/stageInlineImages";
 import { ApiError, apiRequest, describeError } from "./api";
 import { formatLocalDate } from "./dates";
-import {
-  claimNoteDraft,
-  finishSentNoteDraft,
-  listNoteDrafts,
-  offlineNoteId,
-  releaseNoteDraft,
-  settleNoteDraft,
-  updateNoteDraftIfUnchanged,
-  type NoteDraft,
-  type NoteDraftChanges,
-  type NoteDraftPayload,
-} from "./noteDrafts";
-import type { Note } from "./noteTypes";
+import { claimNoteDraft, finishSentNoteDraft, listNoteDrafts, offlineNoteId, releaseNoteDraft, settleNoteDraft, updateNoteDraftIfUnchanged, type NoteDraftChanges } from "./noteDrafts";
+import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
 import { cacheOfflineNote } from "./offlineNotes";
 
 export interface DraftReplayResult {
@@ -33,7 +21,11 @@ export interface DraftReplayResult {
 /** Told after each draft that left the queue: the claimed draft, the server's note, whether the full-sync cache took it. */
 export type DraftSyncedCallback = (draft: NoteDraft, note: Note, fullCacheTook: boolean) => unknown;
 
+/** Replaces inline data images by staged attachments; the scope keeps the ids of retries the same. */
+export type BodyStager = (markdown: string, userId: string, scope: string) => Promise<string>;
+
 export interface DraftReplayOptions {
+  stageBody: BodyStager;
   /** The desktop full-sync cache's store of a written note; true when it took the note. None outside the desktop shell. */
   cacheFullSyncNote?: (userId: string, note: Note) => Promise<boolean>;
   /** Default: the platform's online flag. */
@@ -108,7 +100,7 @@ type DraftOutcome = "synced" | "conflict" | "skipped" | "stop";
 export async function replayNoteDrafts(
   userId: string,
   onSynced: DraftSyncedCallback,
-  options: DraftReplayOptions = {},
+  options: DraftReplayOptions,
 ): Promise<DraftReplayResult> {
   const isOnline = options.isOnline ?? isPlatformOnline;
   const cacheFullSync = options.cacheFullSyncNote ?? (async () => false);
@@ -157,7 +149,7 @@ export async function replayNoteDrafts(
     let sent: NoteDraftPayload | null = null;
     try {
       // The row keeps its unstaged body; a retry stages again under the same ids.
-      const body = await stageInlineImages(claimed.payload.body_md, userId, stagingScope(claimed));
+      const body = await options.stageBody(claimed.payload.body_md, userId, stagingScope(claimed));
       sent = { ...claimed.payload, body_md: body };
       const written = await sendDraft(claimed, sent);
       return (await finishWrite(claimed, written)) ? "synced" : "skipped";

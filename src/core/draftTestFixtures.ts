@@ -1,7 +1,7 @@
 // Shared fixtures of the draft replay and sync action tests: one user, three
 // note ids, and a note, a draft row and a JSON answer built from overrides.
-import { noteDraftId, type NoteDraft, type NoteDraftPayload } from "./noteDrafts";
-import type { Note } from "./noteTypes";
+import { noteDraftId } from "./noteDrafts";
+import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
 
 export const FIXTURE_USER = "user-1";
 export const FIXTURE_START = new Date("2024-05-10T08:00:00.000Z");

@@ -1,21 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  claimNoteDraft,
-  deleteNoteDraft,
-  draftInputFromNote,
-  draftToNote,
-  enqueueNoteDraft,
-  finishSentNoteDraft,
-  listNoteDrafts,
-  noteDraftId,
-  putNoteDraft,
-  releaseNoteDraft,
-  settleNoteDraft,
-  updateNoteDraftIfUnchanged,
-  type NoteDraft,
-  type NoteDraftPayload,
-} from "./noteDrafts";
-import type { Note } from "./noteTypes";
+import { claimNoteDraft, deleteNoteDraft, draftInputFromNote, draftToNote, enqueueNoteDraft, finishSentNoteDraft, listNoteDrafts, noteDraftId, putNoteDraft, releaseNoteDraft, settleNoteDraft, updateNoteDraftIfUnchanged } from "./noteDrafts";
+import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
 import { offlineDatabase } from "./offlineDatabase";
 import { withOfflineTestClock } from "./offlineTestClock";
 

@@ -1,4 +1,4 @@
-import type { Note } from "./noteTypes";
+import type { Note, NoteDraft, NoteDraftPayload } from "./noteTypes";
 import { offlineDatabase } from "./offlineDatabase";
 
 /**
@@ -9,34 +9,6 @@ import { offlineDatabase } from "./offlineDatabase";
 
 /** A draft left "sending" longer than this counts as an interrupted send. */
 export const DRAFT_SENDING_TIMEOUT_MS = 60_000;
-
-export type NoteDraftStatus = "pending" | "sending" | "conflict";
-
-/** The fields of the note as the user last wrote them. */
-export interface NoteDraftPayload {
-  title: string;
-  body_md: string;
-  note_date: string;
-}
-
-export interface NoteDraft {
-  /** The user id, ":draft:" and the client draft id. */
-  id: string;
-  userId: string;
-  clientDraftId: string;
-  /** The server's note id, or null for a note not yet created on the server. */
-  noteId: string | null;
-  /** The revision the edit started from, or null for a note made on the device. */
-  baseRev: number | null;
-  payload: NoteDraftPayload;
-  status: NoteDraftStatus;
-  createdAt: string;
-  /** With `status`, the version that compare-and-set checks. */
-  updatedAt: string;
-  lastError: string | null;
-  /** The server's note read at a conflict. */
-  latest: Note | null;
-}
 
 export interface NoteDraftInput {
   noteId: string | null;
@@ -236,6 +208,26 @@ export function draftInputFromNote(note: Note, payload: NoteDraftPayload): NoteD
     baseRev: deviceMade ? null : note.rev,
     clientDraftId: note.client_draft_id,
     payload,
+  };
+}
+
+/** The view of a note created on this device whose create has not reached the server. */
+export function buildOfflineDraftNote(clientDraftId: string, payload: NoteDraftPayload, now: Date = new Date()): Note {
+  const instant = now.toISOString();
+  return {
+    id: offlineNoteId(clientDraftId),
+    title: payload.title,
+    body_md: payload.body_md,
+    note_date: payload.note_date,
+    source: "text",
+    pinned: false,
+    client_draft_id: clientDraftId,
+    rev: 1,
+    created_at: instant,
+    updated_at: instant,
+    deleted_at: null,
+    is_todo_source: false,
+    offline_draft: true,
   };
 }
 

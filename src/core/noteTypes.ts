@@ -66,3 +66,32 @@ export interface CalendarMonth {
   /** One entry per day of the month, in order. */
   days: CalendarDay[];
 }
+
+/** A queued note write of the offline database: at most one per note. */
+export type NoteDraftStatus = "pending" | "sending" | "conflict";
+
+/** The fields of the note as the user last wrote them. */
+export interface NoteDraftPayload {
+  title: string;
+  body_md: string;
+  note_date: string;
+}
+
+export interface NoteDraft {
+  /** The user id, ":draft:" and the client draft id. */
+  id: string;
+  userId: string;
+  clientDraftId: string;
+  /** The server's note id, or null for a note not yet created on the server. */
+  noteId: string | null;
+  /** The revision the edit started from, or null for a note made on the device. */
+  baseRev: number | null;
+  payload: NoteDraftPayload;
+  status: NoteDraftStatus;
+  createdAt: string;
+  /** With `status`, the version that compare-and-set checks. */
+  updatedAt: string;
+  lastError: string | null;
+  /** The server's note read at a conflict. */
+  latest: Note | null;
+}

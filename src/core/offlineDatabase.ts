@@ -1,6 +1,5 @@
 import { Dexie, type Table } from "dexie";
-import type { Note } from "./noteTypes";
-import type { NoteDraft } from "./noteDrafts";
+import type { Note, NoteDraft } from "./noteTypes";
 import type { User } from "./user";
 
 /** Name of the device's one offline database. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { addDays } from "./dates";
-import { enqueueNoteDraft, noteDraftId, putNoteDraft, type NoteDraft } from "./noteDrafts";
-import type { Note } from "./noteTypes";
+import { enqueueNoteDraft, noteDraftId, putNoteDraft } from "./noteDrafts";
+import type { NoteDraft, Note } from "./noteTypes";
 import { offlineDatabase } from "./offlineDatabase";
 import { withOfflineTestClock } from "./offlineTestClock";
 import {

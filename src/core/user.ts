@@ -1,5 +1,4 @@
-import type { EditorPreferences } from "../content/editorPreferences";
-import type { SessionPreferences } from "../sharing/sessionPreferences";
+import type { EditorPreferences, SessionPreferences } from "./preferences";
 
 /**
  * The signed-in user as the server returns it, held only in normalised form.

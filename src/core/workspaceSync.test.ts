@@ -1,7 +1,7 @@
 import { QueryClient } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listNoteDrafts, type NoteDraft, type NoteDraftPayload } from "./noteDrafts";
-import type { Note } from "./noteTypes";
+import { listNoteDrafts } from "./noteDrafts";
+import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
 import {
   FIXTURE_START as START,
   FIXTURE_USER as USER,
@@ -88,6 +88,7 @@ function harness(overrides: Partial<WorkspaceSyncContext> = {}): Harness {
       state.openNote = note;
     },
     requestConfirmation: confirm,
+    stageBody: async (markdown) => markdown,
     ...overrides,
   };
   const invalidated = () => invalidate.mock.calls.map(([filters]) => [...(filters?.queryKey ?? [])]);

@@ -3,20 +3,12 @@
 // the workspace's state at the moment of use through a small context, so the
 // answers of long runs never act on values captured when they started.
 import type { QueryClient } from "@tanstack/react-query";
-import type { ConfirmationRequest } from "../workspace/confirmation";
-import { buildOfflineDraftNote } from "../workspace/noteEditing";
-import { accountKeys, invalidateNoteQueries, todoHistoryKeys, todoKeys } from "../workspace/queryKeys";
+import type { ConfirmationRequest } from "./confirmationRequest";
+import { buildOfflineDraftNote, deleteNoteDraft, enqueueNoteDraft, offlineNoteId, updateNoteDraftIfUnchanged } from "./noteDrafts";
+import { accountKeys, invalidateNoteQueries, todoHistoryKeys, todoKeys } from "./queryKeys";
 import { describeError } from "./api";
-import { editorMatchesDraft, replayNoteDrafts, type DraftReplayResult } from "./draftReplay";
-import {
-  deleteNoteDraft,
-  enqueueNoteDraft,
-  offlineNoteId,
-  updateNoteDraftIfUnchanged,
-  type NoteDraft,
-  type NoteDraftPayload,
-} from "./noteDrafts";
-import type { Note } from "./noteTypes";
+import { editorMatchesDraft, replayNoteDrafts, type BodyStager, type DraftReplayResult } from "./draftReplay";
+import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
 import { offlineDatabase } from "./offlineDatabase";
 import { cacheOfflineNote } from "./offlineNotes";
 
@@ -60,6 +52,8 @@ export interface WorkspaceSyncContext {
   /** Replaces the open note only; the editor fields stay as typed. */
   replaceOpenNote(note: Note): void;
   requestConfirmation(request: ConfirmationRequest): Promise<boolean>;
+  /** Replaces inline data images by staged attachments before a draft is sent. */
+  stageBody: BodyStager;
   /** The desktop full-sync cache's store of a written note; absent outside the desktop shell. */
   cacheFullSyncNote?: (userId: string, note: Note) => Promise<boolean>;
   /** The desktop todo operation queue; absent outside the desktop shell. */
@@ -146,6 +140,7 @@ export function createWorkspaceSync(context: WorkspaceSyncContext): WorkspaceSyn
     context.setSyncMessage(null);
     try {
       const drafts = await replayNoteDrafts(user.id, (draft, note, took) => afterDraftSynced(user.id, draft, note, took), {
+        stageBody: context.stageBody,
         cacheFullSyncNote: context.cacheFullSyncNote,
       });
       const todos = context.todoQueue ? await context.todoQueue.replay(user.id, context.getOpenNote()?.id ?? null) : null;

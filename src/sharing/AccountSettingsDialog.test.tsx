@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-quer
 import { loadLastKnownUser } from "../core/offlineNotes";
 import { offlineDatabase } from "../core/offlineDatabase";
 import type { User } from "../core/user";
-import { normalizeSessionUser } from "../workspace/session";
+import { normalizeSessionUser } from "./sessionUser";
 import AccountSettingsDialog, { type AccountSettingsDialogProps } from "./AccountSettingsDialog";
 import { formatSessionTime, type AuthSession } from "./accountSettings";
 import { DEFAULT_ICP_RECORD_URL } from "./siteRecords";

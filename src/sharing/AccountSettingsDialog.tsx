@@ -1,5 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import type { ComponentType, FormEvent, MouseEvent as ReactMouseEvent, ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ComponentType, type FormEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { useIsMutating, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import {
@@ -48,17 +47,10 @@ import {
   type PasswordChangeFields,
   type SettingsSection,
 } from "./accountSettings";
-import {
-  clientPlatformLabels,
-  clientPlatforms,
-  normalizeSessionPreferences,
-  sessionLifetimeDays,
-  sessionLifetimeLabels,
-  type SessionLifetimeDays,
-  type SessionPreferences,
-} from "./sessionPreferences";
+import { clientPlatformLabels, clientPlatforms, normalizeSessionPreferences, sessionLifetimeLabels } from "./sessionPreferences";
+import { sessionLifetimeDays, type SessionLifetimeDays, type SessionPreferences } from "../core/preferences";
 import { readIcpRecord } from "./siteRecords";
-import { FOCUSABLE_SELECTOR, trapTab } from "../workspace/focusTrap";
+import { FOCUSABLE_SELECTOR, trapTab } from "../workspace/ui/focusTrap";
 import "../styles/settings.css";
 
 export interface AccountSettingsDialogProps {

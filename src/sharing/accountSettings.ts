@@ -8,10 +8,10 @@ import { apiRequest } from "../core/api";
 import { codePointLength } from "../core/codePoints";
 import { saveLastKnownUser } from "../core/offlineNotes";
 import type { User } from "../core/user";
-import type { TodoDateMode } from "../content/editorPreferences";
-import { sessionKey } from "../workspace/queryKeys";
-import { normalizeSessionUser } from "../workspace/session";
-import { clientPlatformLabels, type ClientPlatform, type SessionPreferences } from "./sessionPreferences";
+import type { TodoDateMode, ClientPlatform, SessionPreferences } from "../core/preferences";
+import { sessionKey } from "../core/queryKeys";
+import { normalizeSessionUser } from "./sessionUser";
+import { clientPlatformLabels } from "./sessionPreferences";
 
 /** A section of the settings window; null is the main menu. */
 export type SettingsSection =

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  clientPlatformLabels,
-  normalizeSessionPreferences,
-  resolveClientPlatform,
-  sessionLifetimeDays,
-  sessionLifetimeLabels,
-} from "./sessionPreferences";
+import { clientPlatformLabels, normalizeSessionPreferences, resolveClientPlatform, sessionLifetimeLabels } from "./sessionPreferences";
+import { sessionLifetimeDays } from "../core/preferences";
 
 describe("normalizeSessionPreferences", () => {
   it.each([

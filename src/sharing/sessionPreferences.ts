@@ -1,7 +1,7 @@
 // How long a sign-in stays valid, chosen per kind of client. The server sets
 // each session's expiry from the value for the platform the sign-in reports.
 
-export type ClientPlatform = "web" | "mobile_app" | "desktop_app";
+import { sessionLifetimeDays, type ClientPlatform, type SessionLifetimeDays, type SessionPreferences } from "../core/preferences";
 
 /** The platforms in the order the settings show them. */
 export const clientPlatforms: readonly ClientPlatform[] = ["web", "mobile_app", "desktop_app"];
@@ -12,11 +12,6 @@ export const clientPlatformLabels: Readonly<Record<ClientPlatform, string>> = {
   desktop_app: "电脑桌面应用",
 };
 
-/** The lifetimes offered, in days, in the order offered. */
-export const sessionLifetimeDays = [1, 7, 14, 30, 90, 365] as const;
-
-export type SessionLifetimeDays = (typeof sessionLifetimeDays)[number];
-
 export const sessionLifetimeLabels: Readonly<Record<SessionLifetimeDays, string>> = {
   1: "1 天",
   7: "7 天",
@@ -25,13 +20,6 @@ export const sessionLifetimeLabels: Readonly<Record<SessionLifetimeDays, string>
   90: "90 天",
   365: "1 年",
 };
-
-/** A sign-in lifetime in days for each platform. */
-export interface SessionPreferences {
-  web: SessionLifetimeDays;
-  mobile_app: SessionLifetimeDays;
-  desktop_app: SessionLifetimeDays;
-}
 
 export const defaultSessionLifetimes: Readonly<SessionPreferences> = {
   web: 14,

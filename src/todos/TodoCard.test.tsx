@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { occurrenceEntry, todoEntry, type CompletedTodoEntry } from "./completedTodos";
-import { TodoCard, type TodoCardActions, type TodoCardLocks } from "./TodoCard";
+import { TodoCard } from "./TodoCard";
+import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { fixtureOccurrence, fixtureTodo } from "./todoTestFixtures";
 
 const unlocked: TodoCardLocks = { busy: false, completionLocked: false, scheduleRunning: false, cancelLocked: false, reopenLocked: false };

@@ -1,10 +1,11 @@
 import { CircleCheck, Repeat } from "lucide-react";
 import { markdownPlainText } from "../content/markdownPlainText";
 import { formatDateWithWeekday } from "../core/dates";
-import type { TodoHistoryItem, TodoListItem, TodoSyncState } from "../core/todoTypes";
+import type { TodoHistoryItem, TodoSyncState } from "../core/todoTypes";
 import type { CompletedTodoEntry } from "./completedTodos";
 import { todoRecurrenceLabel } from "./todoRecurrenceLabel";
-import type { TodoScheduleDraft, TodoScheduleField } from "./todoSchedule";
+import type { TodoScheduleDraft } from "./todoSchedule";
+import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { OccurrenceSettingsPanel, TodoSettingsPanel } from "./TodoSettingsPanel";
 
 /** Each indent level moves a card this far in, up to `MAX_CARD_INDENT_LEVEL` levels. */
@@ -12,33 +13,6 @@ const CARD_INDENT_STEP_PX = 14;
 const MAX_CARD_INDENT_LEVEL = 3;
 const RECURRING_MARK_TEXT = "循环待办";
 const MARK_ICON_SIZE = 14;
-
-/** What may be done to a card's todo now; the center works them out from the running writes. */
-export interface TodoCardLocks {
-  /** Pin, schedule and delete: offline, a queued change, or any write of the same note running. */
-  busy: boolean;
-  /** The checkbox and "撤销完成": offline, a queued change, or a completion of the same note running. */
-  completionLocked: boolean;
-  /** A schedule write of this card's note runs. */
-  scheduleRunning: boolean;
-  /** A schedule or pin write runs anywhere in the center. */
-  cancelLocked: boolean;
-  /** The reopen of a completed period: offline, or a reopen runs. */
-  reopenLocked: boolean;
-}
-
-export interface TodoCardActions {
-  onToggleCompletion: (todo: TodoListItem) => void;
-  onTogglePanel: (entry: CompletedTodoEntry) => void;
-  onClosePanel: () => void;
-  onOpenTodo: (todo: TodoListItem) => void;
-  onPin: (todo: TodoListItem) => void;
-  onDraftChange: (field: TodoScheduleField, value: string) => void;
-  onSaveSchedule: (todo: TodoListItem) => void;
-  onClearSchedule: (todo: TodoListItem) => void;
-  onDelete: (todo: TodoListItem) => void;
-  onReopen: (occurrence: TodoHistoryItem) => void;
-}
 
 export interface TodoCardProps {
   entry: CompletedTodoEntry;

@@ -4,8 +4,8 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import { fixtureNote, FIXTURE_USER, NOTE_B } from "../core/draftTestFixtures";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import type { User } from "../core/user";
-import type { ConfirmationRequest } from "../workspace/confirmation";
-import { sessionKey } from "../workspace/queryKeys";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
+import { sessionKey } from "../core/queryKeys";
 import TodoCenter, { type TodoCenterProps } from "./TodoCenter";
 import { FIXTURE_NOTE_ID, fixtureOccurrence, fixtureTodo } from "./todoTestFixtures";
 

@@ -1,12 +1,12 @@
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useInfiniteQuery, useQueryClient, type InfiniteData } from "@tanstack/react-query";
 import { ListTodo, Plus, X } from "lucide-react";
-import type { TodoDateMode } from "../content/editorPreferences";
+import type { TodoDateMode } from "../core/preferences";
 import { describeError, type ItemPage } from "../core/api";
 import { todayLocalDate } from "../core/dates";
 import { isDesktopShell } from "../core/desktopShell";
 import type { TodoListItem } from "../core/todoTypes";
-import type { ConfirmationRequest } from "../workspace/confirmation";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { mergeCompletedTodoEntries, todoEntry, type CompletedTodoEntry } from "./completedTodos";
 import { TodoCard } from "./TodoCard";
 import {

@@ -1,6 +1,6 @@
 import type { FormEvent } from "react";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
-import type { TodoCardActions, TodoCardLocks } from "./TodoCard";
+import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { isPinnedTodo } from "./todoGroups";
 import { draftBelongsTo, recurrenceLacksDate, type TodoScheduleDraft } from "./todoSchedule";
 import { TodoScheduleFields } from "./TodoScheduleFields";

@@ -6,7 +6,7 @@ import { getOfflineNote } from "../core/offlineNotes";
 import { withOfflineTestClock } from "../core/offlineTestClock";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
-import { accountKeys, sessionKey } from "../workspace/queryKeys";
+import { accountKeys, sessionKey } from "../core/queryKeys";
 import { storeNoteAfterTodoWrite, toggleTodoCompletion } from "./todoCompletion";
 import { fixtureTodo } from "./todoTestFixtures";
 

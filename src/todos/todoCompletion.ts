@@ -4,7 +4,7 @@ import type { Note } from "../core/noteTypes";
 import { cacheOfflineNote, listOfflineNotes } from "../core/offlineNotes";
 import type { TodoCommandPayload, TodoListItem, TodoWriteResult } from "../core/todoTypes";
 import type { User } from "../core/user";
-import { accountKeys, sessionKey } from "../workspace/queryKeys";
+import { accountKeys, sessionKey } from "../core/queryKeys";
 import { sendTodoWrite, todoWriteTarget } from "./todoWriteRequest";
 
 /** The two functions every todo screen shares: the completion request and the store of an answered note. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TodoDateMode } from "../content/editorPreferences";
+import type { TodoDateMode } from "../core/preferences";
 import type { TodoListItem } from "../core/todoTypes";
 import {
   addLocalDays,

@@ -1,4 +1,4 @@
-import type { TodoDateMode } from "../content/editorPreferences";
+import type { TodoDateMode } from "../core/preferences";
 import { addDays } from "../core/dates";
 import type { TodoListItem } from "../core/todoTypes";
 

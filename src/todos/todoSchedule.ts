@@ -2,7 +2,7 @@ import { markdownPlainText } from "../content/markdownPlainText";
 import { parseLocalDate } from "../core/dates";
 import { extractTodoMemo } from "../core/todoMemo";
 import type { TodoCommandPayload, TodoListItem, TodoRecurrenceFrequency } from "../core/todoTypes";
-import type { ConfirmationRequest } from "../workspace/confirmation";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
 import type { TodoTaskLineOptions } from "./todoSourceBody";
 
 /**

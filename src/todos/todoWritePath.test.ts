@@ -6,7 +6,7 @@ import { getOfflineNote } from "../core/offlineNotes";
 import { withOfflineTestClock } from "../core/offlineTestClock";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
-import { accountKeys, sessionKey, todoNoteWriteKey } from "../workspace/queryKeys";
+import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
 import { runTodoSourceCreate, runTodoWrite } from "./todoWritePath";
 
 withOfflineTestClock(new Date("2024-05-10T08:00:00.000Z"));

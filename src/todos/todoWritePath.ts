@@ -11,7 +11,7 @@ import {
   todoHistoryKeys,
   todoKeys,
   todoNoteWriteKey,
-} from "../workspace/queryKeys";
+} from "../core/queryKeys";
 import { storeNoteAfterTodoWrite } from "./todoCompletion";
 import type { TodoSourceBody } from "./todoSourceBody";
 import { createTodoSourceNote, sendTodoWrite, type TodoWriteTarget } from "./todoWriteRequest";

@@ -2,10 +2,10 @@ import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { todayLocalDate } from "../core/dates";
 import type { TodoCommandPayload, TodoHistoryItem, TodoListItem } from "../core/todoTypes";
-import type { ConfirmationRequest } from "../workspace/confirmation";
-import { todoHistoryKeys, todoKeys } from "../workspace/queryKeys";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
+import { todoHistoryKeys, todoKeys } from "../core/queryKeys";
 import type { CompletedTodoEntry } from "./completedTodos";
-import type { TodoCardActions, TodoCardLocks } from "./TodoCard";
+import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { todoCompletionPayload } from "./todoCompletion";
 import { isPinnedTodo } from "./todoGroups";
 import {

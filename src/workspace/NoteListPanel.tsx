@@ -2,14 +2,14 @@ import { ChevronRight, Clock, FileText, Pin, Plus, Search, Trash2, X } from "luc
 import type { LucideIcon } from "lucide-react";
 import { Suspense, lazy, useId, useMemo } from "react";
 import type { FormEvent, ReactNode } from "react";
-import { describeError } from "../core/api";
 import { codePointLength, cutCodePoints } from "../core/codePoints";
 import { formatLongDate, formatNoteDateLine } from "../core/dates";
 import { listRowKeys } from "../core/listRows";
 import type { Note, NoteListItem } from "../core/noteTypes";
 import { formatDeletedLine, formatUpdatedLine } from "./noteListLines";
-import { SearchHighlight } from "./SearchHighlight";
-import { useLoadMoreSentinel } from "./useLoadMoreSentinel";
+import { ListFailure } from "./ui/ListFailure";
+import { SearchHighlight } from "./ui/SearchHighlight";
+import { useLoadMoreSentinel } from "./ui/useLoadMoreSentinel";
 import type { ViewMode } from "./viewMode";
 import "../styles/noteList.css";
 
@@ -106,18 +106,6 @@ function emptyStateOf(viewMode: ViewMode, anySearchCriterion: boolean): EmptySta
     default:
       return null;
   }
-}
-
-/** A failed read of a list, with its retry. */
-export function ListFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  return (
-    <div className="note-list-error" role="alert">
-      <p>{describeError(error)}</p>
-      <button type="button" className="note-list-retry" onClick={onRetry}>
-        重试
-      </button>
-    </div>
-  );
 }
 
 interface SearchFormProps {

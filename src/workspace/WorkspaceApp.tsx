@@ -4,15 +4,15 @@ import { ListTodo, Trash2, ChevronRight } from "lucide-react";
 import { describeError } from "../core/api";
 import { stageInlineImages } from "../content/stageInlineImages";
 import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } from "../core/draftReplay";
-import type { NoteDraft } from "../core/noteDrafts";
+import type { NoteDraft, Note } from "../core/noteTypes";
 import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
 import { isNativeMobileApp } from "./shell/nativeMobileApp";
-import { LazyTodoResultsPanel, RightSidebarCloseButton, TodoResultsPanelFallback } from "../todos/TodoResultsPanelFallback";
+import { RightSidebarCloseButton } from "../todos/RightSidebarCloseButton";
+import { LazyTodoResultsPanel, TodoResultsPanelFallback } from "../todos/TodoResultsPanelFallback";
 import { hasTodoFilters, type TodoFilter } from "../todos/todoFilter";
-import type { Note } from "../core/noteTypes";
 import { CalendarCard } from "./CalendarCard";
-import { ConfirmationHost } from "./ConfirmationDialog";
-import { confirmDiscardChanges, requestConfirmation } from "./confirmation";
+import { ConfirmationHost } from "./ui/ConfirmationDialog";
+import { confirmDiscardChanges, requestConfirmation } from "./ui/confirmation";
 import { resolveCalendarDateClick } from "./calendarSelection";
 import { ErrorScreen } from "./ErrorScreen";
 import { LoadingScreen } from "./LoadingScreen";
@@ -158,6 +158,7 @@ export function WorkspaceApp() {
       showNote: (note) => editorRef.current?.showNote(note),
       replaceOpenNote: (note) => editorRef.current?.replaceOpenNote(note),
       requestConfirmation,
+      stageBody: stageInlineImages,
     }),
   );
 

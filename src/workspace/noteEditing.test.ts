@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Note } from "../core/noteTypes";
-import { buildOfflineDraftNote, emptyEditorFields, isEditorDirty, withClientDraftId } from "./noteEditing";
+import { emptyEditorFields, isEditorDirty, withClientDraftId } from "./noteEditing";
+import { buildOfflineDraftNote } from "../core/noteDrafts";
 
 const note: Note = {
   id: "8f0c2b1e-4d1a-4c3e-9a55-0d6c1f2b3a4d",

@@ -1,6 +1,4 @@
-import type { Note } from "../core/noteTypes";
-import type { NoteDraftPayload } from "../core/noteDrafts";
-import { offlineNoteId } from "../core/noteDrafts";
+import type { Note, NoteDraftPayload } from "../core/noteTypes";
 
 /** The editor's working copy of a note. */
 export type EditorFields = NoteDraftPayload;
@@ -13,26 +11,6 @@ export function emptyEditorFields(date: string): EditorFields {
 
 export function fieldsOfNote(note: Note): EditorFields {
   return { title: note.title, body_md: note.body_md, note_date: note.note_date };
-}
-
-/** The view of a note created on this device whose create has not reached the server. */
-export function buildOfflineDraftNote(clientDraftId: string, payload: NoteDraftPayload, now: Date = new Date()): Note {
-  const instant = now.toISOString();
-  return {
-    id: offlineNoteId(clientDraftId),
-    title: payload.title,
-    body_md: payload.body_md,
-    note_date: payload.note_date,
-    source: "text",
-    pinned: false,
-    client_draft_id: clientDraftId,
-    rev: 1,
-    created_at: instant,
-    updated_at: instant,
-    deleted_at: null,
-    is_todo_source: false,
-    offline_draft: true,
-  };
 }
 
 /** A copy whose `client_draft_id` is null when the server left it out. */

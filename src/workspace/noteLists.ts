@@ -8,7 +8,7 @@ import {
   pageOfflineNotes,
   searchOfflineNotes,
 } from "../core/offlineNotes";
-import type { SearchCriteria } from "./queryKeys";
+import type { SearchCriteria } from "../core/queryKeys";
 import { notePageSize } from "./useWorkspaceView";
 
 /** The local notes that stand in for the server's lists when it cannot be reached. */

@@ -10,20 +10,10 @@ import {
   saveLastKnownUser,
   writeOfflineCachePage,
 } from "../core/offlineNotes";
-import { normalizeEditorPreferences } from "../content/editorPreferences";
-import { normalizeSessionPreferences } from "../sharing/sessionPreferences";
-import { sessionKey } from "./queryKeys";
+import { sessionKey } from "../core/queryKeys";
+import { normalizeSessionUser } from "../sharing/sessionUser";
 
 export const OFFLINE_CACHE_PAGE_SIZE = 200;
-
-/** A copy of the user with both preference records normalised; every other member is kept. */
-export function normalizeSessionUser(user: User): User {
-  return {
-    ...user,
-    editor_preferences: normalizeEditorPreferences(user.editor_preferences),
-    session_preferences: normalizeSessionPreferences(user.session_preferences),
-  };
-}
 
 export function isUnauthorizedError(failure: unknown): boolean {
   return failure instanceof ApiError && failure.status === 401;

@@ -2,22 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "r
 import type { QueryClient } from "@tanstack/react-query";
 import { ApiError, apiRequest, describeError, isNetworkError } from "../core/api";
 import { formatLocalDate, todayLocalDate } from "../core/dates";
-import type { Note } from "../core/noteTypes";
-import { draftInputFromNote, enqueueNoteDraft, type NoteDraft, type NoteDraftInput } from "../core/noteDrafts";
+import type { Note, NoteDraft } from "../core/noteTypes";
+import { draftInputFromNote, enqueueNoteDraft, buildOfflineDraftNote, type NoteDraftInput } from "../core/noteDrafts";
 import { cacheOfflineNote, getOfflineNote } from "../core/offlineNotes";
 import type { User } from "../core/user";
-import type { ConfirmationRequest } from "./confirmation";
-import {
-  buildOfflineDraftNote,
-  emptyEditorFields,
-  fieldsOfNote,
-  isEditorDirty,
-  sameFields,
-  savedFields,
-  withClientDraftId,
-  type EditorFields,
-} from "./noteEditing";
-import { accountKeys, invalidateNoteQueries } from "./queryKeys";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
+import { emptyEditorFields, fieldsOfNote, isEditorDirty, sameFields, savedFields, withClientDraftId, type EditorFields } from "./noteEditing";
+import { accountKeys, invalidateNoteQueries } from "../core/queryKeys";
 import type { ViewMode } from "./viewMode";
 
 export interface ConflictState {

@@ -1,6 +1,6 @@
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import type { CalendarMonth, Note, NoteListItem } from "../core/noteTypes";
-import { calendarKeys, noteKeys, recentKey, searchKeys, type SearchCriteria } from "./queryKeys";
+import { calendarKeys, noteKeys, recentKey, searchKeys, type SearchCriteria } from "../core/queryKeys";
 import {
   fetchAllNotesPage,
   fetchCalendarMonth,

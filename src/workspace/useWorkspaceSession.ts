@@ -7,8 +7,8 @@ import { listNoteDrafts } from "../core/noteDrafts";
 import { waitForMutationsIdle } from "../core/mutationIdle";
 import { blockTodoReplayForSignOut, unblockTodoReplay } from "../core/todoReplayGate";
 import type { User } from "../core/user";
-import type { ConfirmationRequest } from "./confirmation";
-import { accountKeys, sessionKey, todoNoteWriteKey } from "./queryKeys";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
+import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
 import { completeSignIn, loadOfflineCache, readSession, runSignOut, signOutMessage } from "./session";
 
 export const QUEUE_POLL_INTERVAL_MS = 5_000;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openMobileApp } from "./mobileApp";
-import type { MobileBridge } from "./mobileBridge";
+import type { MobileBridge } from "./mobileGlobal";
 
 afterEach(() => {
   delete window.lumavoMobile;

@@ -1,6 +1,6 @@
 // The Android shell's app module behind plain functions. Loaded on first use
 // so that pages outside the shell never carry it.
-import { getMobileBridge, type MobileAppPlugin, type MobileAppState } from "./mobileBridge";
+import { getMobileBridge, type MobileAppPlugin, type MobileAppState } from "./mobileGlobal";
 
 export interface MobileApp {
   /** Listens to the hardware back button; resolves to the unsubscribe. */

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerBackHandler } from "../backHandler";
-import { getMobileBridge, isAndroidPlatform, startAndroidShell, type MobileBridge } from "./mobileBridge";
+import { isAndroidPlatform, startAndroidShell } from "./mobileBridge";
+import { getMobileBridge, type MobileBridge } from "./mobileGlobal";
 
 type Listener = (state?: { isActive: boolean }) => void;
 

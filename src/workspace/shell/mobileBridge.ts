@@ -3,42 +3,9 @@
 // a no-op, so a browser or the desktop shell never reaches a native call.
 import { decideBackAction, hasBackHandler, runBackHandler } from "../backHandler";
 import { ensureViewportFitCover } from "../viewport";
-
-/** A listener registration of the shell; `remove` may answer a promise. */
-export interface MobileListenerHandle {
-  remove(): void | Promise<void>;
-}
-
-export interface MobileAppState {
-  isActive: boolean;
-}
-
-/** The shell's app module as it sits on the bridge object. */
-export interface MobileAppPlugin {
-  addListener(event: "backButton", listener: () => void): MobileListenerHandle | Promise<MobileListenerHandle>;
-  addListener(event: "appStateChange", listener: (state: MobileAppState) => void): MobileListenerHandle | Promise<MobileListenerHandle>;
-  exitApp(): void | Promise<void>;
-}
-
-export interface MobileBridge {
-  isNativePlatform(): boolean;
-  getPlatform(): string;
-  App?: MobileAppPlugin;
-}
-
-declare global {
-  interface Window {
-    lumavoMobile?: MobileBridge;
-  }
-}
+import { getMobileBridge } from "./mobileGlobal";
 
 export const ANDROID_SHELL_CLASS = "android-shell";
-
-/** The Android shell's bridge object, or undefined outside that shell. */
-export function getMobileBridge(win: Window = window): MobileBridge | undefined {
-  const bridge = win.lumavoMobile;
-  return typeof bridge === "object" && bridge !== null ? bridge : undefined;
-}
 
 export function isAndroidPlatform(platform: string, native: boolean): boolean {
   return native && platform === "android";

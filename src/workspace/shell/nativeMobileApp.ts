@@ -1,4 +1,4 @@
-import { getMobileBridge } from "./mobileBridge";
+import { getMobileBridge } from "./mobileGlobal";
 
 /** True inside the native mobile app; false in a browser and in the desktop shell. */
 export function isNativeMobileApp(win: Window = window): boolean {

@@ -3,16 +3,7 @@
 // pending. Only one request can be pending: a newer one answers the older
 // with false, so no caller waits forever on a question nobody sees.
 
-export type ConfirmationTone = "default" | "danger";
-
-export interface ConfirmationRequest {
-  title: string;
-  message: string;
-  /** The dialog shows "确认" when absent. */
-  confirmLabel?: string;
-  /** "default" when absent. */
-  tone?: ConfirmationTone;
-}
+import type { ConfirmationRequest } from "../../core/confirmationRequest";
 
 /** The pending request with an id that changes for every new request. */
 export interface PendingConfirmation {

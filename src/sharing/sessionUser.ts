@@ -1,0 +1,12 @@
+import type { User } from "../core/user";
+import { normalizeEditorPreferences } from "../content/editorPreferences";
+import { normalizeSessionPreferences } from "./sessionPreferences";
+
+/** A copy of the user with both preference records normalised; every other member is kept. */
+export function normalizeSessionUser(user: User): User {
+  return {
+    ...user,
+    editor_preferences: normalizeEditorPreferences(user.editor_preferences),
+    session_preferences: normalizeSessionPreferences(user.session_preferences),
+  };
+}

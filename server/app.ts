@@ -10,6 +10,7 @@ import { registerNoteRoutes } from "./noteRoutes.ts";
 import { registerRevisionRoutes } from "./revisionRoutes.ts";
 import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
 import { registerTodoRoutes } from "./todoRoutes.ts";
+import { registerTaxonomyRoutes } from "./taxonomyRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 
 export interface ServerOptions {
@@ -59,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerNoteRoutes(app, db);
   registerRevisionRoutes(app, db);
   registerTodoRoutes(app, db);
+  registerTaxonomyRoutes(app, db);
   await registerAttachmentRoutes(app, db);
   if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
 

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { todoMigration } from "./todoIndex.ts";
+import { taxonomyMigration } from "./taxonomyStore.ts";
 
 import type { ServerDatabase } from "./serverDatabase.ts";
 
@@ -95,6 +96,8 @@ const migrations: readonly string[] = [
    CREATE INDEX attachments_note ON attachments(note_id);`,
   // 4: todos extracted from task lines, completed periods, applied todo operations
   todoMigration,
+  // 5: topics, tags and the links of notes to them
+  taxonomyMigration,
 ];
 
 /** Opens (creating its folder) and migrates the database; `:memory:` for tests. */

@@ -16,6 +16,7 @@ import {
   type NoteRow,
 } from "./noteStore.ts";
 import { openTodoCountsByDay } from "./todoStore.ts";
+import { taxonomyConditions } from "./taxonomyStore.ts";
 import {
   bodyRecord,
   isUuid,
@@ -43,7 +44,7 @@ const OFFLINE_CACHE_DAYS_BACK = 89;
 const NOTE_NOT_FOUND_TEXT = "笔记不存在或已被删除。";
 const STALE_REV_TEXT = "笔记已在其他位置更新，请比较后再保存。";
 const DRAFT_KNOWN_TEXT = "这份草稿已经保存为笔记。";
-const TRASHED_TEXT = "笔记已在回收站中，请先恢复后再编辑。";
+export const TRASHED_TEXT = "笔记已在回收站中，请先恢复后再编辑。";
 const TODO_KNOWN_TEXT = "这条待办已经创建。";
 /** The todo text as the todo views normalise it. */
 const TODO_TITLE_MAX = 300;
@@ -135,9 +136,9 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
       where.push(`note_date <= ?`);
       params.push(requireDate(end, "end_date "));
     }
-    // Notes are filed under topics and tags by the taxonomy family; until a
-    // note is linked to one, a topic or tag filter matches nothing.
-    if (topicId !== undefined || tagId !== undefined) where.push("0");
+    const filed = taxonomyConditions("id", userId, { topicId: topicId?.toLowerCase(), tagId: tagId?.toLowerCase() });
+    where.push(...filed.sql);
+    params.push(...filed.params);
     const condition = where.join(" AND ");
     const total = count(`SELECT COUNT(*) AS n FROM notes WHERE ${condition}`, ...params);
     const items = rows(

@@ -139,7 +139,8 @@ export function registerTodoRoutes(app: FastifyInstance, db: ServerDatabase): vo
       {
         done: done === undefined ? undefined : done === "true",
         dueDate: dueDate === undefined ? undefined : requireDate(dueDate, "due_date "),
-        taxonomyFilter: topicId !== undefined || tagId !== undefined,
+        topicId: topicId?.toLowerCase(),
+        tagId: tagId?.toLowerCase(),
       },
       readPaging(query, LIST_PAGE_DEFAULT, LIST_PAGE_MAX),
     );

@@ -8,6 +8,7 @@ import { findNote, reviseNote, toNote, type NoteRow } from "./noteStore.ts";
 import { readTaskItems, type TaskItem } from "./taskItems.ts";
 import type { OccurrenceRow, TodoRow } from "./todoIndex.ts";
 import type { Paging } from "./validate.ts";
+import { taxonomyConditions, type TaxonomyFilter } from "./taxonomyStore.ts";
 import type { ItemPage } from "../src/core/api.ts";
 import type { TodoHistoryItem, TodoListItem, TodoRecurrenceFrequency, TodoWriteResult } from "../src/core/todoTypes.ts";
 
@@ -28,11 +29,9 @@ interface NoteColumns {
   note_rev: number;
 }
 
-export interface TodoFilters {
+export interface TodoFilters extends TaxonomyFilter {
   done?: boolean;
   dueDate?: string;
-  /** Notes are not filed under topics or tags yet, so either filter matches nothing. */
-  taxonomyFilter: boolean;
 }
 
 const LIVE_SOURCE = `JOIN notes n ON n.id = t.note_id AND n.deleted_at IS NULL`;
@@ -107,7 +106,9 @@ export function listTodos(db: ServerDatabase, userId: string, filters: TodoFilte
     where.push(`t.due_date = ?`);
     params.push(filters.dueDate);
   }
-  if (filters.taxonomyFilter) where.push("0");
+  const filed = taxonomyConditions("t.note_id", userId, filters);
+  where.push(...filed.sql);
+  params.push(...filed.params);
   const condition = where.join(" AND ");
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM todos t ${LIVE_SOURCE} WHERE ${condition}`).get(...params) as {
     n: number;

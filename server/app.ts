@@ -11,6 +11,7 @@ import { registerRevisionRoutes } from "./revisionRoutes.ts";
 import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
 import { registerTodoRoutes } from "./todoRoutes.ts";
 import { registerTaxonomyRoutes } from "./taxonomyRoutes.ts";
+import { registerSyncRoutes } from "./syncRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 
 export interface ServerOptions {
@@ -61,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRevisionRoutes(app, db);
   registerTodoRoutes(app, db);
   registerTaxonomyRoutes(app, db);
+  registerSyncRoutes(app, db);
   await registerAttachmentRoutes(app, db);
   if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
 

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { todoMigration } from "./todoIndex.ts";
 import { taxonomyMigration } from "./taxonomyStore.ts";
+import { syncLogMigration } from "./syncLog.ts";
 
 import type { ServerDatabase } from "./serverDatabase.ts";
 
@@ -98,6 +99,8 @@ const migrations: readonly string[] = [
   todoMigration,
   // 5: topics, tags and the links of notes to them
   taxonomyMigration,
+  // 6: the change log of the desktop full copy
+  syncLogMigration,
 ];
 
 /** Opens (creating its folder) and migrates the database; `:memory:` for tests. */

@@ -5,7 +5,9 @@ import { randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./db.ts";
 import { nowInstant } from "./clock.ts";
 import { editorPreferencesOf } from "./users.ts";
-import { indexNoteTodos } from "./todoIndex.ts";
+import { indexNoteTodos, noteTodos } from "./todoIndex.ts";
+import { appendUpsert } from "./syncLog.ts";
+import type { Attachment } from "../src/core/syncRecords.ts";
 import type { Note, NoteListItem } from "../src/core/noteTypes.ts";
 
 /** Length of a list item's snippet, in UTF-16 units (never ending inside a surrogate pair). */
@@ -103,10 +105,35 @@ export function storeRevision(db: ServerDatabase, note: NoteRow): void {
   ).run(randomUUID(), note.id, note.rev, note.title, note.body_md, note.updated_at, checkboxOnly ? 1 : 0);
 }
 
-function bindAttachments(db: ServerDatabase, note: NoteRow): void {
+/** Binds the staged attachments the body links; answers the ids bound by this write. */
+function bindAttachments(db: ServerDatabase, note: NoteRow): string[] {
   const bind = db.prepare(`UPDATE attachments SET note_id = ? WHERE id = ? AND user_id = ? AND note_id IS NULL`);
+  const bound: string[] = [];
   for (const match of note.body_md.matchAll(ATTACHMENT_LINK_PATTERN)) {
-    bind.run(note.id, (match[1] ?? "").toLowerCase(), note.user_id);
+    const id = (match[1] ?? "").toLowerCase();
+    if (bind.run(note.id, id, note.user_id).changes > 0) bound.push(id);
+  }
+  return bound;
+}
+
+/** The sync record of a bound attachment (its bytes stay on the server). */
+export function findSyncAttachment(db: ServerDatabase, id: string): Attachment | undefined {
+  return db
+    .prepare(`SELECT id, note_id, created_at, filename, mime_type, size FROM attachments WHERE id = ? AND note_id IS NOT NULL`)
+    .get(id) as Attachment | undefined;
+}
+
+/**
+ * Appends the revision to the change log: the note first, then every todo of
+ * the note at this revision, since the desktop copy drops the note's older
+ * todos when it meets the note; then the attachments this write bound.
+ */
+function logRevision(db: ServerDatabase, note: NoteRow, boundAttachments: readonly string[]): void {
+  appendUpsert(db, note.user_id, "note", toNote(note));
+  for (const todo of noteTodos(db, note.id)) appendUpsert(db, note.user_id, "todo", todo);
+  for (const id of boundAttachments) {
+    const attachment = findSyncAttachment(db, id);
+    if (attachment) appendUpsert(db, note.user_id, "attachment", attachment);
   }
 }
 
@@ -114,7 +141,7 @@ function afterWrite(db: ServerDatabase, written: NoteRow, completionDate?: strin
   // Extracting the todos may move ticked recurring lines on to their next period.
   const note = { ...written, body_md: indexNoteTodos(db, written, completionDate) };
   if (recordsHistory(db, note.user_id)) storeRevision(db, note);
-  bindAttachments(db, note);
+  logRevision(db, note, bindAttachments(db, note));
   return note;
 }
 

@@ -1,6 +1,7 @@
 // Helpers for the server's own tests: a fresh in-memory server and signed-in
 // accounts driven through `inject()`, the same way a browser would.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { afterEach, beforeEach, vi } from "vitest";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -69,4 +70,30 @@ export async function signUp(app: FastifyInstance, platform = "web"): Promise<Te
     cookie,
     request: (options) => app.inject({ ...options, headers: { ...options.headers, cookie } }),
   };
+}
+
+export interface TwoAccountServer {
+  app: FastifyInstance;
+  alice: TestAccount;
+  bob: TestAccount;
+}
+
+/**
+ * Before each test a fresh in-memory server at a fixed time with two
+ * signed-up accounts; closed after it. Read the members inside the tests.
+ */
+export function withTwoAccountServer(now: Date): TwoAccountServer {
+  const server = {} as TwoAccountServer;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(now);
+    server.app = await startTestServer();
+    server.alice = await signUp(server.app);
+    server.bob = await signUp(server.app);
+  });
+  afterEach(async () => {
+    await server.app.close();
+    vi.useRealTimers();
+  });
+  return server;
 }

@@ -8,6 +8,8 @@ import type { ServerDatabase } from "./serverDatabase.ts";
 import { nowInstant, todayDate } from "./clock.ts";
 import { readTaskItems, writeTaskItem, type TaskItem } from "./taskItems.ts";
 import { nextDueAfterCompletion } from "./recurrence.ts";
+import { appendTombstone, appendUpsert } from "./syncLog.ts";
+import type { Todo, TodoOccurrence } from "../src/core/todoTypes.ts";
 
 export const todoMigration = `
   CREATE TABLE todos (
@@ -80,19 +82,8 @@ export interface TodoRow {
   updated_at: string;
 }
 
-export interface OccurrenceRow {
-  id: string;
+export interface OccurrenceRow extends TodoOccurrence {
   user_id: string;
-  note_id: string;
-  series_id: string;
-  block_key: string;
-  text: string;
-  due_date: string | null;
-  due_time: string | null;
-  next_due_date: string | null;
-  completed_at: string;
-  reopened_at: string | null;
-  changed_at: string;
 }
 
 /** The note as the todo index needs it. */
@@ -101,6 +92,45 @@ export interface IndexedNote {
   user_id: string;
   body_md: string;
   rev: number;
+}
+
+/** The stored form of a todo, as the sync family sends it. */
+export function toSyncTodo(row: TodoRow): Todo {
+  return {
+    id: row.id,
+    note_id: row.note_id,
+    block_key: row.block_key,
+    text: row.text,
+    done: row.done === 1,
+    completed_at: row.completed_at,
+    due_date: row.due_date,
+    due_time: row.due_time,
+    priority: row.priority,
+    recurrence_frequency: row.recurrence_frequency,
+    recurrence_interval: row.recurrence_interval,
+    recurrence_weekday: row.recurrence_weekday,
+    recurrence_day_of_month: row.recurrence_day_of_month,
+    indent_level: row.indent_level,
+    line_index: row.line_index,
+    source_rev: row.source_rev,
+    updated_at: row.updated_at,
+  };
+}
+
+export function toSyncOccurrence(row: OccurrenceRow): TodoOccurrence {
+  const { user_id: _owner, ...occurrence } = row;
+  return occurrence;
+}
+
+/** Every todo of the note as it stands, in the order of its lines. */
+export function noteTodos(db: ServerDatabase, noteId: string): Todo[] {
+  return (db.prepare(`SELECT * FROM todos WHERE note_id = ? ORDER BY task_order`).all(noteId) as TodoRow[]).map(toSyncTodo);
+}
+
+/** Appends the period's record to the change log as it stands now. */
+export function logOccurrence(db: ServerDatabase, occurrenceId: string): void {
+  const row = db.prepare(`SELECT * FROM todo_occurrences WHERE id = ?`).get(occurrenceId) as OccurrenceRow | undefined;
+  if (row) appendUpsert(db, row.user_id, "todo_occurrence", toSyncOccurrence(row));
 }
 
 /** "YYYY-MM-DD" and "HH:MM" of a due token. */
@@ -112,12 +142,13 @@ export function splitDue(due: string | null): { due_date: string | null; due_tim
 
 function recordPeriod(db: ServerDatabase, note: IndexedNote, item: TaskItem, nextDueDate: string, now: string): void {
   const { due_date, due_time } = splitDue(item.task.due);
+  const id = randomUUID();
   db.prepare(
     `INSERT INTO todo_occurrences (id, user_id, note_id, series_id, block_key, text, due_date, due_time,
                                    next_due_date, completed_at, reopened_at, changed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
   ).run(
-    randomUUID(),
+    id,
     note.user_id,
     note.id,
     item.task.repeat?.series ?? "",
@@ -129,6 +160,7 @@ function recordPeriod(db: ServerDatabase, note: IndexedNote, item: TaskItem, nex
     now,
     now,
   );
+  logOccurrence(db, id);
 }
 
 /**
@@ -206,7 +238,11 @@ function upsertTodos(db: ServerDatabase, note: IndexedNote, previous: Map<string
     upsert.run(row);
   }
   const remove = db.prepare(`DELETE FROM todos WHERE id = ?`);
-  for (const row of previous.values()) if (!kept.has(row.block_key)) remove.run(row.id);
+  for (const row of previous.values()) {
+    if (kept.has(row.block_key)) continue;
+    remove.run(row.id);
+    appendTombstone(db, note.user_id, "todo", row.id);
+  }
 }
 
 /**

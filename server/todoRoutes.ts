@@ -10,6 +10,7 @@ import { bodyRecord, isUuid, pathId, queryText, readPaging, requireBoolean, requ
 import { removeTaskItem, writeTaskItem, type TaskItem } from "./taskItems.ts";
 import { alignFirstDue } from "./recurrence.ts";
 import { findOccurrence, listTodoHistory, listTodos, runTodoWrite, type TaskChange } from "./todoStore.ts";
+import { logOccurrence } from "./todoIndex.ts";
 import type { RepeatFrequency, TaskLine, TaskRepeat } from "../src/content/taskLine.ts";
 import { encodeTodoMemo, stripTodoMemos } from "../src/core/todoMemo.ts";
 
@@ -233,6 +234,7 @@ export function registerTodoRoutes(app: FastifyInstance, db: ServerDatabase): vo
           afterWrite: () => {
             const now = nowInstant();
             db.prepare(`UPDATE todo_occurrences SET reopened_at = ?, changed_at = ? WHERE id = ?`).run(now, now, occurrence.id);
+            logOccurrence(db, occurrence.id);
           },
         };
       },

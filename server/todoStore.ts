@@ -6,7 +6,7 @@ import { HttpError, notFound } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
 import { findNote, reviseNote, toNote, type NoteRow } from "./noteStore.ts";
 import { readTaskItems, type TaskItem } from "./taskItems.ts";
-import type { OccurrenceRow, TodoRow } from "./todoIndex.ts";
+import { toSyncTodo, type OccurrenceRow, type TodoRow } from "./todoIndex.ts";
 import type { Paging } from "./validate.ts";
 import { taxonomyConditions, type TaxonomyFilter } from "./taxonomyStore.ts";
 import type { ItemPage } from "../src/core/api.ts";
@@ -38,25 +38,13 @@ const LIVE_SOURCE = `JOIN notes n ON n.id = t.note_id AND n.deleted_at IS NULL`;
 const NOTE_COLUMNS = `n.title AS note_title, n.note_date AS note_date, n.rev AS note_rev`;
 
 function toListEntry(row: TodoRow & NoteColumns): TodoListItem {
+  const { source_rev: _rev, updated_at: _updated, recurrence_frequency, ...line } = toSyncTodo(row);
   return {
-    id: row.id,
-    note_id: row.note_id,
+    ...line,
     note_title: row.note_title,
     note_date: row.note_date,
     note_rev: row.note_rev,
-    block_key: row.block_key,
-    text: row.text,
-    done: row.done === 1,
-    completed_at: row.completed_at,
-    due_date: row.due_date,
-    due_time: row.due_time,
-    priority: row.priority,
-    recurrence_frequency: knownFrequency(row.recurrence_frequency),
-    recurrence_interval: row.recurrence_interval,
-    recurrence_weekday: row.recurrence_weekday,
-    recurrence_day_of_month: row.recurrence_day_of_month,
-    indent_level: row.indent_level,
-    line_index: row.line_index,
+    recurrence_frequency: knownFrequency(recurrence_frequency),
     task_order: row.task_order,
   };
 }

@@ -70,7 +70,8 @@ export function readPaging(query: JsonRecord, defaultLimit: number, maxLimit: nu
   };
 }
 
-function queryInteger(raw: unknown, label: string, fallback: number, min: number, max: number): number {
+/** An integer query member within bounds; absent gives the fallback. */
+export function queryInteger(raw: unknown, label: string, fallback: number, min: number, max: number): number {
   if (raw === undefined) return fallback;
   if (typeof raw !== "string" || !/^\d+$/.test(raw)) throw invalid(`${label} 必须是整数。`);
   const value = Number(raw);

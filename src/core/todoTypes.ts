@@ -44,14 +44,11 @@ export interface TodoListItem {
   sync_label?: string;
 }
 
-/** A completed period of a recurring todo (items of GET /api/todos/history). */
-export interface TodoHistoryItem {
+/** One completed period of a recurring todo, in its stored form. */
+export interface TodoOccurrence {
   /** The occurrence id. */
   id: string;
   note_id: string;
-  note_title: string;
-  note_date: string;
-  note_rev: number;
   /** 32 hexadecimal digits naming the recurring series. */
   series_id: string;
   block_key: string;
@@ -59,9 +56,18 @@ export interface TodoHistoryItem {
   due_date: string | null;
   due_time: string | null;
   next_due_date: string | null;
-  completed_at: string | null;
-  /** Set once the period was put back among the open todos. */
+  completed_at: string;
+  /** Null until the period was put back among the open todos. */
   reopened_at: string | null;
+  changed_at: string;
+}
+
+/** A completed period of a recurring todo (items of GET /api/todos/history). */
+export interface TodoHistoryItem extends Omit<TodoOccurrence, "completed_at" | "changed_at"> {
+  note_title: string;
+  note_date: string;
+  note_rev: number;
+  completed_at: string | null;
   sync_state?: TodoSyncState;
   sync_label?: string;
 }
@@ -92,3 +98,16 @@ export type TodoCommandPayload =
   | { kind: "pin"; pinned: boolean }
   | { kind: "delete" }
   | { kind: "reopen"; occurrenceId: string };
+
+/**
+ * One task line of a note as the server extracted it: the stored form that
+ * the desktop full copy keeps. `source_rev` is the note revision it was
+ * extracted from; the listed form (`TodoListItem`) is built from it.
+ */
+export interface Todo
+  extends Omit<TodoListItem, "note_title" | "note_date" | "note_rev" | "task_order" | "recurrence_frequency" | "sync_state" | "sync_label"> {
+  /** As stored; the listed form turns unknown values into null. */
+  recurrence_frequency: string | null;
+  source_rev: number;
+  updated_at: string;
+}

@@ -27,4 +27,15 @@ export default tseslint.config(
     files: ["scripts/**", "e2e/**", "server/main.ts", "**/*.bench.*"],
     rules: { "no-console": "off" },
   },
+  {
+    // Browser tests take `test` from the project's own module, so that the
+    // throttled run slows every page they open.
+    files: ["e2e/**/*.e2e.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [{ name: "@playwright/test", importNames: ["test"], message: "Import test from ./support/test." }] },
+      ],
+    },
+  },
 );

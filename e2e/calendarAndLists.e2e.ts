@@ -1,4 +1,4 @@
-import { test, expect } from "@playwright/test";
+import { test, expect } from "./support/test";
 import { calendarDayCell as dayCell, createNote, localToday, otherDayThisMonth, signedInAccount } from "./workspacePage";
 
 test("the calendar counts the notes of each day and a click lists that day's notes", async ({ page }) => {

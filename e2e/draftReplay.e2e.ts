@@ -1,4 +1,4 @@
-import { test, expect } from "@playwright/test";
+import { test, expect } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
 import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
 import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNotes, signedInAccount, titleInput, type ServerNote } from "./workspacePage";

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./support/test";
 import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
 
 const shareToken = "Ab3_-".repeat(9).slice(0, 43);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { buildEditorHarness, serveEditorHarness, type HarnessFile } from "./harness/buildEditorHarness";
 import { EDITOR_HARNESS_PATH } from "./harness/editorHarnessApi";
 

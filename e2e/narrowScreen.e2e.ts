@@ -1,7 +1,7 @@
 // The workspace on a phone-sized window: separate list and editor pages, the
 // sliding sidebar, the swipe back from the right edge and the order in which
 // the Android back button closes things.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Locator, type Page } from "./support/test";
 import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
 import { calendarDayCell, createNote, localToday, shiftDate, signedInAccount, titleInput, workspaceTopbar } from "./workspacePage";
 
@@ -45,6 +45,11 @@ async function settledScrollY(page: Page): Promise<number> {
   return last;
 }
 
+/** The element's distance from the top of the window. */
+async function screenTop(element: Locator): Promise<number> {
+  return element.evaluate((node) => node.getBoundingClientRect().top);
+}
+
 async function searchFor(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "搜索", exact: true }).first().click();
   await searchField(page).fill(text);
@@ -61,8 +66,8 @@ test("the list and the editor are separate pages, and going back restores the se
   await expect(rows).toHaveCount(24);
   const lastRow = rows.last();
   await lastRow.scrollIntoViewIfNeeded();
-  const scrolled = await settledScrollY(page);
-  expect(scrolled).toBeGreaterThan(200);
+  expect(await settledScrollY(page)).toBeGreaterThan(200);
+  const rowTop = await screenTop(lastRow);
   const title = ((await lastRow.locator(".note-list-item-title").textContent()) ?? "").trim();
 
   await lastRow.click();
@@ -81,7 +86,9 @@ test("the list and the editor are separate pages, and going back restores the se
   await expect(titleInput(page)).toHaveCount(0);
   await expect(searchField(page)).toHaveValue("晨读");
   await expect(rows).toHaveCount(24);
-  expect(Math.abs((await settledScrollY(page)) - scrolled)).toBeLessThanOrEqual(2);
+  // The same row is where it was on screen, whatever status line came or went above the list meanwhile.
+  await settledScrollY(page);
+  expect(Math.abs((await screenTop(lastRow)) - rowTop)).toBeLessThanOrEqual(2);
 
   // The next note opens with its date row folded again.
   await rows.first().click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { bundleOfflineStore, OFFLINE_STORE_GLOBAL, type OfflineStoreModule } from "./fixtures/offlineStoreBundle";
 
 let bundle = "";

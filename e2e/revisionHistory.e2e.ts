@@ -1,4 +1,4 @@
-import { test, expect } from "@playwright/test";
+import { test, expect } from "./support/test";
 import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount } from "./workspacePage";
 
 test("an older revision restored from the history dialog comes back in the editor and on the server", async ({ page }) => {

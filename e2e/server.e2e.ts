@@ -1,4 +1,4 @@
-import { test, expect } from "@playwright/test";
+import { test, expect } from "./support/test";
 import { createAccount, signIn } from "./support/accounts";
 import { startPrivateServer } from "./support/privateServer";
 

@@ -1,4 +1,4 @@
-import { test, expect } from "@playwright/test";
+import { test, expect } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
 import { createAccount, uniqueTestEmail } from "./support/accounts";
 import { createNote, latestMail, localToday, registerThroughPage, signInThroughPage, workspaceTopbar } from "./workspacePage";

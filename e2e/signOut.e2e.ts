@@ -1,4 +1,4 @@
-import { test, expect } from "@playwright/test";
+import { test, expect } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
 import { createAccount } from "./support/accounts";
 import { createNote, localToday, signInThroughPage, workspaceTopbar } from "./workspacePage";

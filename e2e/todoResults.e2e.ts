@@ -1,4 +1,4 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./support/test";
 import { calendarDayCell as dayCell, localToday, otherDayThisMonth, signedInAccount, titleInput } from "./workspacePage";
 
 const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];

@@ -24,6 +24,7 @@ import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { useWorkspaceSession } from "./useWorkspaceSession";
 import { useWorkspaceView, type SearchValues, type WorkspaceView } from "./useWorkspaceView";
 import { WorkspaceBanners } from "./WorkspaceBanners";
+import { captureListScroll, noSavedListScroll, restoreListScroll, type SavedListScroll } from "./scrollRestore";
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
 import { registerBackHandler } from "./backHandler";
 import { MobileSidebar } from "./MobileSidebar";
@@ -60,11 +61,6 @@ export type MobileListState = Pick<
   "viewMode" | "selectedDate" | "isCalendarDateSelected" | "viewingMonth" | "selectedTopicId" | "selectedTagId"
 > &
   SearchValues;
-
-interface MobileListScroll {
-  list: number;
-  window: number;
-}
 
 function captureListState(view: WorkspaceView): MobileListState {
   return {
@@ -118,7 +114,7 @@ export function WorkspaceApp() {
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
   const [mobileEditorShown, setMobileEditorShown] = useState(false);
   const savedListState = useRef<MobileListState | null>(null);
-  const savedListScroll = useRef<MobileListScroll>({ list: 0, window: 0 });
+  const savedListScroll = useRef<SavedListScroll>(noSavedListScroll);
   const [scrollRestoreRequest, setScrollRestoreRequest] = useState(0);
   const listPageRef = useRef<HTMLDivElement>(null);
   const sidebarTriggerRef = useRef<HTMLButtonElement>(null);
@@ -179,8 +175,7 @@ export function WorkspaceApp() {
     saveMobileListState: (openEditor) => {
       if (!isNarrowWindow()) return;
       savedListState.current = captureListState(view);
-      const list = listPageRef.current?.querySelector(SCROLLING_LIST_SELECTOR);
-      savedListScroll.current = { list: list?.scrollTop ?? 0, window: window.scrollY };
+      savedListScroll.current = captureListScroll(listPageRef.current, SCROLLING_LIST_SELECTOR);
       if (openEditor) setMobileEditorShown(true);
     },
     showMobileEditor: setMobileEditorShown,
@@ -244,18 +239,6 @@ export function WorkspaceApp() {
     [metadataKey],
   );
 
-  // Going back to the list puts its scroll where it was, once the list page shows again.
-  useEffect(() => {
-    if (scrollRestoreRequest === 0) return;
-    const frame = window.requestAnimationFrame(() => {
-      const { list, window: windowOffset } = savedListScroll.current;
-      const listElement = listPageRef.current?.querySelector(SCROLLING_LIST_SELECTOR);
-      if (listElement) listElement.scrollTop = list;
-      window.scrollTo(window.scrollX, windowOffset);
-    });
-    return () => window.cancelAnimationFrame(frame);
-  }, [scrollRestoreRequest]);
-
   const lists = useNoteLists({
     userId: user?.id ?? null,
     viewMode: view.viewMode,
@@ -269,6 +252,14 @@ export function WorkspaceApp() {
     },
   });
   const calendar = useCalendarMonth(user?.id ?? null, view.viewingMonth.year, view.viewingMonth.month);
+
+  // Going back to the list puts its scroll where it was, once the list page
+  // shows again and its rows are in.
+  const listLoading = lists.isLoading;
+  useEffect(() => {
+    if (scrollRestoreRequest === 0 || listLoading) return;
+    return restoreListScroll(listPageRef.current, SCROLLING_LIST_SELECTOR, savedListScroll.current);
+  }, [scrollRestoreRequest, listLoading]);
 
   /** Leaves the editor for another view; false when the user kept the unsaved changes. */
   const leaveEditorTo = useCallback(

@@ -1,18 +1,18 @@
 // Accounts, sign-in and sessions, and the preference writes that answer the
 // stored `User`.
-import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { instantAfter, nowInstant } from "./clock.ts";
 import { sendMail, type MailListener } from "./outbox.ts";
 import {
+  accountPasswordMatches,
   clearSessionCookie,
   endUserSessions,
   findSession,
+  hashNewPassword,
   hashToken,
   newToken,
-  passwordMatches,
   requireSession,
   startSession,
 } from "./sessions.ts";
@@ -23,10 +23,10 @@ import {
   loadUser,
   normalizeEmail,
   sessionPreferencesOf,
-  setPassword,
+  storePassword,
   userAnswer,
-  type UserRow,
 } from "./users.ts";
+import { activateRegistration, countWrongCode, endRegistrations, openRegistration, renewNewestCode } from "./registrations.ts";
 import { applyEditorPreferencesWrite } from "./editorPreferences.ts";
 import { bodyRecord, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
 import { codePointLength } from "../src/core/codePoints.ts";
@@ -38,7 +38,6 @@ const EMAIL_MAX = 254;
 const PASSWORD_MIN = 12;
 const PASSWORD_MAX = 1024;
 const DEVICE_LABEL_MAX = 100;
-const VERIFICATION_CODE_TTL_MS = 15 * 60 * 1000;
 const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
 const RESET_TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -93,19 +92,14 @@ function pageOrigin(request: FastifyRequest, publicOrigin: string | undefined): 
   return publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
+/** Marks every unused reset link of the account used: a password set by any road makes older links void. */
+function voidResetLinks(db: ServerDatabase, userId: string, now: string): void {
+  db.prepare(`UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL`).run(now, userId);
 }
 
 export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOrigin }: AuthRouteOptions): void {
-  const mailCode = (user: UserRow) => {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    db.prepare(
-      `INSERT INTO verification_codes (user_id, code, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
-    ).run(user.id, code, instantAfter(VERIFICATION_CODE_TTL_MS));
-    sendMail(db, onMail, { to: user.email, kind: "verification", code, token: null, link: null });
-  };
+  const mailCode = (email: string, code: string) =>
+    sendMail(db, onMail, { to: email, kind: "verification", code, token: null, link: null });
 
   const answerUser = (userId: string) => userAnswer(loadUser(db, userId));
 
@@ -119,28 +113,25 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     if (!username) throw invalid("请输入用户名。");
     const email = requireEmail(body.email);
     const password = requirePassword(body.password, "密码");
+    // Hashed before the address is looked up, so a taken address takes as long as a new one.
+    const passwordRecord = await hashNewPassword(password);
     // A taken address gets the same answer as a new one, so registration reveals no accounts.
-    const existing = findUserByEmail(db, email);
-    if (existing?.verified_at) return { message: REGISTERED_TEXT };
-    if (existing) {
-      db.prepare(`UPDATE users SET username = ? WHERE id = ?`).run(username, existing.id);
-      await setPassword(db, existing.id, password);
-      mailCode(existing);
-      return { message: REGISTERED_TEXT };
-    }
-    try {
-      mailCode(await createUser(db, { username, email, password, verified: false }));
-    } catch (error) {
-      // Two registrations of one address at once: the other one made the account.
-      if (!isUniqueViolation(error)) throw error;
-    }
+    // A registration of an unverified address leaves the account as it is and waits for its own code.
+    const code = db.transaction(() => {
+      const existing = findUserByEmail(db, email);
+      if (existing?.verified_at) return null;
+      const user = existing ?? createUser(db, { username, email, password: passwordRecord, verified: false });
+      return openRegistration(db, user.id, { username, password: passwordRecord });
+    })();
+    if (code !== null) mailCode(email, code);
     return { message: REGISTERED_TEXT };
   });
 
   app.post("/api/auth/resend-verification", async (request) => {
     const email = requireEmail(bodyRecord(request.body).email);
     const user = findUserByEmail(db, email);
-    if (user && !user.verified_at) mailCode(user);
+    const code = user && !user.verified_at ? renewNewestCode(db, user.id) : null;
+    if (user && code !== null) mailCode(user.email, code);
     return { message: RESENT_TEXT };
   });
 
@@ -149,21 +140,21 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const email = requireEmail(body.email);
     const code = typeof body.code === "string" ? body.code.trim() : "";
     if (!CODE_PATTERN.test(code)) throw invalid("验证码必须是 6 位数字。");
-    const user = findUserByEmail(db, email);
     // A verified account has no code left, so any code is wrong there too: answering it
     // with success would tell who has an account, which registration keeps to itself.
-    const stored = user && !user.verified_at
-      ? (db.prepare(`SELECT code, expires_at FROM verification_codes WHERE user_id = ?`).get(user.id) as
-          | { code: string; expires_at: string }
-          | undefined)
-      : undefined;
-    if (!user || !stored || stored.code !== code || stored.expires_at <= nowInstant()) {
+    const pending = findUserByEmail(db, email);
+    const user = pending && !pending.verified_at ? pending : undefined;
+    const activated =
+      user !== undefined &&
+      db.transaction(() => {
+        if (!activateRegistration(db, user.id, code)) return false;
+        voidResetLinks(db, user.id, nowInstant());
+        return true;
+      })();
+    if (!activated) {
+      if (user) countWrongCode(db, user.id);
       throw new HttpError(400, WRONG_CODE_TEXT);
     }
-    db.transaction(() => {
-      db.prepare(`UPDATE users SET verified_at = ? WHERE id = ?`).run(nowInstant(), user.id);
-      db.prepare(`DELETE FROM verification_codes WHERE user_id = ?`).run(user.id);
-    })();
     return { message: VERIFIED_TEXT };
   });
 
@@ -187,20 +178,27 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const body = bodyRecord(request.body);
     const token = typeof body.token === "string" ? body.token : "";
     if (!RESET_TOKEN_PATTERN.test(token)) throw new HttpError(400, BAD_RESET_TEXT);
-    const password = requirePassword(body.new_password, "新密码");
-    const row = db
-      .prepare(`SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`)
-      .get(hashToken(token), nowInstant()) as { user_id: string } | undefined;
-    if (!row) throw new HttpError(400, BAD_RESET_TEXT);
-    await setPassword(db, row.user_id, password);
-    const now = nowInstant();
-    db.transaction(() => {
+    const passwordRecord = await hashNewPassword(requirePassword(body.new_password, "新密码"));
+    // The link is taken and the password set in one step, so two uses of links at once cannot both succeed.
+    const reset = db.transaction(() => {
+      const now = nowInstant();
+      const row = db
+        .prepare(
+          `UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+           RETURNING user_id`,
+        )
+        .get(now, hashToken(token), now) as { user_id: string } | undefined;
+      if (!row) return false;
+      storePassword(db, row.user_id, passwordRecord);
       // Every reset link of the account dies with the one used, and so does every sign-in.
-      db.prepare(`UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL`).run(now, row.user_id);
+      voidResetLinks(db, row.user_id, now);
       // The mail reached the address, which proves it as well as a code would.
       db.prepare(`UPDATE users SET verified_at = COALESCE(verified_at, ?) WHERE id = ?`).run(now, row.user_id);
+      endRegistrations(db, row.user_id);
       endUserSessions(db, row.user_id);
+      return true;
     })();
+    if (!reset) throw new HttpError(400, BAD_RESET_TEXT);
     return { message: RESET_DONE_TEXT };
   });
 
@@ -211,9 +209,8 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const deviceLabel = requireText(body.device_label ?? "", "设备名称", DEVICE_LABEL_MAX);
     const platform = requirePlatform(body.client_platform ?? "web");
     const user = email ? findUserByEmail(db, email) : undefined;
-    if (!user || !(await passwordMatches(password, user.password_salt, user.password_hash))) {
-      throw new HttpError(401, WRONG_LOGIN_TEXT);
-    }
+    // An unknown address costs the same hash as a known one.
+    if (!(await accountPasswordMatches(password, user)) || !user) throw new HttpError(401, WRONG_LOGIN_TEXT);
     if (!user.verified_at) throw new HttpError(403, UNVERIFIED_TEXT);
     startSession(db, reply, request, {
       userId: user.id,
@@ -238,11 +235,13 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const current = typeof body.current_password === "string" ? body.current_password : "";
     const next = requirePassword(body.new_password, "新密码");
     const user = loadUser(db, session.userId);
-    if (!(await passwordMatches(current, user.password_salt, user.password_hash))) {
-      throw new HttpError(400, WRONG_CURRENT_PASSWORD_TEXT);
-    }
-    await setPassword(db, user.id, next);
-    endUserSessions(db, user.id, session.sessionId);
+    if (!(await accountPasswordMatches(current, user))) throw new HttpError(400, WRONG_CURRENT_PASSWORD_TEXT);
+    const passwordRecord = await hashNewPassword(next);
+    db.transaction(() => {
+      storePassword(db, user.id, passwordRecord);
+      voidResetLinks(db, user.id, nowInstant());
+      endUserSessions(db, user.id, session.sessionId);
+    })();
     return reply.code(204).send();
   });
 

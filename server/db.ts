@@ -6,6 +6,7 @@ import { dirname } from "node:path";
 import { todoMigration } from "./todoIndex.ts";
 import { taxonomyMigration } from "./taxonomyStore.ts";
 import { syncLogMigration } from "./syncLog.ts";
+import { registrationMigration } from "./registrations.ts";
 
 import type { ServerDatabase } from "./serverDatabase.ts";
 
@@ -101,6 +102,8 @@ const migrations: readonly string[] = [
   taxonomyMigration,
   // 6: the change log of the desktop full copy
   syncLogMigration,
+  // 7: one pending registration per sign-up of an unverified address, each with its own code and password
+  registrationMigration,
 ];
 
 /** Opens (creating its folder) and migrates the database; `:memory:` for tests. */

@@ -2,6 +2,7 @@
 // a few notes on today and the days before, so a first visit has something to show.
 import type { ServerDatabase } from "./db.ts";
 import { createUser, findUserByEmail } from "./users.ts";
+import { hashNewPassword } from "./sessions.ts";
 import { insertNote } from "./noteStore.ts";
 import { todayDate } from "./clock.ts";
 import { addDays } from "../src/core/dates.ts";
@@ -23,7 +24,7 @@ const demoNotes: readonly { daysAgo: number; title: string; body_md: string }[] 
 /** Makes the demo account with its notes, once; a later start keeps what is there. */
 export async function ensureDemoAccount(db: ServerDatabase, password: string): Promise<void> {
   if (findUserByEmail(db, DEMO_EMAIL)) return;
-  const user = await createUser(db, { username: DEMO_USERNAME, email: DEMO_EMAIL, password, verified: true });
+  const user = createUser(db, { username: DEMO_USERNAME, email: DEMO_EMAIL, password: await hashNewPassword(password), verified: true });
   const today = todayDate();
   db.transaction(() => {
     for (const note of demoNotes) {

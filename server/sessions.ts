@@ -3,7 +3,7 @@
 // database keeps its SHA-256), sent back in an HttpOnly cookie.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ServerDatabase } from "./db.ts";
+import type { ServerDatabase } from "./serverDatabase.ts";
 import { HttpError } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
 import type { ClientPlatform } from "../src/core/preferences.ts";
@@ -25,14 +25,37 @@ export function hashPassword(password: string, salt: string): Promise<string> {
   });
 }
 
-export function newSalt(): string {
-  return randomBytes(SALT_BYTES).toString("hex");
+/** A stored password: its scrypt hash and the salt it was made with, both hex. */
+export interface PasswordRecord {
+  hash: string;
+  salt: string;
+}
+
+/** Hashes a new password with a fresh salt; the hash is the slow part, so callers do it before any write. */
+export async function hashNewPassword(password: string): Promise<PasswordRecord> {
+  const salt = randomBytes(SALT_BYTES).toString("hex");
+  return { hash: await hashPassword(password, salt), salt };
 }
 
 export async function passwordMatches(password: string, salt: string, expectedHash: string): Promise<boolean> {
   const actual = Buffer.from(await hashPassword(password, salt), "hex");
   const expected = Buffer.from(expectedHash, "hex");
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// Checked in place of a missing account, so that a sign-in for an unknown
+// address costs the same hash as one for a known address and its answer time
+// tells nobody which addresses have accounts. No password hashes to it.
+const absentAccount = { password_salt: randomBytes(SALT_BYTES).toString("hex"), password_hash: randomBytes(SCRYPT_KEY_BYTES).toString("hex") };
+
+/** Whether the password is the account's; a missing account takes the same work and answers false. */
+export async function accountPasswordMatches(
+  password: string,
+  account: { password_salt: string; password_hash: string } | undefined,
+): Promise<boolean> {
+  const { password_salt: salt, password_hash: hash } = account ?? absentAccount;
+  const matches = await passwordMatches(password, salt, hash);
+  return account !== undefined && matches;
 }
 
 /** SHA-256 (hex) of a secret token, the only form in which tokens are stored. */

@@ -46,8 +46,28 @@ export function sessionCookieOf(response: LightMyRequestResponse): string {
 
 /** The latest verification code mailed to the address, read from the outbox. */
 export async function latestCode(app: FastifyInstance, email: string): Promise<string> {
-  const mails = (await app.inject({ url: `/api/test/outbox?to=${encodeURIComponent(email)}` })).json() as { code: string | null }[];
-  return mails.find((mail) => mail.code)?.code ?? "";
+  return (await mailsTo(app, email)).find((mail) => mail.code)?.code ?? "";
+}
+
+export interface OutboxEntry {
+  kind: "verification" | "reset";
+  code: string | null;
+  token: string | null;
+}
+
+/** Every mail sent to the address, newest first. */
+export async function mailsTo(app: FastifyInstance, email: string): Promise<OutboxEntry[]> {
+  return (await app.inject({ url: `/api/test/outbox?to=${encodeURIComponent(email)}` })).json() as OutboxEntry[];
+}
+
+/** A JSON POST, as a visitor or, with a cookie, as a signed-in account. */
+export function postJson(app: FastifyInstance, url: string, payload: object, cookie?: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: "POST", url, payload, headers: cookie ? { cookie } : {} });
+}
+
+/** A sign-in from the web client. */
+export function signInAs(app: FastifyInstance, email: string, password: string): Promise<LightMyRequestResponse> {
+  return postJson(app, "/api/auth/login", { email, password, device_label: "测试设备", client_platform: "web" });
 }
 
 /** Registers, verifies and signs in a new account. */

@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
-import { hashPassword, newSalt } from "./sessions.ts";
+import type { PasswordRecord } from "./sessions.ts";
 import { initialEditorPreferences } from "./editorPreferences.ts";
 import type { SessionPreferences } from "../src/core/preferences.ts";
 import { defaultSessionLifetimes, normalizeSessionPreferences } from "../src/sharing/sessionPreferences.ts";
@@ -64,13 +64,11 @@ export function editorPreferencesOf(db: ServerDatabase, userId: string): JsonRec
   return JSON.parse(loadUser(db, userId).editor_preferences) as JsonRecord;
 }
 
-/** Creates an account; `verified` skips the mailed code (the demo account). */
-export async function createUser(
+/** Creates an account with an already hashed password; `verified` skips the mailed code (the demo account). */
+export function createUser(
   db: ServerDatabase,
-  input: { username: string; email: string; password: string; verified: boolean },
-): Promise<UserRow> {
-  const salt = newSalt();
-  const hash = await hashPassword(input.password, salt);
+  input: { username: string; email: string; password: PasswordRecord; verified: boolean },
+): UserRow {
   const now = nowInstant();
   const id = randomUUID();
   db.prepare(
@@ -81,8 +79,8 @@ export async function createUser(
     id,
     input.username,
     normalizeEmail(input.email),
-    hash,
-    salt,
+    input.password.hash,
+    input.password.salt,
     input.verified ? now : null,
     JSON.stringify(initialEditorPreferences()),
     JSON.stringify(defaultSessionLifetimes),
@@ -91,8 +89,6 @@ export async function createUser(
   return loadUser(db, id);
 }
 
-export async function setPassword(db: ServerDatabase, userId: string, password: string): Promise<void> {
-  const salt = newSalt();
-  const hash = await hashPassword(password, salt);
-  db.prepare(`UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?`).run(hash, salt, userId);
+export function storePassword(db: ServerDatabase, userId: string, password: PasswordRecord): void {
+  db.prepare(`UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?`).run(password.hash, password.salt, userId);
 }

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FastifyInstance } from "fastify";
+import type * as Crypto from "node:crypto";
+import { latestCode, mailsTo, postJson, sessionCookieOf, signInAs, signUp, startTestServer, TEST_PASSWORD } from "./testClient.ts";
+
+// Every scrypt run is counted, so that tests can see how much password work a request spends.
+const hashing = vi.hoisted(() => ({ runs: 0 }));
+vi.mock("node:crypto", async (importOriginal) => {
+  const actual = await importOriginal<typeof Crypto>();
+  const realScrypt = actual.scrypt as (...args: unknown[]) => void;
+  const scrypt = ((...args: unknown[]) => {
+    hashing.runs += 1;
+    realScrypt(...args);
+  }) as typeof actual.scrypt;
+  return { ...actual, scrypt, default: { ...actual, scrypt } };
+});
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await startTestServer();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const post = (url: string, payload: object, cookie?: string) => postJson(app, url, payload, cookie);
+const register = (email: string, username: string, password: string) => post("/api/auth/register", { username, email, password });
+const verify = (email: string, code: string) => post("/api/auth/verify-email", { email, code });
+const wrongCodeFor = (code: string) => (code === "000000" ? "111111" : "000000");
+
+async function resetLink(email: string): Promise<string> {
+  await post("/api/auth/forgot-password", { email });
+  return (await mailsTo(app, email)).find((mail) => mail.kind === "reset")?.token ?? "";
+}
+
+describe("a second registration of an address that is not verified yet", () => {
+  const email = "owner@example.test";
+  const ownerPassword = "the owner's password";
+  const otherPassword = "someone else's password";
+
+  // Fault guarded: the second registration replaced the account's password, so the
+  // owner's code verified the account with the other registrant's password.
+  it.each([
+    ["the first registration's code", 1, ownerPassword, otherPassword, "主人"],
+    ["the second registration's code", 0, otherPassword, ownerPassword, "别人"],
+  ])("lets %s activate only the password sent with it", async (_name, mailIndex, works, fails, username) => {
+    await register(email, "主人", ownerPassword);
+    await register(email, "别人", otherPassword);
+    const codes = (await mailsTo(app, email)).map((mail) => mail.code ?? "");
+    expect(codes).toHaveLength(2);
+    // Until a code is entered, the account keeps what the first registration gave it.
+    expect((await signInAs(app, email, ownerPassword)).statusCode).toBe(403);
+    expect((await signInAs(app, email, otherPassword)).statusCode).toBe(401);
+
+    expect((await verify(email, codes[mailIndex] ?? "")).statusCode).toBe(200);
+    expect((await signInAs(app, email, fails)).statusCode).toBe(401);
+    const signedIn = await signInAs(app, email, works);
+    expect(signedIn.statusCode).toBe(200);
+    expect(signedIn.json().username).toBe(username);
+    // The other registration ended with the verification.
+    expect((await verify(email, codes[1 - mailIndex] ?? "")).statusCode).toBe(400);
+  });
+
+  it("voids a code after five wrong entries; a resent code works", async () => {
+    await register(email, "主人", ownerPassword);
+    const code = await latestCode(app, email);
+    for (let entry = 0; entry < 5; entry += 1) {
+      expect((await verify(email, wrongCodeFor(code))).statusCode).toBe(400);
+    }
+    const late = await verify(email, code);
+    expect(late.statusCode).toBe(400);
+    expect(late.json().detail).toBe("验证码错误或已过期，请重新获取。");
+
+    await post("/api/auth/resend-verification", { email });
+    expect((await verify(email, await latestCode(app, email))).statusCode).toBe(200);
+    expect((await signInAs(app, email, ownerPassword)).statusCode).toBe(200);
+  });
+});
+
+describe("older reset links", () => {
+  // Fault guarded: a password change left the links mailed before it working.
+  it.each([
+    [
+      "a password change",
+      async (account: { email: string; cookie: string }) =>
+        post("/api/auth/password", { current_password: TEST_PASSWORD, new_password: "changed password 1" }, account.cookie),
+    ],
+    [
+      "a reset through a newer link",
+      async (account: { email: string }) =>
+        post("/api/auth/reset-password", { token: await resetLink(account.email), new_password: "changed password 1" }),
+    ],
+  ])("are void after %s", async (_name, changePassword) => {
+    const account = await signUp(app);
+    const older = await resetLink(account.email);
+    expect((await changePassword(account)).statusCode).toBeLessThan(300);
+    const late = await post("/api/auth/reset-password", { token: older, new_password: "attacker password 1" });
+    expect(late.statusCode).toBe(400);
+    expect(late.json().detail).toBe("重置链接无效或已过期，请重新申请。");
+    expect((await signInAs(app, account.email, "changed password 1")).statusCode).toBe(200);
+  });
+
+  // Fault guarded: the link was checked, then the password hashed, then the link marked
+  // used, so two links used at the same moment both set a password.
+  it("let only one of two links used at once set the password", async () => {
+    const account = await signUp(app);
+    const first = await resetLink(account.email);
+    const second = await resetLink(account.email);
+    const answers = await Promise.all([
+      post("/api/auth/reset-password", { token: first, new_password: "first new password" }),
+      post("/api/auth/reset-password", { token: second, new_password: "second new password" }),
+    ]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+    const winner = answers[0]?.statusCode === 200 ? "first new password" : "second new password";
+    expect((await signInAs(app, account.email, winner)).statusCode).toBe(200);
+  });
+});
+
+describe("password work that does not tell who has an account", () => {
+  // Fault guarded: an unknown address answered at once while a known one waited for
+  // its hash, so the answer time told which addresses have accounts.
+  it.each([
+    ["sign-in, known address, right password", (email: string) => signInAs(app, email, TEST_PASSWORD), 200],
+    ["sign-in, known address, wrong password", (email: string) => signInAs(app, email, "not the password"), 401],
+    ["sign-in, unknown address", () => signInAs(app, "nobody@example.test", TEST_PASSWORD), 401],
+    ["registration of a taken address", (email: string) => register(email, "别人", "another password 1"), 200],
+    ["registration of a new address", () => register("new@example.test", "新人", "another password 1"), 200],
+  ])("%s costs one password hash", async (_name, send, status) => {
+    const account = await signUp(app);
+    hashing.runs = 0;
+    expect((await send(account.email)).statusCode).toBe(status);
+    expect(hashing.runs).toBe(1);
+  });
+
+  it("hashes an unverified account's sign-in the same way", async () => {
+    await register("pending@example.test", "待验证", TEST_PASSWORD);
+    hashing.runs = 0;
+    expect((await signInAs(app, "pending@example.test", TEST_PASSWORD)).statusCode).toBe(403);
+    expect(hashing.runs).toBe(1);
+    expect(sessionCookieOf(await signInAs(app, "pending@example.test", TEST_PASSWORD))).toBe("");
+  });
+});

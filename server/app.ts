@@ -12,6 +12,7 @@ import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
 import { registerTodoRoutes } from "./todoRoutes.ts";
 import { registerTaxonomyRoutes } from "./taxonomyRoutes.ts";
 import { registerSyncRoutes } from "./syncRoutes.ts";
+import { registerBoardRoutes } from "./boardRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 
 export interface ServerOptions {
@@ -63,6 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTodoRoutes(app, db);
   registerTaxonomyRoutes(app, db);
   registerSyncRoutes(app, db);
+  registerBoardRoutes(app, db);
   await registerAttachmentRoutes(app, db);
   if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
 

@@ -14,6 +14,7 @@ import {
   toNote,
   type NewNote,
   type NoteRow,
+  LISTED_NOTES,
 } from "./noteStore.ts";
 import { openTodoCountsByDay } from "./todoStore.ts";
 import { taxonomyConditions } from "./taxonomyStore.ts";
@@ -50,7 +51,6 @@ const TODO_KNOWN_TEXT = "这条待办已经创建。";
 const TODO_TITLE_MAX = 300;
 
 // Live notes of the lists: not trashed, not todo sources.
-const LISTED = `user_id = ? AND deleted_at IS NULL AND is_todo_source = 0`;
 
 export function staleRev(): HttpError {
   return new HttpError(409, STALE_REV_TEXT);
@@ -95,7 +95,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     const { userId } = requireSession(db, request);
     const date = requireDate(queryText(request.query as JsonRecord, "note_date"), "note_date ");
     return rows(
-      `SELECT * FROM notes WHERE ${LISTED} AND note_date = ? ORDER BY pinned DESC, updated_at DESC, id ASC`,
+      `SELECT * FROM notes WHERE ${LISTED_NOTES} AND note_date = ? ORDER BY pinned DESC, updated_at DESC, id ASC`,
       userId,
       date,
     ).map(toNote);
@@ -122,7 +122,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     for (const [name, value] of [["topic_id", topicId], ["tag_id", tagId]] as const) {
       if (value !== undefined && !isUuid(value)) throw invalid(`${name} 必须是有效编号。`);
     }
-    const where = [LISTED];
+    const where = [LISTED_NOTES];
     const params: unknown[] = [userId];
     if (q) {
       where.push(`(instr(fold_case(title), fold_case(?)) > 0 OR instr(fold_case(body_md), fold_case(?)) > 0)`);
@@ -154,7 +154,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     const { userId } = requireSession(db, request);
     const paging = readPaging(request.query as JsonRecord, LIST_PAGE_DEFAULT, LIST_PAGE_MAX);
     return rows(
-      `SELECT * FROM notes WHERE ${LISTED} ORDER BY updated_at DESC, id ASC LIMIT ? OFFSET ?`,
+      `SELECT * FROM notes WHERE ${LISTED_NOTES} ORDER BY updated_at DESC, id ASC LIMIT ? OFFSET ?`,
       userId,
       paging.limit,
       paging.offset,
@@ -164,9 +164,9 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
   app.get("/api/notes/all", async (request) => {
     const { userId } = requireSession(db, request);
     const paging = readPaging(request.query as JsonRecord, LIST_PAGE_DEFAULT, LIST_PAGE_MAX);
-    const total = count(`SELECT COUNT(*) AS n FROM notes WHERE ${LISTED}`, userId);
+    const total = count(`SELECT COUNT(*) AS n FROM notes WHERE ${LISTED_NOTES}`, userId);
     const items = rows(
-      `SELECT * FROM notes WHERE ${LISTED}
+      `SELECT * FROM notes WHERE ${LISTED_NOTES}
        ORDER BY pinned DESC, note_date DESC, updated_at DESC, id ASC LIMIT ? OFFSET ?`,
       userId,
       paging.limit,
@@ -185,7 +185,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
       (
         db
           .prepare(
-            `SELECT note_date, COUNT(*) AS n FROM notes WHERE ${LISTED} AND note_date BETWEEN ? AND ?
+            `SELECT note_date, COUNT(*) AS n FROM notes WHERE ${LISTED_NOTES} AND note_date BETWEEN ? AND ?
              GROUP BY note_date`,
           )
           .all(userId, `${prefix}-01`, `${prefix}-31`) as { note_date: string; n: number }[]
@@ -203,7 +203,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     const { userId } = requireSession(db, request);
     const paging = readPaging(request.query as JsonRecord, OFFLINE_PAGE_DEFAULT, OFFLINE_PAGE_MAX);
     const today = todayDate();
-    const condition = `${LISTED} AND (pinned = 1 OR note_date BETWEEN ? AND ?)`;
+    const condition = `${LISTED_NOTES} AND (pinned = 1 OR note_date BETWEEN ? AND ?)`;
     const params = [userId, addDays(today, -OFFLINE_CACHE_DAYS_BACK), today];
     const total = count(`SELECT COUNT(*) AS n FROM notes WHERE ${condition}`, ...params);
     // Ordered by fields no edit changes, so pages do not shift while the user keeps writing.

@@ -16,6 +16,9 @@ const ATTACHMENT_LINK_PATTERN = /\/api\/attachments\/([0-9a-fA-F]{8}-[0-9a-fA-F]
 // A task item's checkbox, so that revisions differing only in ticks can be told apart.
 const TASK_CHECKBOX_PATTERN = /^(\s*(?:>\s*)*[-+*]\s+)\[[ xX]\]/gm;
 
+/** The condition (one parameter: the user id) of the notes every note list shows: live, not todo sources. */
+export const LISTED_NOTES = `user_id = ? AND deleted_at IS NULL AND is_todo_source = 0`;
+
 export interface NoteRow {
   id: string;
   user_id: string;

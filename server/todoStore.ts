@@ -23,7 +23,8 @@ function knownFrequency(value: string | null): TodoRecurrenceFrequency | null {
   return RECURRENCE_FREQUENCIES.find((frequency) => frequency === value) ?? null;
 }
 
-interface NoteColumns {
+/** The source note's columns that every listed todo carries. */
+export interface NoteColumns {
   note_title: string;
   note_date: string;
   note_rev: number;
@@ -34,10 +35,11 @@ export interface TodoFilters extends TaxonomyFilter {
   dueDate?: string;
 }
 
-const LIVE_SOURCE = `JOIN notes n ON n.id = t.note_id AND n.deleted_at IS NULL`;
-const NOTE_COLUMNS = `n.title AS note_title, n.note_date AS note_date, n.rev AS note_rev`;
+/** Joins the live source note of the rows of `t`; trashed notes take their todos out of every list. */
+export const LIVE_SOURCE = `JOIN notes n ON n.id = t.note_id AND n.deleted_at IS NULL`;
+export const NOTE_COLUMNS = `n.title AS note_title, n.note_date AS note_date, n.rev AS note_rev`;
 
-function toListEntry(row: TodoRow & NoteColumns): TodoListItem {
+export function toListEntry(row: TodoRow & NoteColumns): TodoListItem {
   const { source_rev: _rev, updated_at: _updated, recurrence_frequency, ...line } = toSyncTodo(row);
   return {
     ...line,
@@ -49,7 +51,7 @@ function toListEntry(row: TodoRow & NoteColumns): TodoListItem {
   };
 }
 
-function toHistoryEntry(row: OccurrenceRow & NoteColumns): TodoHistoryItem {
+export function toHistoryEntry(row: OccurrenceRow & NoteColumns): TodoHistoryItem {
   return {
     id: row.id,
     note_id: row.note_id,

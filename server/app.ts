@@ -6,7 +6,7 @@ import { installErrorHandler } from "./errors.ts";
 import type { MailListener } from "./outbox.ts";
 import { registerTestRoutes } from "./testRoutes.ts";
 import { registerAuthRoutes } from "./authRoutes.ts";
-import { registerNoteRoutes } from "./noteRoutes.ts";
+import { NOTE_JSON_BODY_LIMIT, registerNoteRoutes } from "./noteRoutes.ts";
 import { registerRevisionRoutes } from "./revisionRoutes.ts";
 import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
 import { registerTodoRoutes } from "./todoRoutes.ts";
@@ -30,8 +30,6 @@ export interface ServerOptions {
   onMail?: MailListener;
 }
 
-/** JSON bodies beyond this answer 413; notes are far smaller, attachments go by their own route. */
-const JSON_BODY_LIMIT = 5 * 1024 * 1024;
 export const PUBLIC_ORIGIN_SETTING = "LUMAVO_PUBLIC_ORIGIN";
 const UNKNOWN_API_TEXT = "接口不存在。";
 
@@ -52,7 +50,8 @@ function bareOrigin(value: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Checked before anything opens, so a bad setting stops the start cleanly.
   const publicOrigin = options.publicOrigin ? bareOrigin(options.publicOrigin) : undefined;
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  // JSON bodies beyond what a note may hold answer 413; attachments go by their own route.
+  const app = Fastify({ logger: false, bodyLimit: NOTE_JSON_BODY_LIMIT });
   const db = openDatabase(options.dbPath);
   app.addHook("onClose", async () => db.close());
   installErrorHandler(app);

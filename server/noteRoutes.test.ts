@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { ServerDatabase } from "./db.ts";
 import { insertNote } from "./noteStore.ts";
+import { NOTE_JSON_BODY_LIMIT } from "./noteRoutes.ts";
 import { signUp, startSeedableServer, type TestAccount } from "./testClient.ts";
 import { addDays, todayLocalDate } from "../src/core/dates.ts";
 import type { Note, NoteListItem } from "../src/core/noteTypes.ts";
@@ -102,12 +103,48 @@ describe("note writes", () => {
     expect((await create(bob, { client_draft_id: draftId })).id).not.toBe(first.id);
   });
 
-  it("refuses an edit of a note in the trash until it is restored", async () => {
+  // A 409 here sent the editor into a conflict panel whose overwrite met 409 again, for ever.
+  it.each([
+    ["its current rev", 2],
+    ["the rev before the trash", 1],
+  ])("answers an edit of a note in the trash at %s with 404 naming the trash, until it is restored", async (_name, expectedRev) => {
     const note = await create(alice);
     await alice.request({ method: "DELETE", url: `/api/notes/${note.id}`, payload: { expected_rev: 1 } });
-    const edit = await alice.request({ method: "PATCH", url: `/api/notes/${note.id}`, payload: { expected_rev: 2, title: "x" } });
-    expect(edit.statusCode).toBe(409);
-    expect((await alice.request({ url: `/api/notes/${note.id}` })).json()).toMatchObject({ rev: 2, deleted_at: expect.stringMatching(INSTANT) });
+    const edit = await alice.request({ method: "PATCH", url: `/api/notes/${note.id}`, payload: { expected_rev: expectedRev, title: "x" } });
+    expect(edit.statusCode).toBe(404);
+    expect(edit.json().detail).toBe("笔记已在回收站中，请先恢复后再编辑。");
+    expect((await alice.request({ url: `/api/notes/${note.id}` })).json()).toMatchObject({ rev: 2, title: "标题", deleted_at: expect.stringMatching(INSTANT) });
+    await alice.request({ method: "POST", url: `/api/notes/${note.id}/restore`, payload: { expected_rev: 2 } });
+    const again = await alice.request({ method: "PATCH", url: `/api/notes/${note.id}`, payload: { expected_rev: 3, title: "x" } });
+    expect(again.json()).toMatchObject({ rev: 4, title: "x" });
+  });
+
+  // The answer once held the lone surrogate while the row held U+FFFD.
+  it("answers a write holding a lone surrogate with the text as stored", async () => {
+    const note = await create(alice, { title: "孤\ud83d", body_md: "正文\ude00" });
+    expect(note).toMatchObject({ title: "孤\ufffd", body_md: "正文\ufffd" });
+    const edit = await alice.request({
+      method: "PATCH",
+      url: `/api/notes/${note.id}`,
+      payload: { expected_rev: 1, title: "改\ud83d", body_md: "又\udc00改" },
+    });
+    const stored = (await alice.request({ url: `/api/notes/${note.id}` })).json() as Note;
+    expect(stored).toMatchObject({ title: "改\ufffd", body_md: "又\ufffd改" });
+    expect(edit.json()).toMatchObject({ title: stored.title, body_md: stored.body_md });
+  });
+
+  // 1.8 million Chinese characters were refused as too large, far inside the character limit.
+  it.each([
+    ["1.8 million Chinese characters", "记".repeat(1_800_000), 200],
+    ["the character limit in characters of four UTF-8 bytes", "😀".repeat(4 * 1024 * 1024), 200],
+    ["one character over the limit", "记".repeat(4 * 1024 * 1024 + 1), 422],
+  ])("takes a body of %s by the character limit, not the byte limit", async (_name, body, status) => {
+    const answer = await alice.request({
+      method: "POST",
+      url: "/api/notes",
+      payload: { title: "长文", body_md: body, note_date: "2025-03-05", client_draft_id: randomUUID() },
+    });
+    expect(answer.statusCode).toBe(status);
   });
 
   it.each([
@@ -125,8 +162,8 @@ describe("note writes", () => {
 
   it.each([
     ["malformed JSON", "{\"title\": ", 422],
-    ["a body over the JSON limit", JSON.stringify({ title: "", body_md: "x".repeat(5 * 1024 * 1024 + 1), note_date: "2025-03-05" }), 413],
-  ])("answers %s with %s", async (_name, payload, status) => {
+    ["a body over the JSON limit", JSON.stringify({ title: "", body_md: "x".repeat(NOTE_JSON_BODY_LIMIT), note_date: "2025-03-05" }), 413],
+  ])("answers %s with its status", async (_name, payload, status) => {
     const answer = await alice.request({ method: "POST", url: "/api/notes", payload, headers: { "content-type": "application/json" } });
     expect(answer.statusCode).toBe(status);
     expect(answer.json().detail).toBeTruthy();

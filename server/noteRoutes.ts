@@ -33,8 +33,18 @@ import { addDays } from "../src/core/dates.ts";
 import { parseTaskLine } from "../src/content/taskLine.ts";
 
 const TITLE_MAX = 500;
-/** Far above any note a person writes, below the JSON body limit. */
+/** Far above any note a person writes. */
 const BODY_MAX = 4 * 1024 * 1024;
+/** The most a code point takes in a JSON body: a control character or lone surrogate sent as a \uXXXX escape. */
+const JSON_BYTES_PER_CODE_POINT_MAX = 6;
+/** Room for the other members and the JSON around them. */
+const JSON_ENVELOPE_BYTES = 64 * 1024;
+/**
+ * The request body limit in bytes: a note at both character limits always
+ * fits, whatever its characters (a Chinese one is three bytes in UTF-8), so
+ * a body within the limits is never refused as too large.
+ */
+export const NOTE_JSON_BODY_LIMIT = (TITLE_MAX + BODY_MAX) * JSON_BYTES_PER_CODE_POINT_MAX + JSON_ENVELOPE_BYTES;
 const LIST_PAGE_DEFAULT = 50;
 const LIST_PAGE_MAX = 200;
 const OFFLINE_PAGE_DEFAULT = 200;
@@ -263,8 +273,10 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     const changes = noteFields(body, false);
     return db.transaction(() => {
       const note = ownNote(db, userId, request.params.note_id);
+      // A note in the trash is gone for writes, whatever rev the writer holds:
+      // a 409 would send the editor comparing versions it can never save over.
+      if (note.deleted_at) throw notFound(TRASHED_TEXT);
       if (note.rev !== expectedRev) throw staleRev();
-      if (note.deleted_at) throw new HttpError(409, TRASHED_TEXT);
       return toNote(reviseNote(db, note, { ...changes, completion_date: completionDate }));
     })();
   });

@@ -9,6 +9,7 @@ import { indexNoteTodos, noteTodos } from "./todoIndex.ts";
 import { appendUpsert } from "./syncLog.ts";
 import type { Attachment } from "../src/core/syncRecords.ts";
 import type { Note, NoteListItem } from "../src/core/noteTypes.ts";
+import { wellFormedText } from "../src/core/codePoints.ts";
 
 /** Length of a list item's snippet, in UTF-16 units (never ending inside a surrogate pair). */
 const NOTE_SNIPPET_LENGTH = 180;
@@ -158,6 +159,10 @@ export interface NewNote {
   is_todo_source?: boolean;
 }
 
+// Texts are stored well formed: the database would turn a lone surrogate into
+// bytes that read back as three U+FFFD, and a write's answer must hold what
+// every later read gives. Each one becomes a single U+FFFD, as UTF-8 has it.
+
 /** Creates a note at rev 1. Runs inside the caller's transaction when there is one. */
 export function insertNote(db: ServerDatabase, userId: string, input: NewNote, now: string = nowInstant()): NoteRow {
   const id = randomUUID();
@@ -168,8 +173,8 @@ export function insertNote(db: ServerDatabase, userId: string, input: NewNote, n
   ).run(
     id,
     userId,
-    input.title,
-    input.body_md,
+    wellFormedText(input.title),
+    wellFormedText(input.body_md),
     input.note_date,
     input.source ?? "text",
     input.pinned ? 1 : 0,
@@ -194,8 +199,8 @@ export interface NoteChanges {
 export function reviseNote(db: ServerDatabase, note: NoteRow, changes: NoteChanges): NoteRow {
   const next: NoteRow = {
     ...note,
-    title: changes.title ?? note.title,
-    body_md: changes.body_md ?? note.body_md,
+    title: wellFormedText(changes.title ?? note.title),
+    body_md: wellFormedText(changes.body_md ?? note.body_md),
     note_date: changes.note_date ?? note.note_date,
     deleted_at: changes.deleted_at === undefined ? note.deleted_at : changes.deleted_at,
     rev: note.rev + 1,

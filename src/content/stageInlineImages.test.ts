@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiError } from "../core/api";
+import { ApiError, isNetworkError } from "../core/api";
 import {
   checkPastedImage,
   decodeBase64Image,
@@ -49,6 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe("stagingImageId", () => {
@@ -142,6 +143,19 @@ describe("stageInlineImages", () => {
     const failure = await stageInlineImages(markdown, USER, SCOPE).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).status).toBe(413);
+  });
+
+  // An upload that never answered held the save that waited for it for ever.
+  it("gives up an upload without an answer after its time limit, as one to an unreachable server", async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(init.signal?.reason))),
+    );
+    const failure = stageInlineImages(`![一](data:image/png;base64,${PNG})`, USER, SCOPE).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(isNetworkError(await failure)).toBe(true);
   });
 
   it("refuses an answer without a URL instead of writing a broken link", async () => {

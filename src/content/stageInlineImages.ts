@@ -89,11 +89,15 @@ interface StagingAnswer {
   url?: unknown;
 }
 
+/** An image upload that has not answered by then ends the save like an unreachable server. */
+const STAGING_UPLOAD_TIMEOUT_MS = 120_000;
+
 async function uploadStagedImage(id: string, mimeType: string, bytes: Blob): Promise<string> {
   const answer = await apiRequest<StagingAnswer>(STAGING_PATH + encodeURIComponent(id), {
     method: "PUT",
     headers: { "Content-Type": mimeType },
     body: bytes,
+    timeoutMs: STAGING_UPLOAD_TIMEOUT_MS,
   });
   // Without a link the rewritten note would point nowhere; treat it as a broken answer.
   if (typeof answer.url !== "string" || answer.url === "") throw new ApiResponseError(200);

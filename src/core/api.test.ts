@@ -72,15 +72,17 @@ describe("answer mapping", () => {
     expect(api.isNetworkError(failure)).toBe(false);
   });
 
+  // The status text comes from the browser or a proxy in English ("Bad Gateway") and was shown as it came.
   it.each([
-    ["HTML with a status text", { status: 404, statusText: "Not Found", body: "<html>404</html>" }, "Not Found"],
-    ["HTML without a status text", { status: 404, body: "<html>404</html>" }, "请求失败。"],
-    ["JSON without detail", { status: 500, statusText: "Internal", body: '{"error":"x"}' }, "Internal"],
-    ["a list holding detail", { status: 500, body: '[{"detail":"x"}]' }, "请求失败。"],
-  ])("an error answer of %s has no detail and the fallback message", async (_name, answer, message) => {
+    ["HTML with a status text", { status: 404, statusText: "Not Found", body: "<html>404</html>" }],
+    ["HTML without a status text", { status: 404, body: "<html>404</html>" }],
+    ["a proxy's page", { status: 502, statusText: "Bad Gateway", body: "<html>502 Bad Gateway</html>" }],
+    ["JSON without detail", { status: 500, statusText: "Internal", body: '{"error":"x"}' }],
+    ["a list holding detail", { status: 500, body: '[{"detail":"x"}]' }],
+  ])("an error answer of %s has no detail and the Chinese fallback message", async (_name, answer) => {
     const { failure } = await settle(answer);
     expect(failure).toBeInstanceOf(api.ApiError);
-    expect(failure).toMatchObject({ name: "ApiError", status: answer.status, message });
+    expect(failure).toMatchObject({ name: "ApiError", status: answer.status, message: "请求失败。" });
     expect(Object.hasOwn(failure as object, "detail")).toBe(false);
   });
 
@@ -88,13 +90,13 @@ describe("answer mapping", () => {
     ["a text", 400, "用户名已存在", "用户名已存在"],
     ["an empty text", 400, "", ""],
     ["an object with message", 409, { message: "版本冲突", note_id: "n1" }, "版本冲突"],
-    ["an object without a text message", 400, { message: 3 }, "Bad Request"],
+    ["an object without a text message", 400, { message: 3 }, "请求失败。"],
     ["a list of msg objects", 422, [{ msg: "a" }, { msg: "b" }], "a、b"],
     ["a list with entries lacking msg", 422, [{ msg: "a" }, "x", { msg: 2 }, null, { msg: "b" }], "a、b"],
     ["a list where no entry has msg", 422, [{ loc: ["body"] }, { type: "missing" }], ""],
-    ["an empty list", 422, [], "Bad Request"],
-    ["null", 500, null, "Bad Request"],
-    ["a number", 500, 7, "Bad Request"],
+    ["an empty list", 422, [], "请求失败。"],
+    ["null", 500, null, "请求失败。"],
+    ["a number", 500, 7, "请求失败。"],
   ])("detail as %s keeps it as parsed and builds the message", async (_name, status, detail, message) => {
     const { failure } = await settle({ status, statusText: "Bad Request", body: JSON.stringify({ detail }) });
     expect(failure).toBeInstanceOf(api.ApiError);
@@ -148,13 +150,52 @@ describe("request shape", () => {
 });
 
 describe("failures without an answer", () => {
-  it("passes the platform's failure on unchanged and recognises it as a network failure", async () => {
+  // The browser's "Failed to fetch" was shown to the user as it came.
+  it("passes the platform's failure on unchanged, recognises it as a network failure and describes it in Chinese", async () => {
     const offline = new TypeError("some engine's own wording");
     fetchMock.mockRejectedValueOnce(offline);
     const failure = await api.apiRequest("/api/x").catch((error: unknown) => error);
     expect(failure).toBe(offline);
     expect(api.isNetworkError(failure)).toBe(true);
-    expect(api.describeError(failure)).toBe("some engine's own wording");
+    expect(api.describeError(failure)).toBe(FALLBACK);
+    expect(api.describeError(new TypeError("Failed to fetch"))).toBe(FALLBACK);
+  });
+
+  /** A fetch that settles only when its signal aborts, as a server that never answers. */
+  function hangingFetch() {
+    fetchMock.mockImplementation(
+      (_path: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(init.signal?.reason))),
+    );
+  }
+
+  // A save to a server that accepted the connection and never answered hung for ever.
+  it("gives up a request with a time limit once the time is up, as one that got no answer", async () => {
+    vi.useFakeTimers();
+    hangingFetch();
+    const failure = api.apiRequest("/api/notes", { method: "POST", body: "{}", timeoutMs: 30_000 }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const given = await failure;
+    expect(given).toBeInstanceOf(api.RequestTimeoutError);
+    expect(api.isNetworkError(given)).toBe(true);
+    expect(api.describeError(given)).toBe(FALLBACK);
+  });
+
+  it("lets an answer within the time limit through and still honours the caller's own cancellation", async () => {
+    vi.useFakeTimers();
+    fetchMock.mockResolvedValueOnce(fakeResponse({ status: 200, body: '{"ok":true}' }));
+    await expect(api.apiRequest("/api/x", { method: "PATCH", body: "{}", timeoutMs: 1_000 })).resolves.toEqual({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
+
+    hangingFetch();
+    const caller = new AbortController();
+    const cancelled = api.apiRequest("/api/x", { method: "PATCH", body: "{}", signal: caller.signal, timeoutMs: 1_000 }).catch((error: unknown) => error);
+    caller.abort();
+    const given = await cancelled;
+    expect(given).toMatchObject({ name: "AbortError" });
+    expect(api.isNetworkError(given)).toBe(false);
   });
 
   it.each([

@@ -12,7 +12,17 @@ export interface ItemPage<T> {
 }
 
 /** The platform's request options; `credentials` is always "include" whatever is passed. */
-export type ApiRequestOptions = RequestInit;
+export interface ApiRequestOptions extends RequestInit {
+  /**
+   * Gives up when no answer came within this many milliseconds. The failure
+   * counts as no answer at all (`isNetworkError`), so a write that hangs ends
+   * like one to an unreachable server.
+   */
+  timeoutMs?: number;
+}
+
+/** The time limit of a note write: past it the edit goes to the draft queue. */
+export const NOTE_WRITE_TIMEOUT_MS = 30_000;
 
 export const API_ORIGIN_SETTING = "API_BASE_URL";
 const MOBILE_BRIDGE_GLOBAL = "lumavoMobile";
@@ -116,8 +126,20 @@ export function resolveApiUrl(path: string): string {
   return path.startsWith("/") ? `${origin}${path}` : `${origin}/${path}`;
 }
 
-/** The message of an answer outside 2xx, from its `detail` or the fallback. */
-function errorMessage(detail: unknown, statusText: string): string {
+/** A request given up after its time limit; it counts as one that got no answer. */
+export class RequestTimeoutError extends Error {
+  override readonly name = "TimeoutError";
+
+  constructor() {
+    super(FALLBACK_FAILURE_MESSAGE);
+  }
+}
+
+/**
+ * The message of an answer outside 2xx, from its `detail` or the fallback.
+ * The status text is not used: browsers and proxies give it in English.
+ */
+function errorMessage(detail: unknown): string {
   if (typeof detail === "string") return detail;
   if (Array.isArray(detail) && detail.length > 0) {
     return detail
@@ -125,7 +147,7 @@ function errorMessage(detail: unknown, statusText: string): string {
       .join(DETAIL_MESSAGE_SEPARATOR);
   }
   if (isRecord(detail) && typeof detail.message === "string") return detail.message;
-  return statusText === "" ? FALLBACK_STATUS_MESSAGE : statusText;
+  return FALLBACK_STATUS_MESSAGE;
 }
 
 function parseJson(text: string): unknown {
@@ -143,19 +165,22 @@ function parseJson(text: string): unknown {
  * answer's shape; it is not checked here.
  */
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const headers = new Headers(options.headers);
-  const hasBody = options.body !== undefined && options.body !== null;
+  const { timeoutMs, ...init } = options;
+  const headers = new Headers(init.headers);
+  const hasBody = init.body !== undefined && init.body !== null;
   if (hasBody && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
-  const limited = (options.method ?? "GET").toUpperCase() === "GET" && !hasBody;
+  const limited = (init.method ?? "GET").toUpperCase() === "GET" && !hasBody;
 
   if (limited) await readLimiter.acquire();
+  const limit = timeoutMs === undefined ? null : timeLimit(timeoutMs, init.signal);
   let response: Response;
   try {
-    response = await fetch(resolveApiUrl(path), { ...options, headers, credentials: "include" });
+    response = await fetch(resolveApiUrl(path), { ...init, signal: limit?.signal ?? init.signal, headers, credentials: "include" });
   } catch (failure) {
     if (typeof failure === "object" && failure !== null && !isCancellation(failure)) networkFailures.add(failure);
     throw failure;
   } finally {
+    limit?.clear();
     // The slot frees as soon as the answer's headers are in, before the body.
     if (limited) readLimiter.release();
   }
@@ -165,18 +190,41 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   const value = parseJson(await response.text());
   if (response.status < 200 || response.status > 299) {
     const detail = isRecord(value) && Object.hasOwn(value, "detail") ? value.detail : undefined;
-    throw new ApiError(response.status, errorMessage(detail, response.statusText), detail);
+    throw new ApiError(response.status, errorMessage(detail), detail);
   }
   if (value === undefined || value === null) throw new ApiResponseError(response.status);
   return value as T;
+}
+
+/**
+ * A signal that aborts with a `RequestTimeoutError` once the time is up, or
+ * as the caller's own signal does; `clear` stops the timer.
+ */
+function timeLimit(timeoutMs: number, callerSignal: AbortSignal | null | undefined) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new RequestTimeoutError()), timeoutMs);
+  const follow = () => controller.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) follow();
+  else callerSignal?.addEventListener("abort", follow, { once: true });
+  return {
+    signal: controller.signal,
+    clear() {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener("abort", follow);
+    },
+  };
 }
 
 function isCancellation(failure: object): boolean {
   return "name" in failure && failure.name === "AbortError";
 }
 
-/** Display text for any failure. */
+/**
+ * Display text for any failure. One that got no answer shows the Chinese
+ * fallback, never the platform's own (English) text such as "Failed to fetch".
+ */
 export function describeError(failure: unknown): string {
+  if (isNetworkError(failure)) return FALLBACK_FAILURE_MESSAGE;
   return failure instanceof Error && failure.message !== "" ? failure.message : FALLBACK_FAILURE_MESSAGE;
 }
 
@@ -188,6 +236,6 @@ export function describeError(failure: unknown): string {
 export function isNetworkError(failure: unknown): boolean {
   if (failure instanceof ApiError || failure instanceof ApiResponseError) return false;
   if (typeof failure !== "object" || failure === null) return false;
-  if (networkFailures.has(failure)) return true;
+  if (networkFailures.has(failure) || failure instanceof RequestTimeoutError) return true;
   return failure instanceof TypeError && FETCH_FAILURE_MESSAGES.includes(failure.message);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { codePointLength, cutCodePoints } from "./codePoints";
+import { codePointLength, cutCodePoints, wellFormedText } from "./codePoints";
 
 describe("codePointLength", () => {
   it.each([
@@ -44,6 +44,25 @@ describe("cutCodePoints", () => {
         const cut = cutCodePoints(text, limit);
         expect(text.startsWith(cut)).toBe(true);
         expect([...cut]).toEqual([...text].slice(0, limit));
+      }),
+    );
+  });
+});
+
+describe("wellFormedText", () => {
+  it.each([
+    ["岚页😀", "岚页😀"],
+    ["a\ud83db", "a\ufffdb"],
+    ["\ude00\ud83d", "\ufffd\ufffd"],
+    ["\ud83d\ude00\ud83d", "😀\ufffd"],
+  ])("turns %j into %j", (text, expected) => {
+    expect(wellFormedText(text)).toBe(expected);
+  });
+
+  it("gives what a round trip through UTF-8 gives, for any text", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), (text) => {
+        expect(wellFormedText(text)).toBe(new TextDecoder().decode(new TextEncoder().encode(text)));
       }),
     );
   });

@@ -32,3 +32,10 @@ export function cutCodePoints(text: string, limit: number): string {
   }
   return text.slice(0, index);
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD, as UTF-8 storage and transport turn it. */
+export function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stageInlineImages } from "../content/stageInlineImages";
+import { NOTE_WRITE_TIMEOUT_MS } from "./api";
 import {
   CONFLICT_MESSAGE,
   CONFLICT_READ_FAILED_PREFIX,
   DraftSyncTrigger,
   SERVER_COPY_READ_MESSAGE,
+  SERVER_COPY_TRASHED_MESSAGE,
   bindDraftSyncTrigger,
   editorMatchesDraft,
   replayNoteDrafts,
@@ -211,6 +213,24 @@ describe("replayNoteDrafts", () => {
     expect(await row("cd-1")).toMatchObject({ status: "pending", noteId: NOTE_A, baseRev: 4, payload: fixturePayload("又改了") });
   });
 
+  // A send to a server that never answered held the sync flag, so no later sync could run.
+  it("gives up a send that gets no answer within the write time limit and keeps the draft for the next run", async () => {
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        (_path: string, init: RequestInit = {}) =>
+          new Promise<Response>((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(init.signal?.reason))),
+      ),
+    );
+    const run = replay(() => undefined);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(NOTE_WRITE_TIMEOUT_MS);
+    expect(await run).toEqual({ synced: 0, conflicts: 0, stopped: true });
+    expect((await row("cd-1"))?.status).toBe("pending");
+  });
+
   it("returns the draft to pending when the local cache fails after the server answered", async () => {
     await offlineDatabase.drafts.put(fixtureDraft("cd-1"));
     vi.spyOn(offlineDatabase.notes, "put").mockRejectedValueOnce(new Error("quota"));
@@ -316,6 +336,37 @@ describe("replayNoteDrafts on a 409", () => {
     expect(await row("cd-1")).toMatchObject({ status: "conflict", latest, lastError: SERVER_COPY_READ_MESSAGE });
     expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
     expect(requests).toHaveLength(1);
+  });
+
+  // A server copy in the trash was offered to overwrite, and the overwrite met the trash again.
+  it("never takes a server copy in the trash as the version to decide against, and reads it again until it is restored", async () => {
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { status: "conflict", lastError: "笔记已在回收站中，请先恢复后再编辑。" }));
+    let server = fixtureNote({ rev: 7, deleted_at: "2024-05-10T07:30:00.000Z" });
+    route = (request) => (request.method === "GET" ? jsonResponse(200, server) : defaultRoute(request));
+
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    const waiting = await row("cd-1");
+    expect(waiting).toMatchObject({ status: "conflict", latest: null, lastError: SERVER_COPY_TRASHED_MESSAGE });
+    // Each run reads again; the frozen clock moves on (within this test's second) so the read limiter lets it start.
+    vi.setSystemTime(Date.now() + 300);
+    await replay(() => undefined);
+    expect((await row("cd-1"))?.updatedAt).toBe(waiting?.updatedAt);
+
+    server = fixtureNote({ rev: 8, deleted_at: null });
+    vi.setSystemTime(Date.now() + 300);
+    await replay(() => undefined);
+    expect(await row("cd-1")).toMatchObject({ status: "conflict", latest: server, lastError: SERVER_COPY_READ_MESSAGE });
+  });
+
+  it("settles a stale write whose note went to the trash as a conflict without a server copy", async () => {
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { baseRev: 3 }));
+    route = (request) => {
+      if (request.method === "PATCH") return jsonResponse(409, { detail: "版本已变化" });
+      if (request.method === "GET") return jsonResponse(200, fixtureNote({ rev: 5, deleted_at: "2024-05-10T07:30:00.000Z" }));
+      return defaultRoute(request);
+    };
+    expect(await replay(() => undefined)).toEqual({ synced: 0, conflicts: 1, stopped: false });
+    expect(await row("cd-1")).toMatchObject({ status: "conflict", baseRev: 3, latest: null, lastError: SERVER_COPY_TRASHED_MESSAGE });
   });
 
   it("keeps the read failure on a waiting conflict whose server copy cannot be read", async () => {

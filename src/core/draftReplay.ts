@@ -3,7 +3,7 @@
 // the user's decision) or the run stops and the rest wait for the next try.
 // Every change of a draft row is a compare-and-set of the draft queue, so an
 // edit or an overlapping run that touched the row meanwhile always wins.
-import { ApiError, apiRequest, describeError } from "./api";
+import { ApiError, apiRequest, describeError, NOTE_WRITE_TIMEOUT_MS } from "./api";
 import { formatLocalDate } from "./dates";
 import { claimNoteDraft, finishSentNoteDraft, listNoteDrafts, offlineNoteId, releaseNoteDraft, settleNoteDraft, updateNoteDraftIfUnchanged, type NoteDraftChanges } from "./noteDrafts";
 import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
@@ -35,6 +35,7 @@ export interface DraftReplayOptions {
 export const CONFLICT_MESSAGE = "笔记版本已变化，请比较后手动处理。";
 export const CONFLICT_READ_FAILED_PREFIX = "检测到版本冲突，但读取服务端版本失败：";
 export const SERVER_COPY_READ_MESSAGE = "服务端版本已读取，请选择如何处理。";
+export const SERVER_COPY_TRASHED_MESSAGE = "服务端笔记已在回收站中：可作为新笔记保留，或在回收站恢复后再同步。";
 
 /** Answers that keep the draft for the user's decision instead of retrying it. */
 const CONFLICT_STATUSES: readonly number[] = [404, 413, 415, 422];
@@ -59,6 +60,7 @@ function sendDraft(draft: NoteDraft, payload: NoteDraftPayload): Promise<Note> {
     return apiRequest<Note>("/api/notes", {
       method: "POST",
       body: JSON.stringify({ ...payload, client_draft_id: draft.clientDraftId }),
+      timeoutMs: NOTE_WRITE_TIMEOUT_MS,
     });
   }
   return apiRequest<Note>(notePath(draft.noteId), {
@@ -70,6 +72,8 @@ function sendDraft(draft: NoteDraft, payload: NoteDraftPayload): Promise<Note> {
       body_md: payload.body_md,
       note_date: payload.note_date,
     }),
+    // A send that hangs would hold the sync flag for ever; given up, the draft waits for the next run.
+    timeoutMs: NOTE_WRITE_TIMEOUT_MS,
   });
 }
 
@@ -84,6 +88,15 @@ function conflictTarget(draft: NoteDraft, failure: ApiError): string | null {
   if (typeof detail !== "object" || detail === null || !("note_id" in detail)) return null;
   const noteId = detail.note_id;
   return typeof noteId === "string" && UUID_PATTERN.test(noteId) ? noteId : null;
+}
+
+/**
+ * A server copy in the trash is no version to decide against: the server
+ * refuses every write to it, so offering to overwrite it would only meet
+ * the refusal again. The draft waits as one whose note is gone.
+ */
+function isTrashed(note: Note): boolean {
+  return typeof note.deleted_at === "string";
 }
 
 function holdsPayload(note: Note, payload: NoteDraftPayload): boolean {
@@ -137,11 +150,12 @@ export async function replayNoteDrafts(
     if (latest !== null && holdsPayload(latest, sent)) {
       return (await finishWrite(claimed, latest)) ? "synced" : "skipped";
     }
+    const trashed = latest !== null && isTrashed(latest);
     return settleConflict(claimed, {
       noteId: target,
       baseRev: claimed.baseRev ?? latest?.rev ?? null,
-      latest,
-      lastError: message,
+      latest: trashed ? null : latest,
+      lastError: trashed ? SERVER_COPY_TRASHED_MESSAGE : message,
     });
   };
 
@@ -168,7 +182,8 @@ export async function replayNoteDrafts(
     if (draft.noteId === null || draft.latest !== null) return;
     try {
       const latest = await apiRequest<Note>(notePath(draft.noteId));
-      await updateNoteDraftIfUnchanged(draft, { latest, lastError: SERVER_COPY_READ_MESSAGE });
+      if (!isTrashed(latest)) await updateNoteDraftIfUnchanged(draft, { latest, lastError: SERVER_COPY_READ_MESSAGE });
+      else if (draft.lastError !== SERVER_COPY_TRASHED_MESSAGE) await updateNoteDraftIfUnchanged(draft, { lastError: SERVER_COPY_TRASHED_MESSAGE });
     } catch (failure) {
       await updateNoteDraftIfUnchanged(draft, { lastError: describeError(failure) });
     }

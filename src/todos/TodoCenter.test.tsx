@@ -254,7 +254,7 @@ describe("TodoCenter create form", () => {
     typeText(form, "整理周报");
     const submit = () => fireEvent.click(within(form).getByRole("button", { name: "添加" }));
     submit();
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("Failed to fetch"), WAIT);
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("请求暂时失败，请检查连接后重试。"), WAIT);
     submit();
     await waitFor(() => expect(server.writes()).toHaveLength(2), WAIT);
     typeText(form, "整理周报和月报");

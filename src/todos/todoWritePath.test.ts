@@ -67,7 +67,7 @@ describe("runTodoWrite", () => {
 
   it.each([
     ["another HTTP failure", () => Promise.resolve(Response.json({ detail: "待办不存在" }, { status: 404 })), "待办不存在"],
-    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), "Failed to fetch"],
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), "请求暂时失败，请检查连接后重试。"],
   ])("reports %s as a failure that is no version conflict", async (_name, fetchImpl, message) => {
     vi.stubGlobal("fetch", vi.fn(fetchImpl));
     const outcome = await runTodoWrite(seededClient(), FIXTURE_USER, target, completion);

@@ -359,7 +359,7 @@ describe("LoginPage: forgot password and mode switches", () => {
     expect(button("发送重置邮件").disabled).toBe(true);
     type("邮箱", "lan@example.com");
     fireEvent.click(button("发送重置邮件"));
-    expect((await screen.findByRole("alert")).textContent).toBe("Service Unavailable");
+    expect((await screen.findByRole("alert")).textContent).toBe("请求失败。");
     fireEvent.click(button("返回登录"));
     fireEvent.click(button("忘记密码？"));
     expect(screen.queryByRole("alert")).toBeNull();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { QueryClient } from "@tanstack/react-query";
-import { ApiError, apiRequest, describeError, isNetworkError } from "../core/api";
+import { ApiError, apiRequest, describeError, isNetworkError, NOTE_WRITE_TIMEOUT_MS } from "../core/api";
 import { formatLocalDate, todayLocalDate } from "../core/dates";
 import type { Note, NoteDraft } from "../core/noteTypes";
 import { draftInputFromNote, enqueueNoteDraft, buildOfflineDraftNote, type NoteDraftInput } from "../core/noteDrafts";
@@ -299,6 +299,8 @@ function createOperations(
       const answer = await apiRequest<Note>("/api/notes", {
         method: "POST",
         body: JSON.stringify({ title: changes.title, body_md: body, note_date: changes.note_date, client_draft_id: clientDraftId }),
+        // Past the limit the edit goes to the draft queue like one to an unreachable server.
+        timeoutMs: NOTE_WRITE_TIMEOUT_MS,
       });
       const note = withClientDraftId(answer);
       await cacheOfflineNote(user.id, note);
@@ -343,6 +345,7 @@ function createOperations(
           body_md: body,
           note_date: changes.note_date,
         }),
+        timeoutMs: NOTE_WRITE_TIMEOUT_MS,
       });
       const saved = withClientDraftId(answer);
       await cacheOfflineNote(user.id, saved);
@@ -587,6 +590,7 @@ function createOperations(
       await apiRequest(`/api/notes/${encodeURIComponent(note.id)}`, {
         method: "DELETE",
         body: JSON.stringify({ expected_rev: note.rev }),
+        timeoutMs: NOTE_WRITE_TIMEOUT_MS,
       });
       // Work opened or typed meanwhile stays: only the note that was sent closes.
       if (store.get().openNote?.id === note.id) {
@@ -601,6 +605,7 @@ function createOperations(
       const restored = await apiRequest<Note>(`/api/notes/${encodeURIComponent(note.id)}/restore`, {
         method: "POST",
         body: JSON.stringify({ expected_rev: note.rev }),
+        timeoutMs: NOTE_WRITE_TIMEOUT_MS,
       });
       if (store.get().openNote?.id === note.id) {
         deps().setViewMode("day");

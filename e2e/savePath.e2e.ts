@@ -1,0 +1,108 @@
+import { test, expect, type Page } from "@playwright/test";
+import { readOfflineRows } from "./offlineRows";
+import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
+import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount } from "./workspacePage";
+
+const editorAlert = (page: Page) => page.locator(".editor-alert");
+const conflictPanel = (page: Page) => page.getByRole("region", { name: "笔记版本冲突" });
+
+/** Opens the sync-queue panel from the account settings. */
+async function openQueuePanel(page: Page, username: string, count: number) {
+  await page.getByRole("button", { name: `账户设置：${username}` }).click();
+  await page.getByRole("button", { name: `本地同步队列，${count} 条` }).click();
+  return page.locator(".offline-queue-panel");
+}
+
+// A save of a note trashed elsewhere was answered 409 and looped in the conflict panel, never naming the trash.
+test("a save of a note trashed elsewhere names the trash, keeps the text, and its queued draft can still be kept as a new note", async ({ page, context }) => {
+  const account = await signedInAccount(page, "trashed");
+  const today = await localToday(page);
+  await createNote(page, "别处删掉的", today);
+  await createNote(page, "离线时被删的", today);
+
+  await openFromAllNotes(page, "别处删掉的");
+  const trashed = await serverNote(page, "别处删掉的");
+  expect((await page.request.delete(`/api/notes/${trashed.id}`, { data: { expected_rev: trashed.rev } })).ok()).toBe(true);
+  await bodyEditor(page).fill("删之前写下的话");
+  await saveButton(page).click();
+  await expect(editorAlert(page)).toHaveText("笔记已在回收站中，请先恢复后再编辑。");
+  await expect(conflictPanel(page)).toBeHidden();
+  await expect(bodyEditor(page)).toContainText("删之前写下的话");
+
+  // The same meets a draft that waited in the queue while its note went to the trash.
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  await page.getByRole("dialog", { name: "放弃未保存更改？" }).getByRole("button", { name: "继续" }).click();
+  await openFromAllNotes(page, "离线时被删的");
+  await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+  await bodyEditor(page).fill("地铁里补上的一段");
+  await saveButton(page).click();
+  await expect(page.locator(".editor-feedback")).toHaveText("当前无法连接服务端，更改已保存在本地草稿队列。");
+  await context.unroute("**/api/**");
+  const offlineNote = await serverNote(page, "离线时被删的");
+  expect((await page.request.delete(`/api/notes/${offlineNote.id}`, { data: { expected_rev: offlineNote.rev } })).ok()).toBe(true);
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(async () => (await readOfflineRows(page, "drafts")).map((row) => row.status)).toEqual(["conflict"]);
+
+  const panel = await openQueuePanel(page, account.username, 1);
+  const item = panel.getByRole("listitem").filter({ has: page.getByRole("heading", { name: "离线时被删的" }) });
+  await expect(item).toContainText("笔记已在回收站中");
+  await expect(item.getByRole("button", { name: "确认后用本地草稿覆盖" })).toBeHidden();
+  await item.getByRole("button", { name: "作为新笔记保留" }).click();
+  await page.getByRole("dialog", { name: "另存为新笔记？" }).getByRole("button", { name: "另存为新笔记" }).click();
+  await expect.poll(async () => (await readOfflineRows(page, "drafts")).length).toBe(0);
+  expect((await serverNote(page, "离线时被删的")).body_md).toBe("地铁里补上的一段");
+});
+
+// The browser's "Failed to fetch" and a proxy's "Bad Gateway" reached the screen in English.
+test.describe("failures without a server text are told in Chinese", () => {
+  for (const [name, answer, text] of [
+    ["no connection", "abort", "请求暂时失败，请检查连接后重试。"],
+    ["a proxy's 502 page", "502", "请求失败。"],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await signedInAccount(page, "wording");
+      await createNote(page, "措辞", await localToday(page));
+      await openFromAllNotes(page, "措辞");
+      const note = await serverNote(page, "措辞");
+      await page.route(`**/api/notes/${note.id}`, (route) =>
+        route.request().method() !== "PATCH"
+          ? route.continue()
+          : answer === "abort"
+            ? route.abort("connectionrefused")
+            : route.fulfill({ status: 502, contentType: "text/html", body: "<html><body>502 Bad Gateway</body></html>" }),
+      );
+      await bodyEditor(page).fill("改一句");
+      await saveButton(page).click();
+      await expect(editorAlert(page)).toHaveText(text);
+    });
+  }
+});
+
+// A save that reached a server which never answered spun for ever.
+test("a save without an answer within the time limit goes to the draft queue and reaches the server later", async ({ page }) => {
+  await page.clock.install();
+  await signedInAccount(page, "hang");
+  await createNote(page, "一直转圈", await localToday(page));
+  await openFromAllNotes(page, "一直转圈");
+  const note = await serverNote(page, "一直转圈");
+  // The server takes the request and sits on it well past the client's limit.
+  await holdNextRequest(page.request, { method: "PATCH", path_prefix: `/api/notes/${note.id}`, delay_ms: 90_000 });
+
+  await bodyEditor(page).fill("等不到回音的改动");
+  await saveButton(page).click();
+  await waitForHeldRequest(page.request);
+  await page.clock.fastForward(31_000);
+  await expect(page.locator(".editor-feedback")).toHaveText("当前无法连接服务端，更改已保存在本地草稿队列。");
+  await expect(bodyEditor(page)).toContainText("等不到回音的改动");
+
+  // The queued draft is sent by the next replay, which the server answers at once.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(5_000);
+        return (await serverNote(page, "一直转圈")).body_md;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe("等不到回音的改动");
+});

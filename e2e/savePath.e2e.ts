@@ -1,4 +1,4 @@
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
 import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
 import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount } from "./workspacePage";

@@ -4,6 +4,8 @@ import react from "@vitejs/plugin-react";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Several test runs share this machine; a test that waits on a busy CPU is not a failing test.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

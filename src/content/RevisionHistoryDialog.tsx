@@ -5,7 +5,7 @@ import { AlertCircle, GitCompare, History, Loader2, RotateCcw, X } from "lucide-
 import { ApiError, apiRequest, describeError, type ItemPage } from "../core/api";
 import type { Note } from "../core/noteTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
-import { isTopmostModal, trapTab } from "../workspace/ui/focusTrap";
+import { useModalKeys } from "../workspace/ui/useModalKeys";
 import { noteRevisionKeys } from "../core/queryKeys";
 import "../styles/revisionHistory.css";
 
@@ -223,20 +223,7 @@ export default function RevisionHistoryDialog({
     };
   }, []);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const dialog = dialogRef.current;
-      if (!dialog || event.defaultPrevented || !isTopmostModal(dialog)) return;
-      if (event.key === "Escape") {
-        event.preventDefault();
-        latest.current.onClose();
-      } else if (event.key === "Tab") {
-        trapTab(event, dialog);
-      }
-    };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
-  }, []);
+  useModalKeys(dialogRef, () => latest.current.onClose());
 
   const restore = async (revision: NoteRevision) => {
     if (restoreRunning.current) return;

@@ -48,6 +48,9 @@ export const taxonomyKeys = {
   tags: ["taxonomy", "tags"] as const,
   note: (noteId: string) => ["taxonomy", "note", noteId] as const,
 };
+export const shareDestinationKeys = {
+  list: (userId: string, query: string, offlineOnly: boolean) => ["share-destinations", userId, query, offlineOnly] as const,
+};
 export const noteRevisionKeys = { list: (noteId: string) => ["note-revisions", noteId] as const };
 
 /** Mutation key of every todo write; the sign-out waits until none runs. */

@@ -50,7 +50,8 @@ import {
 import { clientPlatformLabels, clientPlatforms, normalizeSessionPreferences, sessionLifetimeLabels } from "./sessionPreferences";
 import { sessionLifetimeDays, type SessionLifetimeDays, type SessionPreferences } from "../core/preferences";
 import { readIcpRecord } from "./siteRecords";
-import { FOCUSABLE_SELECTOR, trapTab } from "../workspace/ui/focusTrap";
+import { FOCUSABLE_SELECTOR } from "../workspace/ui/focusTrap";
+import { useModalKeys } from "../workspace/ui/useModalKeys";
 import "../styles/settings.css";
 
 export interface AccountSettingsDialogProps {
@@ -104,12 +105,6 @@ function focusSectionTarget(dialog: HTMLElement, body: HTMLElement | null, secti
   const target =
     body?.querySelector<HTMLElement>(selector) ?? dialog.querySelector<HTMLElement>(FOCUSABLE_SELECTOR);
   target?.focus({ preventScroll: true });
-}
-
-/** Whether the dialog is the uppermost modal: a confirmation opened over it takes the keys. */
-function isTopmostModal(dialog: HTMLElement): boolean {
-  const modals = document.querySelectorAll('[aria-modal="true"]');
-  return modals[modals.length - 1] === dialog;
 }
 
 function Spinner({ size = SMALL_ICON_SIZE }: { size?: number }) {
@@ -405,21 +400,10 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
     sectionRef.current = section;
   });
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const dialog = dialogRef.current;
-      if (!dialog || event.defaultPrevented || !isTopmostModal(dialog)) return;
-      if (event.key === "Escape") {
-        event.preventDefault();
-        if (sectionRef.current === null) onCloseRef.current();
-        else goBackRef.current();
-      } else if (event.key === "Tab") {
-        trapTab(event, dialog);
-      }
-    };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
-  }, []);
+  useModalKeys(dialogRef, () => {
+    if (sectionRef.current === null) onCloseRef.current();
+    else goBackRef.current();
+  });
 
   const onOverlayMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onClose();

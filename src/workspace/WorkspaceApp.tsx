@@ -20,6 +20,7 @@ import { LoginPage } from "./LoginPage";
 import { NoteEditorArea } from "./NoteEditorArea";
 import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
+import { useReceivedShares } from "./useReceivedShares";
 import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { useWorkspaceSession } from "./useWorkspaceSession";
 import { useWorkspaceView, type SearchValues, type WorkspaceView } from "./useWorkspaceView";
@@ -186,6 +187,15 @@ export function WorkspaceApp() {
   useEffect(() => {
     userRef.current = user;
     editorRef.current = editor;
+  });
+
+  const receivedShares = useReceivedShares({
+    userId: user?.id ?? null,
+    offlineMode: session.offlineMode,
+    queryClient,
+    editor,
+    noteWriteRunning: editor.state.writes.create.running || editor.state.writes.update.running,
+    showNotice: editor.setNotice,
   });
 
   // The draft trigger sends queued drafts on sign-in, reconnection, focus,
@@ -379,6 +389,7 @@ export function WorkspaceApp() {
 
   const dialogs = (
     <>
+      {receivedShares.dialog}
       <ConfirmationHost />
       {view.openDialog === "settings" && user ? (
         <Suspense fallback={null}>
@@ -535,6 +546,7 @@ export function WorkspaceApp() {
         onWindowError={(failure) => editor.setNotice(describeError(failure))}
       />
       <main className={workspaceClasses.join(" ")}>
+        {receivedShares.banner}
         <WorkspaceBanners
           offlineMode={session.offlineMode}
           desktopShell={session.desktopShell}

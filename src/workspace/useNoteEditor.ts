@@ -331,7 +331,13 @@ function createOperations(
     }
   }
 
-  async function updateNote(note: Note, changes: EditorFields): Promise<void> {
+  /**
+   * Sends the changes of a note. A share append (`isShareAppend`) adds a
+   * received share to the note: its 409 opens no conflict panel and, for a
+   * note that cannot be edited offline, an unreachable server queues nothing;
+   * the share dialog reports both and keeps the share.
+   */
+  async function updateNote(note: Note, changes: EditorFields, isShareAppend = false): Promise<void> {
     const user = deps().user;
     if (!user) throw new Error(SIGNED_OUT_MESSAGE);
     try {
@@ -350,8 +356,10 @@ function createOperations(
       const saved = withClientDraftId(answer);
       await cacheOfflineNote(user.id, saved);
       if (store.get().openNote?.id === note.id) {
+        // An append takes the editor only while nothing was typed since it was sent.
+        const takesEditor = isShareAppend ? !isDirty() : editorHoldsSent(changes);
         store.set({ openNote: note.offline_editable ? { ...saved, offline_editable: true } : saved });
-        if (editorHoldsSent(changes)) store.set({ fields: fieldsOfNote(saved) });
+        if (takesEditor) store.set({ fields: fieldsOfNote(saved) });
         deps().showDate(saved.note_date);
       }
       await invalidateNoteQueries(deps().queryClient, note.note_date, saved.note_date);
@@ -360,14 +368,17 @@ function createOperations(
     } catch (failure) {
       if (failure instanceof ApiError && failure.status === 409) {
         finishAutosave(AUTOSAVE_STATUS.conflict);
-        await loadConflictVersion(note.id);
+        if (!isShareAppend) await loadConflictVersion(note.id);
+      } else if (isNetworkError(failure) && isShareAppend && note.offline_editable !== true) {
+        // Nothing to queue: the note cannot be edited offline, the share waits instead.
       } else if (isNetworkError(failure)) {
         const draft = await queueDraft(user.id, draftInputFromNote(note, changes));
         if (store.get().openNote?.id === note.id) {
+          const takesEditor = isShareAppend ? !isDirty() : editorHoldsSent(changes);
           store.set({ openNote: { ...note, ...changes, client_draft_id: draft.clientDraftId, offline_draft: true } });
-          if (editorHoldsSent(changes)) store.set({ fields: changes });
+          if (takesEditor) store.set({ fields: changes });
         }
-        store.set({ notice: UPDATE_QUEUED_NOTICE });
+        if (!isShareAppend) store.set({ notice: UPDATE_QUEUED_NOTICE });
         finishAutosave(AUTOSAVE_STATUS.queued);
       } else {
         finishAutosave(AUTOSAVE_STATUS.failed);
@@ -623,7 +634,34 @@ function createOperations(
     void invalidateNoteQueries(deps().queryClient, note.note_date);
   }
 
+  /** Runs a write for a received share; answers its failure, or null when it succeeded. */
+  async function writeForShare(name: NoteWriteName, write: () => Promise<void>): Promise<unknown> {
+    let failed: unknown = null;
+    await runWrite(name, async () => {
+      try {
+        await write();
+      } catch (failure) {
+        failed = failure;
+        throw failure;
+      }
+    });
+    return failed;
+  }
+
+  /** An append queued offline: the open target shows the queued version, and takes the editor while nothing was typed. */
+  function showQueuedAppend(target: Note, changes: EditorFields, clientDraftId: string): void {
+    if (store.get().openNote?.id !== target.id) return;
+    const clean = !isDirty();
+    store.set({ openNote: { ...target, ...changes, client_draft_id: clientDraftId, offline_draft: true } });
+    if (clean) store.set({ fields: changes });
+  }
+
   return {
+    createNoteForShare: (payload: EditorFields, clientDraftId: string) => writeForShare("create", () => createNote(payload, clientDraftId)),
+    appendForShare: (note: Note, changes: EditorFields) => writeForShare("update", () => updateNote(note, changes, true)),
+    showQueuedAppend,
+    hasConflict: () => store.get().conflict !== null,
+    isWriteRunning: () => Object.values(store.get().writes).some((write) => write.running),
     saveNote,
     autoSaveTick,
     startNewNote,

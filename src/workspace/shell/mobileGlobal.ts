@@ -17,10 +17,19 @@ export interface MobileAppPlugin {
   exitApp(): void | Promise<void>;
 }
 
+/** The shell's share module: what other apps shared, and the system browser. */
+export interface ShareReceivePlugin {
+  /** Hands over each waiting share once. */
+  takePendingShares(): Promise<{ shares?: unknown }> | { shares?: unknown };
+  /** Opens the URL in the system's browser; rejects when it cannot. */
+  openExternalUrl(options: { url: string }): Promise<unknown> | unknown;
+}
+
 export interface MobileBridge {
   isNativePlatform(): boolean;
   getPlatform(): string;
   App?: MobileAppPlugin;
+  ShareReceive?: ShareReceivePlugin;
 }
 
 declare global {

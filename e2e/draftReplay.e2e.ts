@@ -105,9 +105,10 @@ test("a failing send stops the replay: the first draft is synced and the rest st
   );
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
   await expect.poll(async () => (await serverNotes(page)).map((note) => note.title).sort()).toEqual(["丙", "乙", "甲改"]);
-  const left = await readOfflineRows(page, "drafts");
-  expect(left.map((row) => (row.payload as { title: string }).title).sort()).toEqual(["丙改", "乙改"]);
-  expect(left.every((row) => row.status === "pending")).toBe(true);
+  // The failed send hands its draft back a moment after the server answered.
+  await expect
+    .poll(async () => (await readOfflineRows(page, "drafts")).map((row) => `${(row.payload as { title: string }).title}:${String(row.status)}`).sort())
+    .toEqual(["丙改:pending", "乙改:pending"]);
 });
 
 test("conflicts met by the replay wait in the sync-queue panel, and each choice there ends as its text says", async ({ page, context }) => {

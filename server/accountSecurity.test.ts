@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type * as Crypto from "node:crypto";
+import { ATTEMPTS_PER_WINDOW, tooManyAttemptsText } from "./attemptLimits.ts";
 import { latestCode, mailsTo, postJson, sessionCookieOf, signInAs, signUp, startTestServer, TEST_PASSWORD } from "./testClient.ts";
 
 // Every scrypt run is counted, so that tests can see how much password work a request spends.
@@ -138,5 +139,90 @@ describe("password work that does not tell who has an account", () => {
     expect((await signInAs(app, "pending@example.test", TEST_PASSWORD)).statusCode).toBe(403);
     expect(hashing.runs).toBe(1);
     expect(sessionCookieOf(await signInAs(app, "pending@example.test", TEST_PASSWORD))).toBe("");
+  });
+});
+
+describe("limits on guessing", () => {
+  interface Guessing {
+    wrongStatus: number;
+    wrongTry: () => Promise<LightMyRequestResponse>;
+    /** The right secret, refused all the same once the limit is reached. */
+    rightTry: () => Promise<LightMyRequestResponse>;
+  }
+  const wrongSignIn = (email: string) => () => signInAs(app, email, "not the password");
+  const passwordChange = (cookie: string, current: string) => () =>
+    post("/api/auth/password", { current_password: current, new_password: "next password 1" }, cookie);
+
+  // Fault guarded: wrong passwords and wrong codes could be tried without end.
+  it.each<[string, () => Promise<Guessing>]>([
+    [
+      "wrong sign-in passwords of an address",
+      async () => {
+        const { email } = await signUp(app);
+        return { wrongStatus: 401, wrongTry: wrongSignIn(email), rightTry: () => signInAs(app, email, TEST_PASSWORD) };
+      },
+    ],
+    [
+      "wrong sign-in passwords of an unknown address",
+      async () => ({ wrongStatus: 401, wrongTry: wrongSignIn("nobody@example.test"), rightTry: wrongSignIn("nobody@example.test") }),
+    ],
+    [
+      "wrong codes of an address, across resent codes",
+      async () => {
+        const email = "pending@example.test";
+        await register(email, "待验证", TEST_PASSWORD);
+        let tries = 0;
+        const wrongTry = async () => {
+          // A fresh code before each code's own limit voids it, so only the address's limit stops the guessing.
+          tries += 1;
+          if (tries % 4 === 0) await post("/api/auth/resend-verification", { email });
+          return verify(email, wrongCodeFor(await latestCode(app, email)));
+        };
+        return { wrongStatus: 400, wrongTry, rightTry: async () => verify(email, await latestCode(app, email)) };
+      },
+    ],
+    [
+      "wrong current passwords of an account",
+      async () => {
+        const { cookie } = await signUp(app);
+        return { wrongStatus: 400, wrongTry: passwordChange(cookie, "not the password"), rightTry: passwordChange(cookie, TEST_PASSWORD) };
+      },
+    ],
+  ])("refuses further tries after %s with 429 and the wait", async (_name, guess) => {
+    const { wrongStatus, wrongTry, rightTry } = await guess();
+    for (let attempt = 0; attempt < ATTEMPTS_PER_WINDOW; attempt += 1) expect((await wrongTry()).statusCode).toBe(wrongStatus);
+    for (const refused of [await wrongTry(), await rightTry()]) {
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().detail).toBe("尝试次数过多，请 15 分钟后再试。");
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(14 * 60);
+    }
+    // Other addresses keep their own counts.
+    const other = await signUp(app);
+    expect((await signInAs(app, other.email, TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it("counts failures only: sign-ins with the right password never run out", async () => {
+    const account = await signUp(app);
+    expect((await wrongSignIn(account.email)()).statusCode).toBe(401);
+    for (let attempt = 0; attempt < ATTEMPTS_PER_WINDOW + 2; attempt += 1) {
+      expect((await signInAs(app, account.email, TEST_PASSWORD)).statusCode).toBe(200);
+    }
+  });
+
+  it("takes a slot before the work, so a burst sent at once gets no more tries than the limit", async () => {
+    const account = await signUp(app);
+    const burst = await Promise.all(Array.from({ length: ATTEMPTS_PER_WINDOW + 5 }, wrongSignIn(account.email)));
+    const statuses = burst.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(ATTEMPTS_PER_WINDOW);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+  });
+
+  it("names the whole minutes left, at least one", () => {
+    expect([1, 60_000, 60_001, 15 * 60_000].map(tooManyAttemptsText)).toEqual([
+      "尝试次数过多，请 1 分钟后再试。",
+      "尝试次数过多，请 1 分钟后再试。",
+      "尝试次数过多，请 2 分钟后再试。",
+      "尝试次数过多，请 15 分钟后再试。",
+    ]);
   });
 });

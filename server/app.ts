@@ -14,6 +14,7 @@ import { registerTaxonomyRoutes } from "./taxonomyRoutes.ts";
 import { registerSyncRoutes } from "./syncRoutes.ts";
 import { registerBoardRoutes } from "./boardRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
+import { registerAttemptLimits } from "./attemptLimits.ts";
 
 export interface ServerOptions {
   /** SQLite file path, or ":memory:" for tests. */
@@ -57,6 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandler(app);
   // Test routes go first: their hold hooks must see every route.
   if (options.testMode) registerTestRoutes(app, db);
+  await registerAttemptLimits(app);
   registerAuthRoutes(app, { db, onMail: options.onMail, publicOrigin });
   registerNoteRoutes(app, db);
   registerRevisionRoutes(app, db);

@@ -26,6 +26,7 @@ import {
   storePassword,
   userAnswer,
 } from "./users.ts";
+import { attemptLimit } from "./attemptLimits.ts";
 import { activateRegistration, countWrongCode, endRegistrations, openRegistration, renewNewestCode } from "./registrations.ts";
 import { applyEditorPreferencesWrite } from "./editorPreferences.ts";
 import { bodyRecord, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
@@ -102,6 +103,14 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     sendMail(db, onMail, { to: email, kind: "verification", code, token: null, link: null });
 
   const answerUser = (userId: string) => userAnswer(loadUser(db, userId));
+  // Keyed by the address as sent (normalised), known or not, so a refusal tells nothing about accounts.
+  const addressOf = (request: FastifyRequest) => {
+    const email = bodyRecord(request.body).email;
+    return typeof email === "string" ? normalizeEmail(email) : "";
+  };
+  const signInAttempts = attemptLimit(app, "sign-in", addressOf);
+  const codeAttempts = attemptLimit(app, "verification-code", addressOf);
+  const passwordChangeAttempts = attemptLimit(app, "password-change", (request) => requireSession(db, request).userId);
 
   app.get("/api/auth/me", async (request) => answerUser(requireSession(db, request).userId));
 
@@ -135,11 +144,12 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     return { message: RESENT_TEXT };
   });
 
-  app.post("/api/auth/verify-email", async (request) => {
+  app.post("/api/auth/verify-email", async (request, reply) => {
     const body = bodyRecord(request.body);
     const email = requireEmail(body.email);
     const code = typeof body.code === "string" ? body.code.trim() : "";
     if (!CODE_PATTERN.test(code)) throw invalid("验证码必须是 6 位数字。");
+    const succeeded = await codeAttempts.begin(request, reply);
     // A verified account has no code left, so any code is wrong there too: answering it
     // with success would tell who has an account, which registration keeps to itself.
     const pending = findUserByEmail(db, email);
@@ -155,6 +165,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
       if (user) countWrongCode(db, user.id);
       throw new HttpError(400, WRONG_CODE_TEXT);
     }
+    await succeeded();
     return { message: VERIFIED_TEXT };
   });
 
@@ -208,9 +219,11 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const password = typeof body.password === "string" ? body.password : "";
     const deviceLabel = requireText(body.device_label ?? "", "设备名称", DEVICE_LABEL_MAX);
     const platform = requirePlatform(body.client_platform ?? "web");
+    const succeeded = await signInAttempts.begin(request, reply);
     const user = email ? findUserByEmail(db, email) : undefined;
     // An unknown address costs the same hash as a known one.
     if (!(await accountPasswordMatches(password, user)) || !user) throw new HttpError(401, WRONG_LOGIN_TEXT);
+    await succeeded();
     if (!user.verified_at) throw new HttpError(403, UNVERIFIED_TEXT);
     startSession(db, reply, request, {
       userId: user.id,
@@ -235,7 +248,9 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const current = typeof body.current_password === "string" ? body.current_password : "";
     const next = requirePassword(body.new_password, "新密码");
     const user = loadUser(db, session.userId);
+    const succeeded = await passwordChangeAttempts.begin(request, reply);
     if (!(await accountPasswordMatches(current, user))) throw new HttpError(400, WRONG_CURRENT_PASSWORD_TEXT);
+    await succeeded();
     const passwordRecord = await hashNewPassword(next);
     db.transaction(() => {
       storePassword(db, user.id, passwordRecord);

@@ -1,6 +1,9 @@
 // Benchmark of the offline notes cache in the real browser store: writes
 // 10,000 cached notes in pages of 200 and searches them, each against a bare
-// bulkPut / toArray of the same rows in the same run. Prints figures only.
+// bulkPut / toArray of the same rows in the same run; then the workspace's own
+// day list, search, recent, all-notes and calendar reads with the server
+// unreachable, once right after a change of the cache and once again after it.
+// Prints figures only.
 // Run: npm run bench:offline
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
@@ -18,7 +21,11 @@ interface RoundFigures {
   listMs: number;
   searchMs: number;
   hits: number;
+  workspace: Record<WorkspaceRead, { afterChangeMs: number; againMs: number }>;
 }
+
+const WORKSPACE_READS = ["day list", "search", "recent", "all notes", "calendar"] as const;
+type WorkspaceRead = (typeof WORKSPACE_READS)[number];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,12 +39,14 @@ try {
   await page.route(BENCH_ORIGIN, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }));
   await page.goto(BENCH_ORIGIN);
   await page.addScriptTag({ content: await bundleOfflineStore() });
+  // The script runner names the functions it compiles with a helper that the page lacks.
+  await page.evaluate("globalThis.__name = (fn) => fn");
 
   const rounds: RoundFigures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     rounds.push(
       await page.evaluate(
-        async ({ name, count, pageSize }) => {
+        async ({ name, count, pageSize, round }) => {
           const store = (window as unknown as Record<string, OfflineStoreModule>)[name]!;
           const userId = "bench-user";
           const today = new Date();
@@ -91,11 +100,46 @@ try {
           const result = store.searchOfflineNotes(listed, "关键词");
           const searchMs = performance.now() - started;
 
+          // The workspace's reads with the server out of reach: every request fails
+          // at once, as without a connection. The reads wait out the request
+          // limiter's spacing first, so that only the read itself is timed.
+          const lists = store.workspaceNoteLists;
+          const unreachable = () => Promise.reject(new TypeError("Failed to fetch"));
+          const serverFetch = window.fetch;
+          window.fetch = unreachable;
+          const spacing = () => new Promise((resolve) => setTimeout(resolve, 200));
+          const todayText = notes[0]!.note_date;
+          const reads: Record<string, () => Promise<unknown>> = {
+            "day list": () => lists.fetchDayNotes(userId, todayText),
+            search: () =>
+              lists.searchNotePage(userId, { query: "关键词", topicId: null, tagId: null, startDate: "", endDate: "" }, 0),
+            recent: () => lists.fetchRecentPage(userId, 0),
+            "all notes": () => lists.fetchAllNotesPage(userId, 0),
+            calendar: () => lists.fetchCalendarMonth(userId, today.getFullYear(), today.getMonth() + 1),
+          };
+          const workspace: Record<string, { afterChangeMs: number; againMs: number }> = {};
+          try {
+            for (const [name, read] of Object.entries(reads)) {
+              // A confirmed save changes the cache: the next read sees the change.
+              await store.cacheOfflineNote(userId, { ...notes[1]!, rev: notes[1]!.rev + round + 10, title: `改过 ${name}` });
+              await spacing();
+              started = performance.now();
+              await read();
+              const afterChangeMs = performance.now() - started;
+              await spacing();
+              started = performance.now();
+              await read();
+              workspace[name] = { afterChangeMs, againMs: performance.now() - started };
+            }
+          } finally {
+            window.fetch = serverFetch;
+          }
+
           bare.close();
           await store.purgeOfflineAccount(userId);
-          return { bareWriteMs, cacheWriteMs, bareReadMs, listMs, searchMs, hits: result.total };
+          return { bareWriteMs, cacheWriteMs, bareReadMs, listMs, searchMs, hits: result.total, workspace };
         },
-        { name: OFFLINE_STORE_GLOBAL, count: NOTE_COUNT, pageSize: PAGE_SIZE },
+        { name: OFFLINE_STORE_GLOBAL, count: NOTE_COUNT, pageSize: PAGE_SIZE, round },
       ),
     );
   }
@@ -108,8 +152,16 @@ try {
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
   console.log(`offline cache, ${NOTE_COUNT} notes in pages of ${PAGE_SIZE}, median of ${ROUNDS} rounds`);
   console.log(`write  bare bulkPut ${fmt(bareWrite)}  writeOfflineCachePage ${fmt(cacheWrite)}  ratio ${(cacheWrite / bareWrite).toFixed(2)}x  (target <= 1.5x)`);
-  console.log(`read   bare toArray ${fmt(bareRead)}  listOfflineNotes ${fmt(list)}  ratio ${(list / bareRead).toFixed(2)}x`);
-  console.log(`search searchOfflineNotes ${fmt(search)}  list + search ${fmt(list + search)}  (target < 100 ms)  hits ${rounds[0]?.hits ?? 0}`);
+  console.log(`read   bare toArray ${fmt(bareRead)}  listOfflineNotes after the whole load ${fmt(list)}  ratio ${(list / bareRead).toFixed(2)}x`);
+  console.log(`search searchOfflineNotes ${fmt(search)}  hits ${rounds[0]?.hits ?? 0}`);
+  console.log(`workspace reads without the server (target < 100 ms), beside the bare read of ${fmt(bareRead)}:`);
+  for (const name of WORKSPACE_READS) {
+    const afterChange = median(rounds.map((r) => r.workspace[name].afterChangeMs));
+    const again = median(rounds.map((r) => r.workspace[name].againMs));
+    console.log(
+      `  ${name.padEnd(10)} after a change ${fmt(afterChange)} (${(afterChange / bareRead).toFixed(2)}x bare)  again ${fmt(again)} (${(again / bareRead).toFixed(2)}x bare)`,
+    );
+  }
 } finally {
   await browser.close();
 }

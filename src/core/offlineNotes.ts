@@ -2,6 +2,7 @@ import { addDays, todayLocalDate } from "./dates";
 import { draftToNote, listNoteDrafts, offlineNoteId } from "./noteDrafts";
 import type { CalendarDay, CalendarMonth, Note, NoteListItem, NoteSearchResult } from "./noteTypes";
 import { LAST_KNOWN_USER_ID, offlineDatabase, type OfflineNoteRow } from "./offlineDatabase";
+import { noteOfRow, readOfflineNoteRows } from "./offlineNoteRows";
 import type { ItemPage } from "./api";
 import type { User } from "./user";
 
@@ -50,11 +51,6 @@ function cacheId(userId: string, noteId: string): string {
 function toCacheRow(userId: string, note: Note, syncGeneration: string): OfflineNoteRow {
   const { offline_draft: _draft, offline_editable: _editable, ...server } = note;
   return { ...server, cacheId: cacheId(userId, note.id), userId, syncGeneration };
-}
-
-function fromCacheRow(row: OfflineNoteRow): Note {
-  const { cacheId: _key, userId: _user, syncGeneration: _generation, ...note } = row;
-  return note;
 }
 
 /** Whether a calendar date lies in the offline window, computed from the clock at each call. */
@@ -165,9 +161,7 @@ function compareOfflineNotes(a: Note, b: Note): number {
 
 /** The account's offline note list with every draft laid over its note, in list order. */
 export async function listOfflineNotes(userId: string): Promise<Note[]> {
-  const rows = await offlineDatabase.notes.where("userId").equals(userId).toArray();
-  const byId = new Map<string, Note>();
-  for (const row of rows) byId.set(row.id, fromCacheRow(row));
+  const byId = new Map(await readOfflineNoteRows(userId));
   for (const draft of await listNoteDrafts(userId)) {
     const cached = draft.noteId !== null ? (byId.get(draft.noteId) ?? null) : null;
     const view = draftToNote(draft, cached);
@@ -187,11 +181,26 @@ export async function listOfflineNotes(userId: string): Promise<Note[]> {
 /** One note from the cache with its draft laid over it, or the view of a draft alone; null when neither exists. */
 export async function getOfflineNote(userId: string, noteId: string): Promise<Note | null> {
   const row = await offlineDatabase.notes.get(cacheId(userId, noteId));
-  const cached = row !== undefined && row.deleted_at === null && !row.is_todo_source ? fromCacheRow(row) : null;
+  const cached = row !== undefined && row.deleted_at === null && !row.is_todo_source ? noteOfRow(row) : null;
   const drafts = await offlineDatabase.drafts.where("userId").equals(userId).sortBy("id");
   const draft = drafts.find((candidate) => candidate.noteId === noteId || offlineNoteId(candidate.clientDraftId) === noteId);
   if (draft !== undefined) return draftToNote(draft, cached);
   return cached;
+}
+
+/**
+ * The lower-cased title and body that a text filter looks in, made once per
+ * note: the cached notes stay the same objects from one list to the next.
+ */
+const searchTexts = new WeakMap<Note, string>();
+
+function searchTextOf(note: Note): string {
+  let text = searchTexts.get(note);
+  if (text === undefined) {
+    text = `${note.title}\n${note.body_md}`.toLocaleLowerCase();
+    searchTexts.set(note, text);
+  }
+  return text;
 }
 
 /** Keeps notes (todo sources never) that match the date and text filters, in their order. */
@@ -203,7 +212,7 @@ export function filterOfflineNotes(notes: readonly Note[], filter: OfflineNoteFi
     if (noteDate && note.note_date !== noteDate) return false;
     if (startDate && note.note_date < startDate) return false;
     if (endDate && note.note_date > endDate) return false;
-    return query === "" || `${note.title}\n${note.body_md}`.toLocaleLowerCase().includes(query);
+    return query === "" || searchTextOf(note).includes(query);
   });
 }
 

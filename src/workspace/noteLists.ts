@@ -9,7 +9,9 @@ import {
   searchOfflineNotes,
 } from "../core/offlineNotes";
 import type { SearchCriteria } from "../core/queryKeys";
-import { notePageSize } from "./useWorkspaceView";
+
+/** Items per page of the paged lists (search, recent, all notes). */
+export const notePageSize = 50;
 
 /** The local notes that stand in for the server's lists when it cannot be reached. */
 export function listOfflineNoteSource(userId: string): Promise<Note[]> {

@@ -4,7 +4,6 @@ import { monthOfDate } from "./calendarSelection";
 import type { ViewMode } from "./viewMode";
 
 export const initialViewMode: ViewMode = "todos";
-export const notePageSize = 50;
 
 export interface BoardRange {
   startDate: string;

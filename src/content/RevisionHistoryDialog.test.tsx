@@ -4,6 +4,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createConfirmationStore } from "../workspace/ui/confirmation";
 import { ConfirmationHost } from "../workspace/ui/ConfirmationDialog";
 import type { Note } from "../core/noteTypes";
+import { json, stubServer } from "../test/stubServer";
 import RevisionHistoryDialog, {
   formatRevisionTime,
   type NoteRevision,
@@ -48,32 +49,6 @@ const restoredNote: Note = {
   deleted_at: null,
   is_todo_source: false,
 };
-
-function json(status: number, body: unknown) {
-  return new Response(JSON.stringify(body), { status });
-}
-
-type Answer = Response | Promise<Response> | (() => Response | Promise<Response>);
-
-/**
- * A fake server answering each "METHOD url" from a queue of answers (the last
- * one repeats), and the record of what was asked.
- */
-function stubServer(answers: Record<string, Answer[]>) {
-  const asked: { route: string; body: unknown }[] = [];
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const route = `${(init.method ?? "GET").toUpperCase()} ${url}`;
-      asked.push({ route, body: init.body ? JSON.parse(String(init.body)) : undefined });
-      const queue = answers[route];
-      const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
-      if (next === undefined) return json(404, { detail: "没有这个接口。" });
-      return typeof next === "function" ? next() : next;
-    }),
-  );
-  return { asked, routes: () => asked.map((entry) => entry.route) };
-}
 
 /** The list answer; a null total leaves the member out. */
 const listAnswer = (items: NoteRevision[], total: number | null = items.length) => () =>

@@ -44,6 +44,7 @@ export const todoKeys = { all: ["todos"] as const };
 export const todoHistoryKeys = { all: ["todo-history"] as const };
 export const boardKeys = { all: ["board"] as const };
 export const taxonomyKeys = {
+  all: ["taxonomy"] as const,
   topics: ["taxonomy", "topics"] as const,
   tags: ["taxonomy", "tags"] as const,
   note: (noteId: string) => ["taxonomy", "note", noteId] as const,

@@ -39,11 +39,13 @@ import {
   type TouchPoint,
 } from "./mobileLayout";
 import type { ViewMode } from "./viewMode";
+import { taxonomyFilterActions } from "./taxonomyFilters";
 import "../styles/workspace.css";
 
 const TodoCenter = lazy(() => import("../todos/TodoCenter"));
 const AccountSettingsDialog = lazy(() => import("../sharing/AccountSettingsDialog"));
 const RevisionHistoryDialog = lazy(() => import("../content/RevisionHistoryDialog"));
+const TaxonomyPanel = lazy(() => import("../sharing/TaxonomyPanel"));
 const OfflineQueuePanel = lazy(() => import("../core/OfflineQueuePanel").then((module) => ({ default: module.OfflineQueuePanel })));
 
 const LEAVE_MESSAGE = "当前更改尚未保存，确定离开并放弃吗？";
@@ -294,6 +296,8 @@ export function WorkspaceApp() {
     },
     [leaveEditorTo, view],
   );
+
+  const taxonomyFilters = taxonomyFilterActions(view, leaveEditorTo);
 
   const toggleTrashView = useCallback(async () => {
     if (editor.isDirty() && !(await confirmDiscardChanges(LEAVE_MESSAGE))) return;
@@ -585,7 +589,23 @@ export function WorkspaceApp() {
                       ? "Windows 桌面待办中心读取本机缓存，操作会排队等待联网同步。"
                       : "待办中心不可用；可以按日期、标题和正文浏览已缓存笔记。"}
                   </div>
-                ) : null}
+                ) : (
+                  <Suspense
+                    fallback={
+                      <div className="taxonomy-panel" role="status">
+                        正在加载分类…
+                      </div>
+                    }
+                  >
+                    <TaxonomyPanel
+                      selectedTopicId={view.selectedTopicId}
+                      selectedTagId={view.selectedTagId}
+                      requestConfirmation={requestConfirmation}
+                      onSelectTopic={(topicId) => void taxonomyFilters.selectTopicFilter(topicId)}
+                      onSelectTag={(tagId) => void taxonomyFilters.selectTagFilter(tagId)}
+                    />
+                  </Suspense>
+                )}
               </>
             )}
           </aside>

@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./support/test";
+import type { APIRequestContext } from "@playwright/test";
 import { localToday, signedInAccount } from "./workspacePage";
 
 interface ApiTopic {

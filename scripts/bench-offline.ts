@@ -5,8 +5,7 @@
 // unreachable, once right after a change of the cache and once again after it.
 // Prints figures only.
 // Run: npm run bench:offline
-import { chromium } from "playwright-core";
-import { findChromium } from "../e2e/chromium";
+import { median, openBenchPage } from "./benchPage";
 import { bundleOfflineStore, OFFLINE_STORE_GLOBAL, type OfflineStoreModule } from "../e2e/fixtures/offlineStoreBundle";
 
 const NOTE_COUNT = 10_000;
@@ -27,20 +26,9 @@ interface RoundFigures {
 const WORKSPACE_READS = ["day list", "search", "recent", "all notes", "calendar"] as const;
 type WorkspaceRead = (typeof WORKSPACE_READS)[number];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+const { browser, page } = await openBenchPage(BENCH_ORIGIN);
 try {
-  const page = await browser.newPage();
-  // Any real origin will do: the store needs one, the bench needs no server.
-  await page.route(BENCH_ORIGIN, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }));
-  await page.goto(BENCH_ORIGIN);
   await page.addScriptTag({ content: await bundleOfflineStore() });
-  // The script runner names the functions it compiles with a helper that the page lacks.
-  await page.evaluate("globalThis.__name = (fn) => fn");
 
   const rounds: RoundFigures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {

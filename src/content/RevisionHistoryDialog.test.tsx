@@ -121,7 +121,7 @@ describe("the list", () => {
     expect(within(card(4)).queryByText("仅勾选变化")).toBeNull();
     expect(within(card(3)).getByText("仅勾选变化").className).toBe("revision-checkbox-tag");
     expect(within(card(3)).queryByText("当前版本")).toBeNull();
-    expect(within(card(1)).getByText("2025/1/1 09:07")).toBeTruthy();
+    expect(within(card(1)).getByText("2025年1月1日 09:07")).toBeTruthy();
     expect(within(card(1)).getByText("正文 1").tagName).toBe("PRE");
     expect(within(card(2)).getByText("无标题")).toBeTruthy();
     expect(within(card(2)).getByText("（空正文）").tagName).toBe("PRE");
@@ -199,8 +199,8 @@ describe("the list", () => {
   });
 
   it.each([
-    [new Date(2025, 0, 5, 9, 7).toISOString(), "2025/1/5 09:07"],
-    [new Date(2025, 10, 23, 0, 5).toISOString(), "2025/11/23 00:05"],
+    [new Date(2025, 0, 5, 9, 7).toISOString(), "2025年1月5日 09:07"],
+    [new Date(2025, 10, 23, 0, 5).toISOString(), "2025年11月23日 00:05"],
     ["不是时间", "不是时间"],
   ])("shows the time %s as %s", (instant, expected) => {
     expect(formatRevisionTime(instant)).toBe(expected);

@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { AlertCircle, GitCompare, History, Loader2, RotateCcw, X } from "lucide-react";
 import { ApiError, apiRequest, describeError, type ItemPage } from "../core/api";
+import { formatChineseDate, formatLocalDate } from "../core/dates";
 import type { Note } from "../core/noteTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { useModalKeys } from "../workspace/ui/useModalKeys";
@@ -41,18 +42,13 @@ const STALE_NOTE_MESSAGE = "笔记已在其他位置更新。请关闭历史记�
 const UNTITLED = "无标题";
 const EMPTY_BODY = "（空正文）";
 
-const revisionTimeFormat = new Intl.DateTimeFormat("zh-CN", {
-  year: "numeric",
-  month: "numeric",
-  day: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-});
+const twoDigits = (value: number) => String(value).padStart(2, "0");
 
-/** A revision's creation time as "2025/1/5 09:07"; unreadable text is shown as it came. */
+/** A revision's creation time as "2025年1月5日 09:07", like every other date shown; unreadable text is shown as it came. */
 export function formatRevisionTime(instant: string): string {
   const time = new Date(instant);
-  return Number.isNaN(time.getTime()) ? instant : revisionTimeFormat.format(time);
+  if (Number.isNaN(time.getTime())) return instant;
+  return `${formatChineseDate(formatLocalDate(time))} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 /** The first page of a note's revisions, newest first; a missing count reads 0. */
@@ -313,7 +309,8 @@ export default function RevisionHistoryDialog({
   return createPortal(
     <div className="revision-dialog-backdrop" onMouseDown={onBackdropMouseDown}>
       <section ref={dialogRef} className="revision-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <header className="revision-dialog-header">
+        {/* A plain block: a header element here would be a second page banner. */}
+        <div className="revision-dialog-header">
           <div>
             <p className="revision-dialog-kicker">
               <History size={SMALL_ICON_SIZE} aria-hidden="true" />
@@ -324,7 +321,7 @@ export default function RevisionHistoryDialog({
           <button ref={closeRef} type="button" className="icon-button" aria-label="关闭版本历史" title="关闭" onClick={onClose}>
             <X size={ICON_SIZE} aria-hidden="true" />
           </button>
-        </header>
+        </div>
         <label className="revision-filter">
           <input
             type="checkbox"

@@ -660,7 +660,8 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
         aria-modal="true"
         aria-labelledby={titleId}
       >
-        <header className="settings-header">
+        {/* A plain block: a header element here would be a second page banner. */}
+        <div className="settings-header">
           {section !== null ? (
             <button type="button" className="settings-back-button" onClick={goBack}>
               <ArrowLeft size={SMALL_ICON_SIZE} aria-hidden="true" />
@@ -684,7 +685,7 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
           >
             <X size={ICON_SIZE} aria-hidden="true" />
           </button>
-        </header>
+        </div>
         {/* A fresh body per section, so a switch of one section never animates into another's state. */}
         <div ref={bodyRef} key={section ?? "main"} className="settings-body">
           {content}

@@ -550,6 +550,8 @@ export function WorkspaceApp() {
         onWindowError={(failure) => editor.setNotice(describeError(failure))}
       />
       <main className={workspaceClasses.join(" ")}>
+        {/* The page's one level-one heading, where reading by headings starts. */}
+        <h1 className="visually-hidden">岚页</h1>
         {receivedShares.banner}
         <WorkspaceBanners
           offlineMode={session.offlineMode}

@@ -1,0 +1,159 @@
+// axe-core on the main screens, wide and on a phone: no serious or critical
+// violation and a sound page structure, except where noted with the reason.
+import { test, expect, type Page } from "@playwright/test";
+import { expectAccessible, type AxeException } from "./support/axe";
+import { createAccount, signIn, type TestAccount } from "./support/accounts";
+import { bodyEditor, calendarDayCell, localToday, saveButton, shiftDate, titleInput, workspaceTopbar } from "./workspacePage";
+
+const WORKSPACE_EXCEPTIONS: AxeException[] = [
+  {
+    rule: "label-content-name-mismatch",
+    selector: ".calendar-day",
+    reason:
+      "A day cell is named by its date as 2025-03-05 and shows the day as 5: the digits are in the name, but axe looks for 5 as a word of its own.",
+  },
+  {
+    rule: "label-content-name-mismatch",
+    selector: ".account-settings-button",
+    reason:
+      "The settings button is named 账户设置： followed by the user name it shows; Chinese runs without spaces, so axe does not find the name as a word although it is there.",
+  },
+  {
+    rule: "label-content-name-mismatch",
+    selector: ".todo-results-adjust",
+    reason: "The button reads 调整筛选 and is named 返回日历和主题树调整待办筛选, which holds it; as above, axe finds no word boundary in Chinese.",
+  },
+  {
+    rule: "label-content-name-mismatch",
+    selector: ".todo-results-item",
+    reason:
+      "A filtered todo is named 打开待办： and its text; the source note and due date the row also shows stay out of the name, which keeps it short to listen to.",
+  },
+];
+
+const layouts = [
+  { name: "wide", viewport: { width: 1280, height: 800 }, hasTouch: false },
+  { name: "narrow", viewport: { width: 390, height: 844 }, hasTouch: true },
+] as const;
+
+const settingsButton = (page: Page, account: TestAccount) => page.getByRole("button", { name: `账户设置：${account.username}` });
+
+/** An account with notes on today, an overdue, a due and a pinned todo, and a note with two revisions. */
+async function accountWithContent(page: Page): Promise<TestAccount> {
+  const account = await createAccount(page.request, "axe");
+  await signIn(page, account);
+  await page.goto("/");
+  const today = await localToday(page);
+  const bodies = [
+    ["周计划", `- [ ] 写周报 @due(${shiftDate(today, -2)})\n- [ ] 订会议室 @due(${today}T09:30)\n- [ ] 买花 !p1\n- [x] 交房租`],
+    ["读书笔记", "# 第一章\n\n安静的力量。"],
+    ["晚间散步", "走了 **五公里**。"],
+  ];
+  for (const [title, body] of bodies) {
+    const answer = await page.request.post("/api/notes", {
+      data: { title, body_md: body, note_date: today, client_draft_id: crypto.randomUUID() },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+  return account;
+}
+
+for (const layout of layouts) {
+  test.describe(`${layout.name} layout`, () => {
+    test.use({ viewport: layout.viewport, hasTouch: layout.hasTouch });
+
+    test("the sign-in, registration and password-reset request screens", async ({ page }) => {
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "进入我的空间" })).toBeVisible();
+      await expectAccessible(page, "sign-in");
+      await page.getByRole("button", { name: "立即注册" }).click();
+      await expect(page.getByRole("button", { name: "发送验证码" })).toBeVisible();
+      await expectAccessible(page, "registration");
+      await page.getByRole("button", { name: "返回登录" }).click();
+      await page.getByRole("button", { name: "忘记密码？" }).click();
+      await expect(page.getByRole("button", { name: "发送重置邮件" })).toBeVisible();
+      await expectAccessible(page, "password-reset request");
+    });
+
+    test("the todo center, the day view, the editor and a confirmation", async ({ page }) => {
+      await accountWithContent(page);
+      const today = await localToday(page);
+      await page.reload();
+      await expect(page.locator(".todo-center").getByRole("button", { name: "打开待办设置：写周报" })).toBeVisible();
+      await expectAccessible(page, "todo center", WORKSPACE_EXCEPTIONS);
+      await page.locator(".todo-center").getByRole("button", { name: "打开待办设置：写周报" }).click();
+      await expect(page.getByRole("region", { name: "待办设置：写周报" })).toBeVisible();
+      await expectAccessible(page, "todo settings panel", WORKSPACE_EXCEPTIONS);
+
+      // A day picked outside the todos view lists that day's notes.
+      await page.getByRole("button", { name: "最近修改" }).click();
+      if (layout.name === "narrow") {
+        await page.getByRole("button", { name: "打开日历和主题树" }).click();
+        await expect(page.getByRole("dialog", { name: "日历和主题树" })).toBeVisible();
+        await expectAccessible(page, "open sidebar", WORKSPACE_EXCEPTIONS);
+        await calendarDayCell(page, today).click();
+        await page.getByRole("button", { name: "关闭侧边栏" }).click();
+      } else {
+        await calendarDayCell(page, today).click();
+      }
+      const list = page.locator(".day-notes-panel");
+      await expect(list.getByRole("button", { name: /读书笔记/ })).toBeVisible();
+      await expectAccessible(page, "day view", WORKSPACE_EXCEPTIONS);
+
+      await list.getByRole("button", { name: /周计划/ }).click();
+      await expect(titleInput(page)).toHaveValue("周计划");
+      await expect(bodyEditor(page).getByRole("checkbox").first()).toBeVisible();
+      if (layout.name === "narrow") await page.getByRole("button", { name: "归属日期、主题与标签" }).click();
+      await expectAccessible(page, "editor", WORKSPACE_EXCEPTIONS);
+
+      await page.getByRole("button", { name: "移入回收站" }).click();
+      const confirmation = page.getByRole("alertdialog");
+      await expect(confirmation).toBeVisible();
+      await expectAccessible(page, "confirmation", WORKSPACE_EXCEPTIONS);
+      await confirmation.getByRole("button", { name: "取消" }).click();
+
+      await titleInput(page).fill("周计划（改）");
+      await expect(saveButton(page)).toBeEnabled();
+      await expectAccessible(page, "editor with changes", WORKSPACE_EXCEPTIONS);
+    });
+
+    test("the settings dialog, the revision history and the sync-queue panel", async ({ page }) => {
+      const account = await accountWithContent(page);
+      await page.reload();
+      await expect(workspaceTopbar(page)).toBeVisible();
+      await page.getByRole("button", { name: "全部笔记" }).click();
+      await page.locator(".note-list-item", { hasText: "晚间散步" }).click();
+      await expect(titleInput(page)).toHaveValue("晚间散步");
+      await bodyEditor(page).fill("走了六公里。");
+      await saveButton(page).click();
+      await expect(saveButton(page)).toBeDisabled();
+
+      await settingsButton(page, account).click();
+      // The window is named after the section it shows.
+      const settings = page.locator(".settings-dialog");
+      await expect(settings.getByRole("button", { name: "笔记查看和编辑" })).toBeVisible();
+      await expectAccessible(page, "settings", WORKSPACE_EXCEPTIONS);
+      await settings.getByRole("button", { name: "账户设置", exact: true }).click();
+      await settings.getByRole("button", { name: "修改密码" }).click();
+      await expect(settings.getByLabel("当前密码")).toBeVisible();
+      await expectAccessible(page, "settings: password", WORKSPACE_EXCEPTIONS);
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      await settings.getByRole("button", { name: "笔记查看和编辑" }).click();
+      await settings.getByRole("button", { name: "版本管理" }).click();
+      await settings.getByRole("button", { name: "打开当前笔记的版本历史" }).click();
+      const history = page.getByRole("dialog", { name: "版本历史" });
+      await expect(history.getByText("共 2 个版本")).toBeVisible();
+      await expectAccessible(page, "revision history", WORKSPACE_EXCEPTIONS);
+      await history.getByRole("button", { name: "与当前版本对比" }).click();
+      await expect(history.getByRole("region", { name: "当前版本与版本 1 对比" })).toBeVisible();
+      await expectAccessible(page, "revision comparison", WORKSPACE_EXCEPTIONS);
+      await history.getByRole("button", { name: "关闭版本历史" }).click();
+
+      await settingsButton(page, account).click();
+      await page.getByRole("button", { name: /本地同步队列/ }).click();
+      await expect(page.getByRole("heading", { name: "本地同步队列" })).toBeVisible();
+      await expectAccessible(page, "sync-queue panel", WORKSPACE_EXCEPTIONS);
+    });
+  });
+}

@@ -113,7 +113,7 @@ function sessionCookie(request: FastifyRequest, value: string, maxAgeSeconds: nu
   return parts.join("; ");
 }
 
-function cookieValue(request: FastifyRequest, name: string): string | undefined {
+export function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const pair of header.split(";")) {

@@ -11,14 +11,16 @@ beforeEach(async () => {
   alice = await signUp(app);
 });
 afterEach(async () => {
-  await app.inject({ method: "POST", url: "/api/test/release" });
+  await alice.request({ method: "POST", url: "/api/test/release" });
   await app.close();
 });
 
-const hold = (payload: object) => app.inject({ method: "POST", url: "/api/test/hold", payload });
-const status = async () => (await app.inject({ url: "/api/test/hold" })).json() as { pending: number; held: number; matched: number };
-const newNote = () =>
-  alice.request({
+// The rules, the status and the release are those of the asking session.
+const hold = (payload: object, account = alice) => account.request({ method: "POST", url: "/api/test/hold", payload });
+const status = async (account = alice) =>
+  (await account.request({ url: "/api/test/hold" })).json() as { pending: number; held: number; matched: number };
+const newNote = (account = alice) =>
+  account.request({
     method: "POST",
     url: "/api/notes",
     payload: { title: "慢", body_md: "", note_date: "2025-03-05", client_draft_id: randomUUID() },
@@ -44,9 +46,25 @@ describe("holding answers", () => {
     expect((await alice.request({ url: "/api/notes/all" })).json().total).toBe(notesWhileHeld);
 
     expect((await newNote()).statusCode).toBe(200);
-    expect((await app.inject({ method: "POST", url: "/api/test/release" })).json()).toMatchObject({ released: 1 });
+    expect((await alice.request({ method: "POST", url: "/api/test/release" })).json()).toMatchObject({ released: 1 });
     expect((await slow).statusCode).toBe(200);
     expect(await status()).toEqual({ pending: 0, held: 0, matched: 1 });
+  });
+
+  // Fault guarded: browser tests share one server, and a rule of one test caught another test's request.
+  it("holds only requests of the session that asked, and releases only its own", async () => {
+    const bob = await signUp(app);
+    await hold({ method: "POST", path_prefix: "/api/notes" }, bob);
+    expect((await newNote()).statusCode).toBe(200);
+    expect(await status(bob)).toEqual({ pending: 1, held: 0, matched: 0 });
+
+    const slow = newNote(bob);
+    await until(async () => (await status(bob)).held === 1);
+    expect(await status()).toEqual({ pending: 0, held: 0, matched: 0 });
+    expect((await alice.request({ method: "POST", url: "/api/test/release" })).json()).toMatchObject({ released: 0 });
+    expect((await status(bob)).held).toBe(1);
+    expect((await bob.request({ method: "POST", url: "/api/test/release" })).json()).toMatchObject({ released: 1 });
+    expect((await slow).statusCode).toBe(200);
   });
 
   it("delays a request by delay_ms without a release", async () => {

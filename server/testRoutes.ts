@@ -1,10 +1,13 @@
 // Routes that exist only in test mode: reading the outbox, and holding or
 // delaying the answer of the next matching request, so browser tests can
-// type during a slow save or reload in the middle of a send.
+// type during a slow save or reload in the middle of a send. Holds belong to
+// the session cookie that asked for them: browser tests run side by side on
+// one server, and a rule must never catch another test's request.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerDatabase } from "./db.ts";
 import { invalid } from "./errors.ts";
 import { readOutbox } from "./outbox.ts";
+import { cookieValue, SESSION_COOKIE } from "./sessions.ts";
 import { bodyRecord, queryText, type JsonRecord } from "./validate.ts";
 
 const TEST_PREFIX = "/api/test/";
@@ -85,10 +88,25 @@ function readRule(body: JsonRecord): HoldRule {
   return { method, pathPrefix, phase, delayMs: delay };
 }
 
+/** The holds of one session cookie (or of requests without one). */
+class HoldBoards {
+  private readonly boards = new Map<string, HoldBoard>();
+
+  of(request: FastifyRequest): HoldBoard {
+    const scope = cookieValue(request, SESSION_COOKIE) ?? "";
+    let board = this.boards.get(scope);
+    if (!board) {
+      board = new HoldBoard();
+      this.boards.set(scope, board);
+    }
+    return board;
+  }
+}
+
 export function registerTestRoutes(app: FastifyInstance, db: ServerDatabase): void {
-  const board = new HoldBoard();
-  app.addHook("onRequest", async (request) => board.wait(request, "before"));
-  app.addHook("onSend", async (request) => board.wait(request, "after"));
+  const boards = new HoldBoards();
+  app.addHook("onRequest", async (request) => boards.of(request).wait(request, "before"));
+  app.addHook("onSend", async (request) => boards.of(request).wait(request, "after"));
 
   app.get("/api/test/outbox", async (request) => {
     const to = queryText(request.query as JsonRecord, "to")?.trim().toLowerCase();
@@ -97,11 +115,15 @@ export function registerTestRoutes(app: FastifyInstance, db: ServerDatabase): vo
   });
 
   app.post("/api/test/hold", async (request) => {
+    const board = boards.of(request);
     board.add(readRule(bodyRecord(request.body)));
     return board.status();
   });
 
-  app.get("/api/test/hold", async () => board.status());
+  app.get("/api/test/hold", async (request) => boards.of(request).status());
 
-  app.post("/api/test/release", async () => ({ released: board.releaseAll(), ...board.status() }));
+  app.post("/api/test/release", async (request) => {
+    const board = boards.of(request);
+    return { released: board.releaseAll(), ...board.status() };
+  });
 }

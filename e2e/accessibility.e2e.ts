@@ -1,6 +1,6 @@
 // axe-core on the main screens, wide and on a phone: no serious or critical
 // violation and a sound page structure, except where noted with the reason.
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Page } from "./support/test";
 import { expectAccessible, type AxeException } from "./support/axe";
 import { createAccount, signIn, type TestAccount } from "./support/accounts";
 import { bodyEditor, calendarDayCell, localToday, saveButton, shiftDate, titleInput, workspaceTopbar } from "./workspacePage";

@@ -2,7 +2,7 @@
 // is injected as its own script and run there, which keeps the browser suite
 // on the Node version the rest of the project uses.
 import axe from "axe-core";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page } from "./test";
 
 /** A rule left out of a check, always with the reason why it does not apply there. */
 export interface AxeException {

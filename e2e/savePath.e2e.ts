@@ -1,7 +1,7 @@
 import { test, expect, type Page } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
 import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
-import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount } from "./workspacePage";
+import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount, titleInput } from "./workspacePage";
 
 const editorAlert = (page: Page) => page.locator(".editor-alert");
 const conflictPanel = (page: Page) => page.getByRole("region", { name: "笔记版本冲突" });
@@ -105,4 +105,52 @@ test("a save without an answer within the time limit goes to the draft queue and
       { timeout: 20_000 },
     )
     .toBe("等不到回音的改动");
+});
+
+// After a replay the open note stayed the device's draft view: every later save of it failed (404 for a note
+// made offline, a false conflict against the user's own text for an edited one).
+test.describe("text typed while a queued draft is sent is saved by the next autosave on top of what was sent", () => {
+  for (const kind of ["a note written offline", "an edited note"] as const) {
+    test(kind, async ({ page }) => {
+      await page.clock.install();
+      await signedInAccount(page, "adopt");
+      const today = await localToday(page);
+      if (kind === "an edited note") {
+        await createNote(page, "接着写", today);
+        await openFromAllNotes(page, "接着写");
+      } else {
+        await page.getByRole("button", { name: "全部笔记" }).click();
+        await page.getByRole("button", { name: "新建笔记" }).click();
+        await titleInput(page).fill("接着写");
+      }
+      await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+      await bodyEditor(page).fill("第一段");
+      await saveButton(page).click();
+      await expect(page.locator(".editor-feedback")).toContainText("已保存在本地草稿队列");
+      await expect(editorAlert(page)).toHaveText("请求暂时失败，请检查连接后重试。");
+      await bodyEditor(page).fill("第一段，联网前又写的第二段");
+
+      const failedWrites: string[] = [];
+      page.on("response", (response) => {
+        if (response.request().method() !== "GET" && response.status() >= 400) failedWrites.push(`${response.status()} ${response.url()}`);
+      });
+      await page.unroute("**/api/**");
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await expect.poll(async () => (await readOfflineRows(page, "drafts")).length).toBe(0);
+      await expect(editorAlert(page)).toBeHidden();
+      await expect(page.locator(".revision-label")).toHaveText(kind === "an edited note" ? "版本 2" : "版本 1");
+      await expect(bodyEditor(page)).toContainText("联网前又写的第二段");
+      expect((await serverNote(page, "接着写")).body_md).toBe("第一段");
+
+      await page.clock.fastForward(31_000);
+      await expect(page.locator(".auto-save-status")).toHaveText("自动保存完成");
+      const saved = await serverNote(page, "接着写");
+      expect(saved.body_md).toBe("第一段，联网前又写的第二段");
+      await expect(page.locator(".revision-label")).toHaveText(`版本 ${saved.rev}`);
+      await expect(conflictPanel(page)).toBeHidden();
+      await expect(editorAlert(page)).toBeHidden();
+      expect(failedWrites).toEqual([]);
+      expect(await readOfflineRows(page, "drafts")).toEqual([]);
+    });
+  }
 });

@@ -339,18 +339,18 @@ export function bindDraftSyncTrigger(
   };
 }
 
+/** The note is the draft's: its server note, the device-made view of it, or a note carrying its client draft id. */
+export function noteBelongsToDraft(note: Note, draft: NoteDraft): boolean {
+  return note.id === draft.noteId || note.id === offlineNoteId(draft.clientDraftId) || note.client_draft_id === draft.clientDraftId;
+}
+
 /**
  * Whether the editor may switch to the note a replay has just written: the
  * open note is the draft's, and the editor holds either the sent payload or
  * the open note unchanged. Only the editor's title is trimmed.
  */
 export function editorMatchesDraft(openNote: Note | null, fields: NoteDraftPayload, draft: NoteDraft): boolean {
-  if (openNote === null) return false;
-  const belongs =
-    openNote.id === draft.noteId ||
-    openNote.id === offlineNoteId(draft.clientDraftId) ||
-    openNote.client_draft_id === draft.clientDraftId;
-  if (!belongs) return false;
+  if (openNote === null || !noteBelongsToDraft(openNote, draft)) return false;
   const typed: NoteDraftPayload = { ...fields, title: fields.title.trim() };
   const same = (other: NoteDraftPayload) =>
     typed.title === other.title && typed.body_md === other.body_md && typed.note_date === other.note_date;

@@ -87,6 +87,11 @@ function harness(overrides: Partial<WorkspaceSyncContext> = {}): Harness {
       events.push(`replace ${note.id}`);
       state.openNote = note;
     },
+    takeWrittenNote: (note, keepTyped) => {
+      events.push(`take ${note.id}${keepTyped ? " keeping the typed text" : ""}`);
+      state.openNote = note;
+      if (!keepTyped) state.fields = { title: note.title, body_md: note.body_md, note_date: note.note_date };
+    },
     requestConfirmation: confirm,
     stageBody: async (markdown) => markdown,
     ...overrides,
@@ -196,23 +201,44 @@ describe("syncNow", () => {
 
     await createWorkspaceSync(h.context).syncNow();
 
-    expect(h.events).toEqual(["syncing", `show ${NOTE_A}`, "idle"]);
+    expect(h.events).toEqual(["syncing", `take ${NOTE_A}`, "idle"]);
     expect(h.state.openNote).toMatchObject({ id: NOTE_A, rev: 4, offline_editable: true });
     expect(h.state.openNote?.offline_draft).toBeUndefined();
     expect(h.invalidated()).toContainEqual(["notes", "day", "2024-05-10"]);
   });
 
-  it("keeps the editor as typed when the user wrote on during the send", async () => {
-    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { noteId: NOTE_A, payload: fixturePayload("草稿") }));
+  // The open note used to stay the draft view with the old rev (or the device-made id), so every later
+  // save of the typed text met a false conflict or a 404.
+  it.each([
+    ["an edited note", fixtureDraft("cd-1", { noteId: NOTE_A, baseRev: 3, payload: fixturePayload("草稿") }), NOTE_A, `/api/notes/${NOTE_A}`, 4],
+    ["a note written on the device", fixtureDraft("cd-1", { noteId: null, baseRev: null, payload: fixturePayload("草稿") }), "offline-cd-1", "/api/notes", 1],
+  ])("moves the editor onto the written note of %s and keeps the text typed during the send", async (_label, draft, openId, path, rev) => {
+    await offlineDatabase.drafts.put(draft);
     const h = harness();
-    const open = { ...fixtureNote({ id: NOTE_A, rev: 3 }), ...fixturePayload("草稿"), offline_draft: true };
-    h.state.openNote = open;
-    h.state.fields = { ...fixturePayload("草稿"), body_md: "草稿 正文，还在写" };
+    h.state.openNote = { ...fixtureNote({ id: openId, rev: 3, client_draft_id: "cd-1" }), ...fixturePayload("草稿"), offline_draft: true };
+    const typed = { ...fixturePayload("草稿"), body_md: "草稿 正文，还在写" };
+    h.state.fields = typed;
+
+    await createWorkspaceSync(h.context).syncNow();
+
+    const writtenId = draft.noteId ?? NOTE_B;
+    expect(sent.map((request) => `${request.method} ${request.path}`)).toEqual([`${draft.noteId ? "PATCH" : "POST"} ${path}`]);
+    expect(h.events).toEqual(["syncing", `take ${writtenId} keeping the typed text`, "idle"]);
+    expect(h.state.openNote).toMatchObject({ id: writtenId, rev, ...fixturePayload("草稿") });
+    expect(h.state.openNote?.offline_draft).toBeUndefined();
+    expect(h.state.fields).toBe(typed);
+  });
+
+  it("leaves the editor alone when another note is open", async () => {
+    await offlineDatabase.drafts.put(fixtureDraft("cd-1", { noteId: NOTE_A }));
+    const h = harness();
+    const other = fixtureNote({ id: NOTE_B, client_draft_id: "cd-other" });
+    h.state.openNote = other;
 
     await createWorkspaceSync(h.context).syncNow();
 
     expect(h.events).toEqual(["syncing", "idle"]);
-    expect(h.state.openNote).toBe(open);
+    expect(h.state.openNote).toBe(other);
   });
 
   it("lets a failure through with the message left cleared and the flag off", async () => {

@@ -7,7 +7,7 @@ import type { ConfirmationRequest } from "./confirmationRequest";
 import { buildOfflineDraftNote, deleteNoteDraft, enqueueNoteDraft, offlineNoteId, updateNoteDraftIfUnchanged } from "./noteDrafts";
 import { accountKeys, invalidateNoteQueries, todoHistoryKeys, todoKeys } from "./queryKeys";
 import { describeError } from "./api";
-import { editorMatchesDraft, replayNoteDrafts, type BodyStager, type DraftReplayResult } from "./draftReplay";
+import { editorMatchesDraft, noteBelongsToDraft, replayNoteDrafts, type BodyStager, type DraftReplayResult } from "./draftReplay";
 import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
 import { offlineDatabase } from "./offlineDatabase";
 import { cacheOfflineNote } from "./offlineNotes";
@@ -51,6 +51,13 @@ export interface WorkspaceSyncContext {
   showNote(note: Note): void;
   /** Replaces the open note only; the editor fields stay as typed. */
   replaceOpenNote(note: Note): void;
+  /**
+   * The open note's queued draft reached the server: the open note becomes
+   * the written note and the failure of the write that queued the draft is
+   * cleared. With `keepTyped` the editor fields stay as typed, as unsaved
+   * changes on top of the written revision; otherwise the note is shown.
+   */
+  takeWrittenNote(note: Note, keepTyped: boolean): void;
   requestConfirmation(request: ConfirmationRequest): Promise<boolean>;
   /** Replaces inline data images by staged attachments before a draft is sent. */
   stageBody: BodyStager;
@@ -126,9 +133,14 @@ export function createWorkspaceSync(context: WorkspaceSyncContext): WorkspaceSyn
   const afterDraftSynced = async (userId: string, draft: NoteDraft, note: Note, fullCacheTook: boolean) => {
     if (draft.noteId !== null && context.todoQueue) await context.todoQueue.rebaseUntried(userId, draft.noteId, note.rev);
     const openNote = context.getOpenNote();
-    // Checked and shown in one step: nothing can type in between.
-    if (openNote !== null && editorMatchesDraft({ ...openNote, client_draft_id: openNote.client_draft_id ?? null }, context.getEditorFields(), draft)) {
-      context.showNote(openNote.offline_editable === true || fullCacheTook ? { ...note, offline_editable: true } : note);
+    // Checked and taken in one step: nothing can type in between. The editor
+    // always moves onto the written note (its server id and revision), or the
+    // next save would go to a device-made id or against a stale revision;
+    // text typed during the send stays as it is.
+    if (openNote !== null && noteBelongsToDraft(openNote, draft)) {
+      const written = openNote.offline_editable === true || fullCacheTook ? { ...note, offline_editable: true } : note;
+      const typedOn = !editorMatchesDraft({ ...openNote, client_draft_id: openNote.client_draft_id ?? null }, context.getEditorFields(), draft);
+      context.takeWrittenNote(written, typedOn);
     }
     await invalidateNoteQueries(queryClient, note.note_date);
   };

@@ -156,6 +156,7 @@ export function WorkspaceApp() {
       getEditorFields: () => editorRef.current?.getEditorFields() ?? { title: "", body_md: "", note_date: "" },
       showNote: (note) => editorRef.current?.showNote(note),
       replaceOpenNote: (note) => editorRef.current?.replaceOpenNote(note),
+      takeWrittenNote: (note, keepTyped) => editorRef.current?.takeWrittenNote(note, keepTyped),
       requestConfirmation,
       stageBody: stageInlineImages,
     }),

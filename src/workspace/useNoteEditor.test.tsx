@@ -154,3 +154,33 @@ describe("saving through the draft queue", () => {
     expect(result.current.getEditorFields().title).toBe("乙");
   });
 });
+
+describe("taking the note a replay wrote", () => {
+  // Fault: after the replay the editor kept the draft view with the old rev and the stale "Failed to fetch",
+  // so the next save of the text typed meanwhile met a false conflict.
+  it("moves onto the written revision, clears the queued write's failure and notice, and keeps the typed text to save as an update", async () => {
+    const { result } = renderEditor();
+    await act(() => result.current.openListedNote(fixtureNote({ id: NOTE_A, title: "甲", rev: 3 })));
+    act(() => result.current.setFields({ body_md: "离线写的" }));
+    await act(() => result.current.saveNote(false));
+    expect(result.current.state.writes.update.error).toBeInstanceOf(TypeError);
+    expect(result.current.state.notice).toBe("当前无法连接服务端，更改已保存在本地草稿队列。");
+    act(() => result.current.setFields({ body_md: "离线写的，又接着写" }));
+
+    act(() => result.current.takeWrittenNote(fixtureNote({ id: NOTE_A, title: "甲", body_md: "离线写的", rev: 4 }), true));
+
+    expect(result.current.state.writes.update.error).toBeNull();
+    expect(result.current.state.notice).toBeNull();
+    expect(result.current.state.openNote).toMatchObject({ id: NOTE_A, rev: 4 });
+    expect(result.current.state.openNote?.offline_draft).toBeUndefined();
+    expect(result.current.getEditorFields().body_md).toBe("离线写的，又接着写");
+    expect(result.current.isDirty()).toBe(true);
+
+    routes.set(`PATCH /api/notes/${NOTE_A}`, async () => jsonResponse(200, fixtureNote({ id: NOTE_A, title: "甲", body_md: "离线写的，又接着写", rev: 5 })));
+    await act(() => result.current.saveNote(false));
+    expect(requests.at(-1)).toBe(`PATCH /api/notes/${NOTE_A}`);
+    expect(JSON.parse(String(vi.mocked(fetch).mock.calls.at(-1)?.[1]?.body))).toMatchObject({ expected_rev: 4, body_md: "离线写的，又接着写" });
+    expect(result.current.state.openNote?.rev).toBe(5);
+    expect(result.current.isDirty()).toBe(false);
+  });
+});

@@ -627,6 +627,26 @@ function createOperations(
     });
   }
 
+  /**
+   * The open note's queued draft reached the server. The open note becomes
+   * the written note, so the next save is an ordinary update of it; the
+   * failure and the notice of the write that queued the draft go, since that
+   * write has now succeeded. Text typed meanwhile stays as unsaved changes.
+   */
+  function takeWrittenNote(note: Note, keepTyped: boolean): void {
+    const settled = (write: NoteWriteState) => (write.running ? write : idleWrite);
+    store.set((current) => ({
+      writes: { ...current.writes, create: settled(current.writes.create), update: settled(current.writes.update) },
+      notice: current.notice === CREATE_QUEUED_NOTICE || current.notice === UPDATE_QUEUED_NOTICE ? null : current.notice,
+    }));
+    if (!keepTyped) {
+      show(note);
+      return;
+    }
+    store.set({ openNote: note, isNewNote: false });
+    deps().showDate(note.note_date);
+  }
+
   function showRestoredRevision(note: Note): void {
     show(note);
     store.set({ notice: null });
@@ -679,6 +699,7 @@ function createOperations(
     isDirty,
     showNote: show,
     replaceOpenNote: (note: Note) => store.set({ openNote: note }),
+    takeWrittenNote,
     getOpenNote: () => store.get().openNote,
     getEditorFields: currentFields,
     setNotice: (notice: string | null) => store.set({ notice }),

@@ -159,7 +159,8 @@ describe("taking the note a replay wrote", () => {
   // Fault: after the replay the editor kept the draft view with the old rev and the stale "Failed to fetch",
   // so the next save of the text typed meanwhile met a false conflict.
   it("moves onto the written revision, clears the queued write's failure and notice, and keeps the typed text to save as an update", async () => {
-    const { result } = renderEditor();
+    let deps = editorTestDeps(user);
+    const { result, rerender } = renderHook(() => useNoteEditor(deps));
     await act(() => result.current.openListedNote(fixtureNote({ id: NOTE_A, title: "甲", rev: 3 })));
     act(() => result.current.setFields({ body_md: "离线写的" }));
     await act(() => result.current.saveNote(false));
@@ -168,6 +169,11 @@ describe("taking the note a replay wrote", () => {
     act(() => result.current.setFields({ body_md: "离线写的，又接着写" }));
 
     act(() => result.current.takeWrittenNote(fixtureNote({ id: NOTE_A, title: "甲", body_md: "离线写的", rev: 4 }), true));
+    // The draft poll still lists the draft that was just sent: no reason to save through the queue.
+    const [sentDraft] = await noteDrafts.listNoteDrafts(FIXTURE_USER);
+    deps = { ...deps, drafts: sentDraft ? [{ ...sentDraft, updatedAt: "2000-01-01T00:00:00.000Z" }] : [] };
+    rerender();
+    expect(deps.drafts).toHaveLength(1);
 
     expect(result.current.state.writes.update.error).toBeNull();
     expect(result.current.state.notice).toBeNull();

@@ -436,7 +436,9 @@ function createOperations(
       return;
     }
     const queued = drafts.some(
-      (draft) => draft.noteId === note.id || (note.offline_draft === true && draft.clientDraftId === note.client_draft_id),
+      (draft) =>
+        (draft.noteId === note.id || (note.offline_draft === true && draft.clientDraftId === note.client_draft_id)) &&
+        !sentBeforeTaken(draft),
     );
     if ((offlineMode || queued) && user) {
       await saveToQueue(
@@ -627,6 +629,13 @@ function createOperations(
     });
   }
 
+  // The last note a replay handed the editor, and when. The draft poll may
+  // still list the draft that was just sent for a few seconds; a row of that
+  // note last changed before then is that one, and no reason to save through
+  // the queue. A draft queued since has a later stamp.
+  let taken: { noteId: string; at: string } | null = null;
+  const sentBeforeTaken = (draft: NoteDraft) => taken !== null && draft.noteId === taken.noteId && draft.updatedAt < taken.at;
+
   /**
    * The open note's queued draft reached the server. The open note becomes
    * the written note, so the next save is an ordinary update of it; the
@@ -634,6 +643,7 @@ function createOperations(
    * write has now succeeded. Text typed meanwhile stays as unsaved changes.
    */
   function takeWrittenNote(note: Note, keepTyped: boolean): void {
+    taken = { noteId: note.id, at: new Date().toISOString() };
     const settled = (write: NoteWriteState) => (write.running ? write : idleWrite);
     store.set((current) => ({
       writes: { ...current.writes, create: settled(current.writes.create), update: settled(current.writes.update) },

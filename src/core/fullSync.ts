@@ -395,15 +395,24 @@ async function countForeignRows(keptAccountId: string | null): Promise<number> {
  * kept), and checks afterwards that none is left: the copy of an account
  * that signed out or was replaced on the device must never outlive it.
  * Rejects when the purge failed or left rows, so the caller retries it
- * before anything of the new account is written.
+ * before anything of the new account is written; completes without
+ * deleting anything once the test fails.
  */
-export async function purgeOtherFullSyncAccounts(keptAccountId: string | null): Promise<void> {
+export async function purgeOtherFullSyncAccounts(keptAccountId: string | null, shouldContinue: ContinuationTest = always): Promise<void> {
   if ((await countForeignRows(keptAccountId)) === 0) return;
-  await db.transaction("rw", allTables(), async () => {
-    for (const table of allTables()) {
-      if (keptAccountId === null) await table.clear();
-      else await table.where("accountId").notEqual(keptAccountId).delete();
-    }
-  });
+  try {
+    await db.transaction("rw", allTables(), async () => {
+      for (const table of allTables()) {
+        ensureContinuing(shouldContinue);
+        if (keptAccountId === null) await table.clear();
+        else await table.where("accountId").notEqual(keptAccountId).delete();
+      }
+      ensureContinuing(shouldContinue);
+    });
+  } catch (failure) {
+    // The kept account is no longer the active one: the next purge decides again.
+    if (failure instanceof AccountChangedAbort) return;
+    throw failure;
+  }
   if ((await countForeignRows(keptAccountId)) > 0) throw new Error(PURGE_INCOMPLETE_MESSAGE);
 }

@@ -1,5 +1,6 @@
 import { Dexie, type Table } from "dexie";
 import type { Note, NoteDraft } from "./noteTypes";
+import type { TodoCommand } from "./todoTypes";
 import type { User } from "./user";
 
 /** Name of the device's one offline database. */
@@ -24,18 +25,6 @@ export interface LastKnownUser {
 }
 
 /**
- * The indexed fields of a queued todo operation. The todo operation store
- * owns the full record; the database only needs to know its keys.
- */
-export interface StoredTodoCommand {
-  id: string;
-  userId: string;
-  noteId: string;
-  status: string;
-  createdAt: string;
-}
-
-/**
  * The versioned schema. Version 2 only adds `todoCommands`, so rows written
  * under version 1 stay as they are on upgrade.
  */
@@ -54,7 +43,7 @@ export class OfflineDatabase extends Dexie {
   declare notes: Table<OfflineNoteRow, string>;
   declare drafts: Table<NoteDraft, string>;
   declare users: Table<LastKnownUser, string>;
-  declare todoCommands: Table<StoredTodoCommand, string>;
+  declare todoCommands: Table<TodoCommand, string>;
 
   constructor(name: string = OFFLINE_DATABASE_NAME) {
     super(name);

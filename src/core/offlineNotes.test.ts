@@ -4,6 +4,7 @@ import { enqueueNoteDraft, noteDraftId, putNoteDraft } from "./noteDrafts";
 import type { NoteDraft, Note } from "./noteTypes";
 import { offlineDatabase } from "./offlineDatabase";
 import { withOfflineTestClock } from "./offlineTestClock";
+import { testTodoCommand } from "./todoCommandTestSupport";
 import {
   buildOfflineCalendarMonth,
   cacheOfflineNote,
@@ -218,7 +219,7 @@ describe("last known user and purge", () => {
     for (const userId of [USER, OTHER]) {
       await writeOfflineCachePage(userId, [note()], "g1");
       await enqueueNoteDraft(userId, { noteId: "note-1", baseRev: 5, payload: { title: "", body_md: "", note_date: TODAY } });
-      await offlineDatabase.todoCommands.put({ id: `${userId}:todo:1`, userId, noteId: "note-1", status: "pending", createdAt: "x" });
+      await offlineDatabase.todoCommands.put(testTodoCommand(userId, { kind: "delete" }));
     }
     await saveLastKnownUser(testUser(lastKnown));
 

@@ -152,7 +152,7 @@ export async function purgeOfflineAccount(userId: string): Promise<void> {
 }
 
 /** Pinned first, then `note_date` descending, then `updated_at` descending, both as text. */
-function compareOfflineNotes(a: Note, b: Note): number {
+export function compareOfflineNotes(a: Note, b: Note): number {
   if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
   if (a.note_date !== b.note_date) return a.note_date > b.note_date ? -1 : 1;
   if (a.updated_at !== b.updated_at) return a.updated_at > b.updated_at ? -1 : 1;

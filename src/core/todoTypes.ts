@@ -111,3 +111,31 @@ export interface Todo
   source_rev: number;
   updated_at: string;
 }
+
+export type TodoCommandStatus = "pending" | "sending" | "conflict";
+
+/** A queued todo operation of the desktop shell: a row of the offline database's `todoCommands`. */
+export interface TodoCommand {
+  /** The user id, ":todo:" and the operation id the command was created with; never changes. */
+  id: string;
+  /** Sent as `operation_id`; the same on every retry, renewed only by a requeue. */
+  operationId: string;
+  userId: string;
+  noteId: string;
+  blockKey: string;
+  /** The source note revision the change expects, sent as `expected_source_rev`. */
+  baseRev: number;
+  payload: TodoCommandPayload;
+  /** The target's text when the change was made, to recognise the target later. */
+  targetText: string | null;
+  status: TodoCommandStatus;
+  /** Strictly increasing among the commands of one note of one user. */
+  createdAt: string;
+  /** Renewed by every state change; the compare-and-set stamp. */
+  updatedAt: string;
+  /** The first claim; null while never tried. */
+  attemptedAt: string | null;
+  lastError: string | null;
+  /** The HTTP status of the failure that made it a conflict. */
+  lastStatus: number | null;
+}

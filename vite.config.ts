@@ -44,5 +44,16 @@ export default defineConfig(({ mode }) => ({
     target: "es2022",
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
+    rollupOptions: {
+      output: {
+        // The preview's heavy kits get names of their own, so a look at the
+        // network tells whether one was loaded.
+        chunkFileNames: (chunk) => {
+          if (chunk.moduleIds.some((id) => id.includes("/node_modules/mammoth/"))) return "assets/word-converter-[hash].js";
+          if (chunk.moduleIds.some((id) => id.includes("/node_modules/pdfjs-dist/"))) return "assets/pdf-renderer-[hash].js";
+          return "assets/[name]-[hash].js";
+        },
+      },
+    },
   },
 }));

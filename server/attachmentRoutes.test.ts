@@ -78,6 +78,18 @@ describe("staging", () => {
   });
 
   it.each([
+    ["an HTML page", "text/html", "page.html", "<script>parent.alert(1)</script>"],
+    ["an SVG image with a script", "image/svg+xml", "logo.svg", '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+  ])("hands out %s as a download that can never run as a page of this site", async (_name, type, fileName, body) => {
+    const id = randomUUID();
+    await stage(alice, id, Buffer.from(body), { "content-type": type, "x-file-name": fileName });
+    const file = await alice.request({ url: `/api/attachments/${id}` });
+    expect(String(file.headers["content-disposition"])).toMatch(/^attachment;/);
+    expect(file.headers["x-content-type-options"]).toBe("nosniff");
+    expect(String(file.headers["content-security-policy"])).toMatch(/(^|;\s*)sandbox(;|$)/);
+  });
+
+  it.each([
     ["plain.txt", 'attachment; filename="plain.txt"; filename*=UTF-8\'\'plain.txt'],
     ['a"b\\c.txt', "attachment; filename=\"a_b_c.txt\"; filename*=UTF-8''a%22b%5Cc.txt"],
     ["它's.md", "attachment; filename=\"_'s.md\"; filename*=UTF-8''%E5%AE%83%27s.md"],

@@ -1,4 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
+import { Paperclip } from "lucide-react";
 import { Editor } from "@tiptap/core";
 import { Selection } from "@tiptap/pm/state";
 import { createNoteExtensions } from "./noteExtensions";
@@ -9,6 +10,9 @@ import { ContentSync } from "./editor/contentSync";
 import { resetHistory } from "./editor/historyReset";
 import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
+import { attachmentFileIcons, insertAttachmentLink } from "./editor/attachmentLinks";
+import { useAttachmentInteractions } from "./editor/attachmentInteractions";
+import { uploadAttachment } from "./attachments";
 import "../styles/markdownEditor.css";
 
 export interface MarkdownEditorProps {
@@ -36,7 +40,9 @@ export const headingSectionsCollapsedMeta = "editor-heading-sections-collapsed";
 export const preferencesChangedMeta = "editor-preferences-changed";
 
 /** Built once for the module and shared by every editor. */
-const moduleExtensions = createNoteExtensions({ placeholder: true, extra: [TaskHighlight] });
+const moduleExtensions = createNoteExtensions({ placeholder: true, extra: [TaskHighlight, attachmentFileIcons] });
+const UPLOAD_FAILED = "上传附件失败，请重试。";
+const NOTE_SWITCHED = "附件上传期间已切换笔记，未插入附件链接。";
 
 const editableAttributes = {
   "aria-label": "Markdown 正文",
@@ -82,19 +88,25 @@ function MarkdownEditor({
   onChange,
   focusTaskOrder = null,
   onTaskFocused,
+  onImageError,
+  onAttachmentDownload,
+  onAttachmentRead,
   readOnly = false,
 }: MarkdownEditorProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<Editor | null>(null);
   const [editor, setEditor] = useState<Editor | null>(null);
   const [sync] = useState(() => new ContentSync(createDocumentSerializer()));
-  const latest = useRef({ markdown, readOnly, onChange, onTaskFocused });
+  const latest = useRef({ markdown, readOnly, onChange, onTaskFocused, onImageError });
   const seenDocumentId = useRef(documentId);
   const seenPreferences = useRef(preferences);
   const highlightTimer = useRef<number | undefined>(undefined);
+  const fileInputRef = useRef<HTMLInputElement>(null);
+  const [uploadPending, setUploadPending] = useState(false);
+  const attachments = useAttachmentInteractions({ onError: onImageError, onAttachmentDownload, onAttachmentRead });
 
   useLayoutEffect(() => {
-    latest.current = { markdown, readOnly, onChange, onTaskFocused };
+    latest.current = { markdown, readOnly, onChange, onTaskFocused, onImageError };
   });
 
   // Created after the first render, never during it, from the text of that moment.
@@ -169,13 +181,62 @@ function MarkdownEditor({
 
   const style = useMemo(() => editorStyleVariables(preferences) as CSSProperties, [preferences]);
 
+  /**
+   * Uploads the chosen files one after another and links each where the
+   * caret was, in the order chosen. The editor stays read-only meanwhile; an
+   * upload that ends after the user opened another note links nothing there.
+   */
+  const uploadChosenFiles = async (event: ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(event.target.files ?? []);
+    event.target.value = "";
+    const current = editorRef.current;
+    if (current === null || latest.current.readOnly || files.length === 0) return;
+    const startedIn = seenDocumentId.current;
+    let position = current.state.selection.to;
+    setUploadPending(true);
+    current.setEditable(false, false);
+    try {
+      for (const file of files) {
+        const staged = await uploadAttachment(file);
+        if (current.isDestroyed) return;
+        if (seenDocumentId.current !== startedIn) throw new Error(NOTE_SWITCHED);
+        const { transaction, nextPosition } = insertAttachmentLink(current.state, position, staged.filename, staged.url);
+        position = nextPosition;
+        current.view.dispatch(transaction.scrollIntoView());
+      }
+      current.commands.focus();
+    } catch (failure) {
+      latest.current.onImageError?.(failure instanceof Error && failure.message ? failure.message : UPLOAD_FAILED);
+    } finally {
+      if (!current.isDestroyed) current.setEditable(!latest.current.readOnly, false);
+      setUploadPending(false);
+    }
+  };
+
   return (
-    <div className="markdown-editor-shell">
+    <div className="markdown-editor-shell" {...attachments.handlers}>
+      {readOnly ? null : (
+        <div className="markdown-editor-attachments">
+          <button
+            type="button"
+            className="markdown-toolbar-attachment-desktop secondary-button"
+            disabled={uploadPending || editor === null}
+            aria-label={uploadPending ? "附件上传中" : "插入附件"}
+            title={uploadPending ? "正在上传附件…" : "插入任意类型附件（单个不超过 20 MiB；PDF/DOCX 双击预览；右键另存为）"}
+            onClick={() => fileInputRef.current?.click()}
+          >
+            <Paperclip aria-hidden="true" size={15} />
+            {uploadPending ? "附件上传中" : "插入附件"}
+          </button>
+          <input ref={fileInputRef} type="file" multiple hidden aria-hidden="true" tabIndex={-1} onChange={(event) => void uploadChosenFiles(event)} />
+        </div>
+      )}
       <div
         ref={contentRef}
         className={readOnly ? "markdown-editor-content markdown-editor-readonly" : "markdown-editor-content"}
         style={style}
       />
+      {attachments.overlays}
     </div>
   );
 }

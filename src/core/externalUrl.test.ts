@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { angleBracketUrl, normalizeExternalUrl } from "./externalUrl";
+import { describe, expect, it, vi } from "vitest";
+import { angleBracketUrl, normalizeExternalUrl, openExternalLink } from "./externalUrl";
 
 describe("normalizeExternalUrl", () => {
   it.each([
@@ -22,5 +22,38 @@ describe("normalizeExternalUrl", () => {
 describe("angleBracketUrl", () => {
   it("writes a closing angle bracket inside the URL as %3E", () => {
     expect(angleBracketUrl("https://a.test/x>y")).toBe("<https://a.test/x%3Ey>");
+  });
+});
+
+function fakeWindow(platform: string | null, openExternalUrl?: (options: { url: string }) => unknown) {
+  const open = vi.fn();
+  const win = {
+    open,
+    lumavoMobile: platform === null ? undefined : { isNativePlatform: () => true, getPlatform: () => platform, ShareReceive: { openExternalUrl } },
+  } as unknown as Window;
+  return { win, open };
+}
+
+describe("openExternalLink", () => {
+  it("refuses a URL that is no outside http(s) link without doing anything", async () => {
+    const openExternalUrl = vi.fn();
+    const { win, open } = fakeWindow("android", openExternalUrl);
+    expect(await openExternalLink("javascript:alert(1)", win)).toBe(false);
+    expect(openExternalUrl).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("opens the normalised URL in the system browser inside the shell, false when it fails", async () => {
+    const openExternalUrl = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error("no browser"));
+    const { win } = fakeWindow("android", openExternalUrl);
+    expect(await openExternalLink("https://Example.com", win)).toBe(true);
+    expect(openExternalUrl).toHaveBeenCalledWith({ url: "https://example.com/" });
+    expect(await openExternalLink("https://example.com", win)).toBe(false);
+  });
+
+  it("opens a new browser window without access back to this page elsewhere", async () => {
+    const { win, open } = fakeWindow(null);
+    expect(await openExternalLink("https://example.com/a", win)).toBe(true);
+    expect(open).toHaveBeenCalledWith("https://example.com/a", "_blank", "noopener,noreferrer");
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fetchPendingShares, openExternalLink } from "./shareReceive";
+import { fetchPendingShares } from "./shareReceive";
 import type { ShareReceivePlugin } from "./mobileGlobal";
 
 function fakeWindow(platform: string | null, plugin?: Partial<ShareReceivePlugin>) {
@@ -22,29 +22,5 @@ describe("fetchPendingShares", () => {
     const { win } = fakeWindow(platform, { takePendingShares });
     expect(await fetchPendingShares(win)).toEqual(expected);
     expect(takePendingShares).toHaveBeenCalledTimes(platform === "android" ? 1 : 0);
-  });
-});
-
-describe("openExternalLink", () => {
-  it("refuses a URL that is no outside http(s) link without doing anything", async () => {
-    const openExternalUrl = vi.fn();
-    const { win, open } = fakeWindow("android", { openExternalUrl });
-    expect(await openExternalLink("javascript:alert(1)", win)).toBe(false);
-    expect(openExternalUrl).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
-  });
-
-  it("opens the normalised URL in the system browser inside the shell, false when it fails", async () => {
-    const openExternalUrl = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error("no browser"));
-    const { win } = fakeWindow("android", { openExternalUrl });
-    expect(await openExternalLink("https://Example.com", win)).toBe(true);
-    expect(openExternalUrl).toHaveBeenCalledWith({ url: "https://example.com/" });
-    expect(await openExternalLink("https://example.com", win)).toBe(false);
-  });
-
-  it("opens a new browser window without access back to this page elsewhere", async () => {
-    const { win, open } = fakeWindow(null);
-    expect(await openExternalLink("https://example.com/a", win)).toBe(true);
-    expect(open).toHaveBeenCalledWith("https://example.com/a", "_blank", "noopener,noreferrer");
   });
 });

@@ -1,0 +1,207 @@
+// What the editor does with attachment links and share-source links on mouse,
+// touch and pen input: preview or save an attachment, the "另存为" menu, and
+// opening a share's outside link once per tap or click.
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { normalizeExternalUrl, openExternalLink, SHARED_LINK_TITLE } from "../../core/externalUrl";
+import { attachmentIdFromUrl, downloadAttachment, isPreviewableAttachment, reduceAttachmentTap, type AttachmentTapState } from "../attachments";
+
+const AttachmentPreviewDialog = lazy(() => import("../AttachmentPreview").then((module) => ({ default: module.AttachmentPreviewDialog })));
+const AttachmentContextMenu = lazy(() => import("../AttachmentPreview").then((module) => ({ default: module.AttachmentContextMenu })));
+
+const TAP_SLOP_PX = 10;
+const DOWNLOAD_FAILED = "下载附件失败，请重试。";
+
+export interface AttachmentReference {
+  id: string;
+  filename: string;
+}
+
+export interface AttachmentInteractionOptions {
+  onError?: (message: string) => void;
+  onAttachmentDownload?: (attachmentId: string, fileName: string) => Promise<void>;
+  onAttachmentRead?: (attachmentId: string) => Promise<Uint8Array>;
+}
+
+function elementOf(target: EventTarget | null): Element | null {
+  if (target instanceof Element) return target;
+  return target instanceof Node ? target.parentElement : null;
+}
+
+/** The attachment an event's target lies in, or null. */
+export function attachmentAt(target: EventTarget | null): AttachmentReference | null {
+  const link = elementOf(target)?.closest("a[href]");
+  const id = link ? attachmentIdFromUrl(link.getAttribute("href") ?? "") : null;
+  if (!link || !id) return null;
+  return { id, filename: link.textContent?.trim() || "attachment" };
+}
+
+/** The outside URL of the share-source link an event's target lies in, or null (then it is ordinary text). */
+export function shareSourceUrlAt(target: EventTarget | null): string | null {
+  const link = elementOf(target)?.closest("a[title]");
+  if (!link || link.getAttribute("title") !== SHARED_LINK_TITLE) return null;
+  return normalizeExternalUrl(link.getAttribute("href") ?? "");
+}
+
+const isImage = (target: EventTarget | null) => elementOf(target)?.tagName === "IMG";
+
+interface PendingTap<T> {
+  pointerId: number;
+  value: T;
+  x: number;
+  y: number;
+  moved: boolean;
+}
+
+const beyondSlop = (tap: { x: number; y: number }, event: PointerEvent) => Math.hypot(event.clientX - tap.x, event.clientY - tap.y) > TAP_SLOP_PX;
+
+function stop(event: { preventDefault(): void; stopPropagation(): void }) {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/** The handlers for the editor's shell and the preview window and menu they open. */
+export function useAttachmentInteractions(options: AttachmentInteractionOptions) {
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  const [preview, setPreview] = useState<AttachmentReference | null>(null);
+  const [menu, setMenu] = useState<{ attachment: AttachmentReference; x: number; y: number } | null>(null);
+  const attachmentTap = useRef<PendingTap<AttachmentReference> | null>(null);
+  const linkTap = useRef<PendingTap<string> | null>(null);
+  const tapState = useRef<AttachmentTapState | null>(null);
+  const justOpened = useRef(false);
+
+  const report = (failure: unknown) => latest.current.onError?.(failure instanceof Error && failure.message ? failure.message : DOWNLOAD_FAILED);
+
+  const save = (attachment: AttachmentReference) => {
+    const download = latest.current.onAttachmentDownload ?? downloadAttachment;
+    download(attachment.id, attachment.filename).catch(report);
+  };
+
+  const open = (attachment: AttachmentReference) => {
+    if (isPreviewableAttachment(attachment.filename)) setPreview(attachment);
+    else save(attachment);
+  };
+
+  const resetTaps = () => {
+    tapState.current = reduceAttachmentTap(tapState.current, { type: "reset" }).next;
+  };
+
+  const handlers = {
+    onMouseDownCapture: (event: MouseEvent) => {
+      if (shareSourceUrlAt(event.target)) stop(event);
+    },
+    onClickCapture: (event: MouseEvent) => {
+      const url = shareSourceUrlAt(event.target);
+      if (!url) return;
+      stop(event);
+      if (justOpened.current) {
+        justOpened.current = false;
+        return;
+      }
+      void openExternalLink(url);
+    },
+    onClick: (event: MouseEvent) => {
+      if (attachmentAt(event.target)) event.preventDefault();
+    },
+    onDoubleClick: (event: MouseEvent) => {
+      const attachment = attachmentAt(event.target);
+      if (!attachment) return;
+      stop(event);
+      open(attachment);
+    },
+    onContextMenu: (event: MouseEvent) => {
+      const attachment = attachmentAt(event.target);
+      if (!attachment) return;
+      event.preventDefault();
+      setMenu({ attachment, x: event.clientX, y: event.clientY });
+    },
+    onPointerDownCapture: (event: PointerEvent) => {
+      if (event.pointerType === "mouse") return;
+      const url = shareSourceUrlAt(event.target);
+      if (url) {
+        stop(event);
+        linkTap.current = { pointerId: event.pointerId, value: url, x: event.clientX, y: event.clientY, moved: false };
+        return;
+      }
+      const attachment = attachmentAt(event.target);
+      if (attachment) {
+        stop(event);
+        attachmentTap.current = { pointerId: event.pointerId, value: attachment, x: event.clientX, y: event.clientY, moved: false };
+      } else if (isImage(event.target)) {
+        event.preventDefault();
+      }
+    },
+    onPointerMoveCapture: (event: PointerEvent) => {
+      if (event.pointerType === "mouse") return;
+      const tap = attachmentTap.current;
+      if (tap && tap.pointerId === event.pointerId && !tap.moved && beyondSlop(tap, event)) {
+        tap.moved = true;
+        resetTaps();
+      }
+      const link = linkTap.current;
+      if (link && link.pointerId === event.pointerId && beyondSlop(link, event)) link.moved = true;
+    },
+    onPointerUpCapture: (event: PointerEvent) => {
+      if (event.pointerType === "mouse") return;
+      const tap = attachmentTap.current;
+      if (tap && tap.pointerId === event.pointerId) {
+        attachmentTap.current = null;
+        if (tap.moved || beyondSlop(tap, event)) {
+          resetTaps();
+          return;
+        }
+        stop(event);
+        const result = reduceAttachmentTap(tapState.current, { type: "tap", key: tap.value.id, time: Date.now() });
+        tapState.current = result.next;
+        if (result.doubleTap) open(tap.value);
+        return;
+      }
+      const link = linkTap.current;
+      if (link && link.pointerId === event.pointerId) {
+        linkTap.current = null;
+        if (link.moved || beyondSlop(link, event)) return;
+        stop(event);
+        // The click the browser sends after this tap must not open the link a second time.
+        justOpened.current = true;
+        window.setTimeout(() => {
+          justOpened.current = false;
+        }, 0);
+        void openExternalLink(link.value);
+      }
+    },
+    onPointerCancelCapture: (event: PointerEvent) => {
+      if (attachmentTap.current?.pointerId === event.pointerId) {
+        attachmentTap.current = null;
+        resetTaps();
+      }
+      if (linkTap.current?.pointerId === event.pointerId) linkTap.current = null;
+    },
+  };
+
+  const overlays: ReactNode = (
+    <Suspense fallback={null}>
+      {preview ? (
+        <AttachmentPreviewDialog
+          attachmentId={preview.id}
+          filename={preview.filename}
+          onClose={() => setPreview(null)}
+          onError={(message) => latest.current.onError?.(message)}
+          readAttachment={latest.current.onAttachmentRead}
+          onDownloadAttachment={latest.current.onAttachmentDownload}
+        />
+      ) : null}
+      {menu ? (
+        <AttachmentContextMenu
+          x={menu.x}
+          y={menu.y}
+          onClose={() => setMenu(null)}
+          onSaveAs={() => save(menu.attachment)}
+        />
+      ) : null}
+    </Suspense>
+  );
+
+  return { handlers, overlays };
+}

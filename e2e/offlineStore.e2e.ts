@@ -7,10 +7,16 @@ test.beforeAll(async () => {
   bundle = await bundleOfflineStore();
 });
 
-/** Loads the served page and the offline store bundle into it. */
+const BUNDLE_PATH = "/e2e-offline-store.js";
+
+/**
+ * Loads the served page and the offline store bundle into it, as a script of
+ * the page's own origin: the page's content policy refuses inline script.
+ */
 async function openWithStore(page: Page): Promise<void> {
+  await page.route(`**${BUNDLE_PATH}`, (route) => route.fulfill({ contentType: "text/javascript", body: bundle }));
   await page.goto("/");
-  await page.addScriptTag({ content: bundle });
+  await page.addScriptTag({ url: BUNDLE_PATH });
   await page.waitForFunction((name) => name in window, OFFLINE_STORE_GLOBAL);
 }
 

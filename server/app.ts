@@ -15,6 +15,7 @@ import { registerSyncRoutes } from "./syncRoutes.ts";
 import { registerBoardRoutes } from "./boardRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 import { registerAttemptLimits } from "./attemptLimits.ts";
+import { registerHttpSecurity } from "./httpSecurity.ts";
 
 export interface ServerOptions {
   /** SQLite file path, or ":memory:" for tests. */
@@ -29,9 +30,16 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Told of every mail the server sends (the demo server prints them). */
   onMail?: MailListener;
+  /**
+   * Addresses of the proxies whose `X-Forwarded-Proto` and `X-Forwarded-Host`
+   * are believed (comma-separated addresses or ranges, or "loopback"); without
+   * it those headers are ignored, since any client can send them.
+   */
+  trustProxy?: string;
 }
 
 export const PUBLIC_ORIGIN_SETTING = "LUMAVO_PUBLIC_ORIGIN";
+export const TRUST_PROXY_SETTING = "LUMAVO_TRUST_PROXY";
 const UNKNOWN_API_TEXT = "接口不存在。";
 
 /** The setting as an http(s) origin without path, query or credentials; anything else stops the start. */
@@ -52,10 +60,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Checked before anything opens, so a bad setting stops the start cleanly.
   const publicOrigin = options.publicOrigin ? bareOrigin(options.publicOrigin) : undefined;
   // JSON bodies beyond what a note may hold answer 413; attachments go by their own route.
-  const app = Fastify({ logger: false, bodyLimit: NOTE_JSON_BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: NOTE_JSON_BODY_LIMIT, trustProxy: options.trustProxy ?? false });
   const db = openDatabase(options.dbPath);
   app.addHook("onClose", async () => db.close());
   installErrorHandler(app);
+  await registerHttpSecurity(app, publicOrigin);
   // Test routes go first: their hold hooks must see every route.
   if (options.testMode) registerTestRoutes(app, db);
   await registerAttemptLimits(app);

@@ -124,7 +124,6 @@ export async function registerAttachmentRoutes(app: FastifyInstance, db: ServerD
       .header("Content-Disposition", contentDisposition(row.filename))
       .header("X-Content-Type-Options", "nosniff")
       .header("Content-Security-Policy", "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .header("Cache-Control", "private, no-cache")
       .send(row.data);
   });
 }

@@ -1,4 +1,4 @@
-import { buildServer, PUBLIC_ORIGIN_SETTING } from "./app.ts";
+import { buildServer, PUBLIC_ORIGIN_SETTING, TRUST_PROXY_SETTING } from "./app.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "./demoAccount.ts";
 import type { OutboxMail } from "./outbox.ts";
 
@@ -19,6 +19,7 @@ const app = await buildServer({
   demoPassword: testMode ? undefined : demoPassword,
   onMail: testMode ? undefined : printMail,
   publicOrigin: process.env[PUBLIC_ORIGIN_SETTING] || undefined,
+  trustProxy: process.env[TRUST_PROXY_SETTING] || undefined,
 });
 // A stop signal closes the database cleanly, so a restart finds every write.
 for (const signal of ["SIGTERM", "SIGINT"] as const) {

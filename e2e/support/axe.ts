@@ -1,5 +1,5 @@
 // Accessibility checks with axe-core inside the page under test. The engine
-// is injected as its own script and run there, which keeps the browser suite
+// is evaluated in the page and run there, which keeps the browser suite
 // on the Node version the rest of the project uses.
 import axe from "axe-core";
 import { expect, type Page } from "./test";
@@ -48,7 +48,8 @@ declare global {
 export async function findViolations(page: Page, exceptions: readonly AxeException[] = []): Promise<FoundViolation[]> {
   // Transitions end at once, so colours are measured in their final state.
   await page.emulateMedia({ reducedMotion: "reduce" });
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axe.source });
+  // Run as the test's own evaluation, not as a script tag: the page's content policy refuses inline script.
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axe.source);
   return page.evaluate(
     async ({ exceptions, failingImpacts, structureRules }) => {
       const engine = window.axe;

@@ -122,10 +122,10 @@ describe("request shape", () => {
     return fetchMock.mock.calls[0]?.[1] as RequestInit;
   }
 
-  it("always sends the cookie, and adds the JSON type only to a body without one", async () => {
+  it("always sends the cookie past the HTTP cache, and adds the JSON type only to a body without one", async () => {
     fetchMock.mockResolvedValue(fakeResponse({ status: 200, body: "{}" }));
     const signal = new AbortController().signal;
-    await api.apiRequest("/api/notes", { method: "POST", body: "{}", credentials: "omit", signal, cache: "no-store" });
+    await api.apiRequest("/api/notes", { method: "POST", body: "{}", credentials: "omit", signal, cache: "force-cache" });
     expect(fetchMock.mock.calls[0]?.[0]).toBe("/api/notes");
     expect(sentInit()).toMatchObject({ method: "POST", body: "{}", credentials: "include", signal, cache: "no-store" });
     expect(new Headers(sentInit().headers).get("Content-Type")).toBe("application/json");
@@ -138,7 +138,7 @@ describe("request shape", () => {
     fetchMock.mockClear();
     await api.apiRequest("/api/auth/me");
     expect(new Headers(sentInit().headers).has("Content-Type")).toBe(false);
-    expect(sentInit().credentials).toBe("include");
+    expect(sentInit()).toMatchObject({ credentials: "include", cache: "no-store" });
   });
 
   it.each([

@@ -11,7 +11,7 @@ export interface ItemPage<T> {
   items: T[];
 }
 
-/** The platform's request options; `credentials` is always "include" whatever is passed. */
+/** The platform's request options; `credentials` is always "include" and `cache` "no-store" whatever is passed. */
 export interface ApiRequestOptions extends RequestInit {
   /**
    * Gives up when no answer came within this many milliseconds. The failure
@@ -175,7 +175,15 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   const limit = timeoutMs === undefined ? null : timeLimit(timeoutMs, init.signal);
   let response: Response;
   try {
-    response = await fetch(resolveApiUrl(path), { ...init, signal: limit?.signal ?? init.signal, headers, credentials: "include" });
+    // Answers are the account's own data: kept out of the HTTP cache whatever the server's headers say,
+    // so none of them can be read back from it once the account has signed out.
+    response = await fetch(resolveApiUrl(path), {
+      ...init,
+      signal: limit?.signal ?? init.signal,
+      headers,
+      credentials: "include",
+      cache: "no-store",
+    });
   } catch (failure) {
     if (typeof failure === "object" && failure !== null && !isCancellation(failure)) networkFailures.add(failure);
     throw failure;

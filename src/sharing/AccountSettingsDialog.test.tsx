@@ -586,3 +586,99 @@ describe("signed-in devices", () => {
     await waitFor(() => expect(screen.queryByText("正在加载设备…")).toBeNull());
   });
 });
+
+describe("editor defaults and autosave", () => {
+  it("keeps what is typed into the interval field and takes only valid intervals into the draft", async () => {
+    const requests = stubServer({ "PUT /api/auth/editor-preferences": (body) => json(200, answeredUser(body as Record<string, unknown>)) });
+    renderDialog();
+    open("笔记查看和编辑", "自动保存设置");
+    const field = screen.getByLabelText<HTMLInputElement>("自动保存间隔（秒）");
+    const save = screen.getByRole<HTMLButtonElement>("button", { name: "保存自动保存设置" });
+    fireEvent.change(field, { target: { value: "1" } });
+    expect(field.value).toBe("1");
+    expect(save.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: "12" } });
+    fireEvent.change(field, { target: { value: "120" } });
+    expect(field.value).toBe("120");
+    fireEvent.change(field, { target: { value: "4" } });
+    fireEvent.blur(field);
+    expect(field.value).toBe("120");
+    fireEvent.click(save);
+    expect(await screen.findByText("自动保存设置已保存到此账户。")).toBeTruthy();
+    const sent = requests.find((request) => request.route === "PUT /api/auth/editor-preferences")?.body as Record<string, unknown>;
+    expect(sent).toMatchObject({ auto_save_interval_seconds: 120, style_history: [] });
+  });
+
+  it("saves style edits and a changed interval together, and refuses an invalid draft", async () => {
+    const requests = stubServer({ "PUT /api/auth/editor-preferences": (body) => json(200, answeredUser(body as Record<string, unknown>)) });
+    renderDialog();
+    open("笔记查看和编辑", "自动保存设置");
+    fireEvent.change(screen.getByLabelText("自动保存间隔（秒）"), { target: { value: "45" } });
+    fireEvent.click(screen.getByRole("button", { name: "笔记查看和编辑" }));
+    open("编辑器默认样式");
+    const save = screen.getByRole<HTMLButtonElement>("button", { name: "保存编辑器默认值" });
+    fireEvent.change(screen.getByLabelText("正文默认行间距倍数"), { target: { value: "" } });
+    expect(save.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText("正文默认行间距倍数"), { target: { value: "2" } });
+    fireEvent.change(screen.getByLabelText("一级标题序号格式"), { target: { value: "第{n}章{" } });
+    expect(save.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText("一级标题序号格式"), { target: { value: "第{n}章" } });
+    fireEvent.change(screen.getByLabelText("正文默认字号"), { target: { value: "24" } });
+    fireEvent.click(within(screen.getByRole("group", { name: "正文默认颜色" })).getAllByRole("button")[1] as HTMLElement);
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    expect(await screen.findByText("编辑器默认样式已保存到此账户。")).toBeTruthy();
+    const sent = requests.find((request) => request.route === "PUT /api/auth/editor-preferences")?.body as { body: Record<string, unknown>; auto_save_interval_seconds: number; heading_numbering: { h1: { format: string } } };
+    expect(sent.auto_save_interval_seconds).toBe(45);
+    expect(sent.body).toMatchObject({ line_height: 2, font_size: 24 });
+    expect(sent.body.color).not.toBe(storedUser.editor_preferences.body.color);
+    expect(sent.heading_numbering.h1.format).toBe("第{n}章");
+  });
+});
+
+describe("about", () => {
+  it("shows the browser's version text outside the shells", () => {
+    stubServer({});
+    renderDialog();
+    open("关于岚页");
+    expect(within(screen.getByRole("group", { name: "版本信息" })).getByText("网页/PWA（无独立版本号）")).toBeTruthy();
+  });
+
+  it("in the desktop shell reads the version, finds an offer and reports a refused install", async () => {
+    stubServer({});
+    let fail: (failure: Error) => void = () => undefined;
+    const onInstallDesktopUpdate = vi.fn(
+      (_offer: unknown, onProgress: (progress: { downloadedBytes: number; totalBytes: number; phase: "downloading" }) => void) =>
+        new Promise<void>((_resolve, reject) => {
+          onProgress({ downloadedBytes: 30, totalBytes: 120, phase: "downloading" });
+          fail = reject;
+        }),
+    );
+    renderDialog({
+      desktopShell: true,
+      readAppVersion: async () => "2.0.0",
+      onCheckDesktopUpdate: async () => ({ offer: { version: "2.1.0", body: "修复问题" } }),
+      onInstallDesktopUpdate,
+    });
+    open("关于岚页");
+    expect(await screen.findByText("2.0.0")).toBeTruthy();
+    open("检查更新");
+    expect(await screen.findByText("发现新版本 2.1.0。确认后可下载并安装。")).toBeTruthy();
+    open("下载并安装 2.1.0");
+    expect(await screen.findByRole("button", { name: "正在下载 25%…" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Windows 桌面更新包下载进度" })).toBeTruthy();
+    await act(async () => fail(new Error("更新包签名校验未通过，已拒绝安装。请稍后重试。")));
+    expect(await screen.findByText("更新包签名校验未通过，已拒绝安装。请稍后重试。")).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "下载并安装 2.1.0" }).disabled).toBe(false);
+  });
+
+  it("wraps Tab from the registration link, the last control, to the first", () => {
+    stubServer({});
+    renderDialog();
+    open("关于岚页", "备案信息");
+    const link = within(dialog()).getByRole("link");
+    link.focus();
+    fireEvent.keyDown(document, { key: "Tab" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "关于岚页" }));
+  });
+});

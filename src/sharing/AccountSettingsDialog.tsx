@@ -15,9 +15,10 @@ import {
   LogOut,
   MonitorSmartphone,
   NotebookPen,
+  Palette,
   RefreshCw,
   Send,
-  ShieldCheck,
+  Timer,
   UserRound,
   X,
 } from "lucide-react";
@@ -52,9 +53,14 @@ import { sessionLifetimeDays, type SessionLifetimeDays, type SessionPreferences 
 import { readIcpRecord } from "./siteRecords";
 import { FOCUSABLE_SELECTOR } from "../workspace/ui/focusTrap";
 import { useModalKeys } from "../workspace/ui/useModalKeys";
+import { AboutSection, type AppUpdateCallbacks } from "./settings/AboutSection";
+import { AutoSaveSection, EditorStyleSection } from "./settings/EditorDefaultsSections";
+import { saveEditorPreferences, useEditorPreferenceDraft } from "./settings/editorPreferenceDraft";
+import type { EditorPreferences } from "../core/preferences";
 import "../styles/settings.css";
 
-export interface AccountSettingsDialogProps {
+/** The version and the update flows of the native shells, driven from the about section. */
+export interface AccountSettingsDialogProps extends AppUpdateCallbacks {
   /** The signed-in user, normalised; its preferences are the stored values the drafts start from. */
   user: User;
   /** The workspace has no server: every server action is disabled. */
@@ -76,10 +82,6 @@ export interface AccountSettingsDialogProps {
   onOpenRevisionHistory: () => void;
   onLogout: () => void;
   onClose: () => void;
-  /** Update flows of the native shells, driven from the about section. */
-  onCheckAndroidUpdate?: (onProgress: (progress: unknown) => void) => Promise<string | null | undefined>;
-  onCheckDesktopUpdate?: () => Promise<unknown>;
-  onInstallDesktopUpdate?: (offer: unknown, onProgress: (progress: unknown) => void) => Promise<void>;
 }
 
 const lifetimeWriteKey = ["auth", "session-preferences"] as const;
@@ -94,6 +96,8 @@ const CURRENT_PASSWORD_NAME = "current_password";
 const sectionFocusTargets: Partial<Record<Exclude<SettingsSection, null>, string>> = {
   password: `input[name="${CURRENT_PASSWORD_NAME}"]`,
   "session-expiry": "select:not(:disabled)",
+  "editor-style": "select:not(:disabled)",
+  "auto-save": 'input[type="number"]',
   sessions: "button:not(:disabled)",
 };
 
@@ -361,6 +365,11 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
     mutationKey: editorPreferenceWriteKey,
     mutationFn: (record: boolean) => saveNoteHistory(queryClient, record),
   });
+  const editorDefaults = useEditorPreferenceDraft(user);
+  const editorDefaultsSave = useMutation({
+    mutationKey: editorPreferenceWriteKey,
+    mutationFn: (draft: EditorPreferences) => saveEditorPreferences(queryClient, draft),
+  });
   const editorPreferenceSaving = useIsMutating({ mutationKey: editorPreferenceWriteKey }) > 0;
 
   // Results are dropped by resetting the observers: a write still running
@@ -371,6 +380,7 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
     passwordChange.reset();
     todoDateModeSave.reset();
     noteHistorySave.reset();
+    editorDefaultsSave.reset();
     setLifetimes({ base: storedLifetimesKey, draft: storedLifetimes });
     setPasswordFields(emptyPasswordFields);
     setPasswordMessage(null);
@@ -452,8 +462,18 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
         onToggle={() => todoDateModeSave.mutate(preferences.todo_date_mode === "note_date" ? "due_date" : "note_date")}
       />
       <MenuItem icon={History} label="版本管理" onClick={() => setSection("version-management")} />
+      <MenuItem icon={Timer} label="自动保存设置" onClick={() => setSection("auto-save")} />
+      <MenuItem icon={Palette} label="编辑器默认样式" onClick={() => setSection("editor-style")} />
     </nav>
   );
+  const editorDefaultsProps = {
+    draft: editorDefaults,
+    saving: editorPreferenceSaving,
+    failure: editorDefaultsSave.error,
+    saved: editorDefaultsSave.isSuccess && !editorDefaults.changed,
+    onEdit: () => editorDefaultsSave.reset(),
+    onSave: () => editorDefaultsSave.mutate(editorDefaults.draft),
+  };
 
   let content: ReactNode;
   switch (section) {
@@ -545,10 +565,23 @@ export default function AccountSettingsDialog(props: AccountSettingsDialogProps)
       break;
     case "about":
       content = (
-        <nav className="settings-menu-list" aria-label="关于岚页选项">
-          <MenuItem icon={ShieldCheck} label="备案信息" onClick={() => setSection("registration")} />
-        </nav>
+        <AboutSection
+          androidNative={props.androidNative}
+          desktopShell={props.desktopShell}
+          readAppVersion={props.readAppVersion}
+          onCheckAndroidUpdate={props.onCheckAndroidUpdate}
+          onCheckDesktopUpdate={props.onCheckDesktopUpdate}
+          onInstallDesktopUpdate={props.onInstallDesktopUpdate}
+          onOpenRegistration={() => setSection("registration")}
+          renderItem={({ key, ...item }) => <MenuItem key={key} {...item} />}
+        />
       );
+      break;
+    case "editor-style":
+      content = <EditorStyleSection {...editorDefaultsProps} />;
+      break;
+    case "auto-save":
+      content = <AutoSaveSection {...editorDefaultsProps} />;
       break;
     case "registration":
       content = (

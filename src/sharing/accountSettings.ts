@@ -22,6 +22,8 @@ export type SettingsSection =
   | "registration"
   | "password"
   | "version-management"
+  | "editor-style"
+  | "auto-save"
   | "sessions"
   | "session-expiry";
 
@@ -31,6 +33,8 @@ const sectionTree: Record<Exclude<SettingsSection, null>, { title: string; paren
   about: { title: "关于岚页", parent: null },
   registration: { title: "备案信息", parent: "about" },
   password: { title: "修改密码", parent: "account" },
+  "editor-style": { title: "编辑器默认样式", parent: "notes" },
+  "auto-save": { title: "自动保存设置", parent: "notes" },
   "version-management": { title: "版本管理", parent: "notes" },
   sessions: { title: "已登录设备", parent: "account" },
   "session-expiry": { title: "登录有效期", parent: "account" },

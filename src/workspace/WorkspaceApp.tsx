@@ -7,6 +7,7 @@ import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } 
 import type { NoteDraft, Note } from "../core/noteTypes";
 import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
 import { isNativeMobileApp } from "./shell/nativeMobileApp";
+import { appUpdateCallbacks } from "./shell/appUpdates";
 import { RightSidebarCloseButton } from "../todos/RightSidebarCloseButton";
 import { LazyTodoResultsPanel, TodoResultsPanelFallback } from "../todos/TodoResultsPanelFallback";
 import { hasTodoFilters, type TodoFilter } from "../todos/todoFilter";
@@ -399,6 +400,7 @@ export function WorkspaceApp() {
       {view.openDialog === "settings" && user ? (
         <Suspense fallback={null}>
           <AccountSettingsDialog
+            {...appUpdateCallbacks(session.desktopShell, isNativeMobileApp())}
             user={user}
             offlineMode={session.offlineMode}
             offlineDraftCount={session.drafts.length}

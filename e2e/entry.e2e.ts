@@ -1,5 +1,7 @@
 import { test, expect, type Page } from "./support/test";
 import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
+import { createAccount, signIn } from "./support/accounts";
+import { workspaceTopbar } from "./workspacePage";
 
 const shareToken = "Ab3_-".repeat(9).slice(0, 43);
 const resetToken = "Zy9-_".repeat(8);
@@ -139,4 +141,24 @@ test("inside the Android shell the page covers the viewport and the back button 
   await expect.poll(() => backListenerInstalled(page)).toBe(true);
   await pressBack(page);
   expect(await exitCount(page)).toBe(1);
+});
+
+test("a signed-in start sends the session read beside the workspace's code, and the calendar before the offline cache fill", async ({ page }) => {
+  await signIn(page, await createAccount(page.request, "start-order"));
+  const events: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/")) events.push(`sent ${path}`);
+  });
+  page.on("requestfinished", (request) => {
+    if (/\/assets\/WorkspaceApp-[^/]*\.js$/.test(request.url())) events.push("workspace code in");
+  });
+  const fill = page.waitForRequest((request) => request.url().includes("/api/notes/offline-cache"));
+  await page.goto("/");
+  await expect(workspaceTopbar(page)).toBeVisible();
+  await fill;
+  const at = (event: string) => events.findIndex((seen) => seen.startsWith(event));
+  expect(at("sent /api/auth/me")).toBeGreaterThanOrEqual(0);
+  expect(at("sent /api/auth/me")).toBeLessThan(at("workspace code in"));
+  expect(at("sent /api/notes/calendar/")).toBeLessThan(at("sent /api/notes/offline-cache"));
 });

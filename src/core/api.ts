@@ -115,6 +115,11 @@ const apiOrigin = resolveApiOrigin(
 // The one read limiter shared by every caller.
 const readLimiter = new RequestLimiter();
 
+/** Resolves once no server read waits for the limiter or runs: for background reads that no screen waits for. */
+export function whenServerReadsIdle(): Promise<void> {
+  return readLimiter.whenIdle();
+}
+
 // Failures of the platform's request seen by `apiRequest`; kept by identity
 // so they propagate unchanged and are still recognised.
 const networkFailures = new WeakSet<object>();

@@ -130,4 +130,24 @@ describe("RequestLimiter", () => {
     limiter.release();
     expect(vi.getTimerCount()).toBe(1);
   });
+
+  it("answers whenIdle at once with nothing asked, else once every asked read has started and finished", async () => {
+    const limiter = new RequestLimiter({ visibility: controllableVisibility().source });
+    let idle = false;
+    await limiter.whenIdle();
+
+    askReads(limiter, 3);
+    void limiter.whenIdle().then(() => {
+      idle = true;
+    });
+    await vi.advanceTimersByTimeAsync(150);
+    limiter.release();
+    limiter.release();
+    await vi.advanceTimersByTimeAsync(150);
+    // The third has only just started.
+    expect(idle).toBe(false);
+    limiter.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idle).toBe(true);
+  });
 });

@@ -52,6 +52,7 @@ export class RequestLimiter {
   private readonly timer: LimiterTimer;
   private readonly visibility: VisibilitySource;
   private readonly waiting: Array<() => void> = [];
+  private readonly idleWaiters: Array<() => void> = [];
   private inFlight = 0;
   private lastStart = Number.NEGATIVE_INFINITY;
   private wakeUpPending = false;
@@ -76,6 +77,23 @@ export class RequestLimiter {
   release(): void {
     if (this.inFlight > 0) this.inFlight -= 1;
     this.pump();
+    this.wakeIdleWaiters();
+  }
+
+  /**
+   * Resolves once no read waits and none is in flight: work that no screen
+   * waits for goes after the reads that were asked before it.
+   */
+  whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      this.idleWaiters.push(resolve);
+      this.wakeIdleWaiters();
+    });
+  }
+
+  private wakeIdleWaiters(): void {
+    if (this.waiting.length > 0 || this.inFlight > 0) return;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
   private pump(): void {

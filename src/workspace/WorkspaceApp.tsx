@@ -23,8 +23,10 @@ import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
 import { useReceivedShares } from "./useReceivedShares";
 import { useCalendarMonth, useNoteLists } from "./useNoteLists";
-import { useWorkspaceSession } from "./useWorkspaceSession";
-import { useWorkspaceView, type SearchValues, type WorkspaceView } from "./useWorkspaceView";
+import { sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession";
+import { queryClient as programQueryClient } from "./queryClient";
+import { preloadableLazy } from "./preloadableLazy";
+import { initialViewMode, useWorkspaceView, type SearchValues, type WorkspaceView } from "./useWorkspaceView";
 import { WorkspaceBanners } from "./WorkspaceBanners";
 import { captureListScroll, noSavedListScroll, restoreListScroll, type SavedListScroll } from "./scrollRestore";
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
@@ -43,7 +45,17 @@ import type { ViewMode } from "./viewMode";
 import { taxonomyFilterActions } from "./taxonomyFilters";
 import "../styles/workspace.css";
 
-const TodoCenter = lazy(() => import("../todos/TodoCenter"));
+const { Component: TodoCenter, preload: preloadTodoCenter } = preloadableLazy(() => import("../todos/TodoCenter"));
+
+// As soon as the workspace's code is in, before its first render: the session
+// query takes the read sent at start and does its local steps, and the code of
+// the first view (the todo center) comes in beside it, so that the first
+// screen's reads are asked for as soon as the user is known.
+void programQueryClient.prefetchQuery(sessionQueryOptions);
+if (initialViewMode === "todos") {
+  // A failed load shows when the view mounts, through the lazy component.
+  preloadTodoCenter().catch(() => undefined);
+}
 const AccountSettingsDialog = lazy(() => import("../sharing/AccountSettingsDialog"));
 const RevisionHistoryDialog = lazy(() => import("../content/RevisionHistoryDialog"));
 const TaxonomyPanel = lazy(() => import("../sharing/TaxonomyPanel"));

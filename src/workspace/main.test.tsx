@@ -27,7 +27,12 @@ async function start() {
 const REGISTRATION_SETTLE_MS = 50;
 const settle = () => new Promise((resolve) => setTimeout(resolve, REGISTRATION_SETTLE_MS));
 
+const requests = vi.fn((_input: RequestInfo | URL) => new Promise<Response>(() => undefined));
+
 beforeEach(() => {
+  vi.stubGlobal("fetch", requests);
+  requests.mockClear();
+  window.location.hash = "";
   document.body.innerHTML = '<div id="root"></div>';
   Object.defineProperty(window.navigator, "serviceWorker", { value: {}, configurable: true });
   register.mockClear();
@@ -36,6 +41,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
   for (const name of desktopGlobals) delete win[name];
   document.documentElement.className = "";
   Reflect.deleteProperty(window.navigator, "serviceWorker");
@@ -48,6 +54,16 @@ describe("start-up", () => {
     expect(workerUrls).toEqual(["/sw.js"]);
     expect(document.documentElement.classList.contains("desktop-shell")).toBe(false);
     await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+  });
+
+  it.each([
+    ["the workspace", "", ["/api/auth/me"]],
+    ["a shared note", `#share/${"a".repeat(43)}`, []],
+    ["the password reset", `#reset-password/${"r".repeat(32)}`, []],
+  ])("sends the session read before the page's code has loaded, for %s only", async (_route, hash, sent) => {
+    window.location.hash = hash;
+    await start();
+    expect(requests.mock.calls.map(([input]) => String(input))).toEqual(sent);
   });
 
   it.each(desktopGlobals)("marks the desktop shell and registers no worker when %s is set", async (name) => {

@@ -11,6 +11,8 @@ import { AppRouter } from "./AppRouter";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { queryClient } from "./queryClient";
 import { startAndroidShell } from "./shell/mobileBridge";
+import { parseResetPasswordToken, parseShareRouteToken } from "./routes";
+import { startSessionRead } from "./startSessionRead";
 
 const DESKTOP_SHELL_CLASS = "desktop-shell";
 const ROOT_ELEMENT_ID = "root";
@@ -33,4 +35,8 @@ if (hasDesktopShellGlobals(window)) {
   document.documentElement.classList.add(DESKTOP_SHELL_CLASS);
 }
 registerPageCacheWorker();
+// The workspace's first read goes out now, while its code is still loading.
+if (parseResetPasswordToken(window.location.hash) === null && parseShareRouteToken(window.location.hash) === null) {
+  startSessionRead();
+}
 mountApp();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiError } from "../core/api";
+import { ApiError, apiRequest } from "../core/api";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import { cacheOfflineNote, listOfflineNotes, loadLastKnownUser, saveLastKnownUser } from "../core/offlineNotes";
@@ -8,6 +8,7 @@ import { todayLocalDate } from "../core/dates";
 import { defaultEditorPreferences } from "../content/editorPreferences";
 import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
 import { loadOfflineCache, readSession, runSignOut, signOutMessage, type SignOutSteps } from "./session";
+import { startSessionRead } from "./startSessionRead";
 
 const alice: User = {
   id: "a1111111-1111-4111-8111-111111111111",
@@ -72,6 +73,16 @@ describe("readSession", () => {
     expect(await listNoteDrafts(alice.id)).toEqual([]);
     expect(await loadLastKnownUser()).toMatchObject({ id: bob.id });
   });
+
+  it("takes the read sent at start once; a later read asks the server again", async () => {
+    const fetch = vi.fn(async () => json(200, alice));
+    vi.stubGlobal("fetch", fetch);
+    startSessionRead();
+    await expect(readSession()).resolves.toMatchObject({ id: alice.id });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await readSession();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("loadOfflineCache", () => {
@@ -89,6 +100,23 @@ describe("loadOfflineCache", () => {
     const notes = await loadOfflineCache(alice.id, new AbortController().signal);
     expect(offsets).toEqual(["0", "2"]);
     expect(notes.map((item) => item.title).sort()).toEqual(["n1", "n2", "n3"]);
+  });
+
+  it("asks for its first page only after the reads asked before it have been answered", async () => {
+    const sent: string[] = [];
+    let answerCalendar: (response: Response) => void = () => undefined;
+    vi.stubGlobal("fetch", (url: string) => {
+      sent.push(new URL(url, "http://x").pathname);
+      if (url.includes("calendar")) return new Promise<Response>((resolve) => (answerCalendar = resolve));
+      return Promise.resolve(json(200, { total: 0, items: [] }));
+    });
+    const calendar = apiRequest("/api/notes/calendar/2025/1");
+    const load = loadOfflineCache(alice.id, new AbortController().signal);
+    await vi.waitFor(() => expect(sent).toEqual(["/api/notes/calendar/2025/1"]));
+    answerCalendar(json(200, { year: 2025, month: 1, days: [] }));
+    await calendar;
+    await load;
+    expect(sent).toEqual(["/api/notes/calendar/2025/1", "/api/notes/offline-cache"]);
   });
 
   it("ends on a page without items before the total and keeps the rows it did not confirm", async () => {

@@ -1,5 +1,5 @@
 import type { QueryClient } from "@tanstack/react-query";
-import { ApiError, apiRequest, isNetworkError, type ItemPage } from "../core/api";
+import { ApiError, apiRequest, isNetworkError, whenServerReadsIdle, type ItemPage } from "../core/api";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import {
@@ -12,6 +12,7 @@ import {
 } from "../core/offlineNotes";
 import { sessionKey } from "../core/queryKeys";
 import { normalizeSessionUser } from "../sharing/sessionUser";
+import { SESSION_PATH, takeStartedSessionRead } from "./startSessionRead";
 
 export const OFFLINE_CACHE_PAGE_SIZE = 200;
 
@@ -32,7 +33,7 @@ async function purgeOtherAccount(userId: string): Promise<void> {
 export async function readSession(): Promise<User | null> {
   let answer: User;
   try {
-    answer = await apiRequest<User>("/api/auth/me");
+    answer = await (takeStartedSessionRead() ?? apiRequest<User>(SESSION_PATH));
   } catch (failure) {
     if (isUnauthorizedError(failure)) return null;
     if (isNetworkError(failure)) {
@@ -70,6 +71,9 @@ export async function loadOfflineCache(userId: string | null, signal: AbortSigna
   if (!userId) return [];
   const generation = crypto.randomUUID();
   try {
+    // The fill is for later, offline: the reads of the screen being shown go first.
+    await whenServerReadsIdle();
+    if (signal.aborted) return [];
     let offset = 0;
     let complete = true;
     for (;;) {

@@ -1,4 +1,5 @@
-import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
+import { useLayoutEffect } from "react";
+import { queryOptions, useInfiniteQuery, useQuery, useQueryClient } from "@tanstack/react-query";
 import type { CalendarMonth, Note, NoteListItem } from "../core/noteTypes";
 import { calendarKeys, noteKeys, recentKey, searchKeys, type SearchCriteria } from "../core/queryKeys";
 import {
@@ -117,11 +118,22 @@ export function useNoteLists({ userId, viewMode, selectedDate, search }: NoteLis
 }
 
 /** The calendar month with its offline fallback; a failure leaves the grid without numbers. */
-export function useCalendarMonth(userId: string | null, year: number, month: number): { month: CalendarMonth | undefined; isFetching: boolean } {
-  const query = useQuery({
+function calendarMonthQuery(userId: string | null, year: number, month: number) {
+  return queryOptions({
     queryKey: calendarKeys.month(year, month),
     queryFn: () => fetchCalendarMonth(userId ?? "", year, month),
     enabled: userId !== null,
   });
+}
+
+export function useCalendarMonth(userId: string | null, year: number, month: number): { month: CalendarMonth | undefined; isFetching: boolean } {
+  const queryClient = useQueryClient();
+  // The calendar is half of the first screen: it is asked for before the
+  // panels inside the workspace ask theirs (layout effects run before the
+  // effects in which queries start), so it is not queued behind them.
+  useLayoutEffect(() => {
+    if (userId !== null) void queryClient.prefetchQuery(calendarMonthQuery(userId, year, month));
+  }, [queryClient, userId, year, month]);
+  const query = useQuery(calendarMonthQuery(userId, year, month));
   return { month: query.data, isFetching: query.isFetching };
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { apiRequest } from "../core/api";
 import { hasDesktopShellGlobals } from "../core/desktopShell";
 import { listOfflineNotes, purgeOfflineAccount } from "../core/offlineNotes";
@@ -48,13 +48,19 @@ async function postJson<T>(path: string, body: unknown): Promise<T> {
 }
 
 /**
+ * The session query: no retry (a failure shows the error page with its own
+ * retry), and a failed read already under way at mount is not sent again.
+ */
+export const sessionQueryOptions = queryOptions({ queryKey: sessionKey, queryFn: readSession, retry: false, retryOnMount: false });
+
+/**
  * The account layer of the workspace: the session and which page stands in
  * front of the workspace, online and offline mode, the offline cache load and
  * the queue polls, sign-in, registration and sign-out, and the account guard.
  */
 export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSignedIn }: WorkspaceSessionOptions) {
   const queryClient = useQueryClient();
-  const sessionQuery = useQuery({ queryKey: sessionKey, queryFn: readSession, retry: false });
+  const sessionQuery = useQuery(sessionQueryOptions);
   const user = sessionQuery.data ?? null;
   const userId = user?.id ?? null;
   const offlineOnly = user?.offline_only === true;

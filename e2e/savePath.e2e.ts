@@ -1,7 +1,7 @@
 import { test, expect, type Page } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
 import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
-import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount, titleInput } from "./workspacePage";
+import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, serverNotes, signedInAccount, signInThroughPage, titleInput } from "./workspacePage";
 
 const editorAlert = (page: Page) => page.locator(".editor-alert");
 const conflictPanel = (page: Page) => page.getByRole("region", { name: "笔记版本冲突" });
@@ -153,4 +153,60 @@ test.describe("text typed while a queued draft is sent is saved by the next auto
       expect(await readOfflineRows(page, "drafts")).toEqual([]);
     });
   }
+});
+
+// Text typed within the autosave interval was lost without a word at a reload, a closed tab or an expired session.
+test.describe("what was typed comes back from the draft queue and reaches the server", () => {
+  test("typed and reloaded within a second", async ({ page }) => {
+    await signedInAccount(page, "reload");
+    await createNote(page, "刷新前", await localToday(page));
+    await openFromAllNotes(page, "刷新前");
+    page.on("dialog", (dialog) => void dialog.accept());
+    await bodyEditor(page).fill("刷新前一秒写下的");
+    await page.reload();
+    await expect.poll(async () => (await serverNote(page, "刷新前")).body_md).toBe("刷新前一秒写下的");
+    await openFromAllNotes(page, "刷新前");
+    await expect(bodyEditor(page)).toHaveText("刷新前一秒写下的");
+    expect(await readOfflineRows(page, "drafts")).toEqual([]);
+  });
+
+  test("typed into a new note and the tab closed", async ({ page, context }) => {
+    await signedInAccount(page, "close");
+    await page.getByRole("button", { name: "全部笔记" }).click();
+    await page.getByRole("button", { name: "新建笔记" }).click();
+    await titleInput(page).fill("关掉之前");
+    await bodyEditor(page).fill("关标签页前写下的");
+    page.on("dialog", (dialog) => void dialog.accept());
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+
+    const next = await context.newPage();
+    await next.goto("/");
+    console.log(JSON.stringify(await readOfflineRows(next, "drafts")));
+    await expect.poll(async () => (await serverNotes(next)).find((note) => note.title === "关掉之前")?.body_md).toBe("关标签页前写下的");
+    await openFromAllNotes(next, "关掉之前");
+    await expect(bodyEditor(next)).toHaveText("关标签页前写下的");
+  });
+
+  test("typed and saved after the session expired", async ({ page, context }) => {
+    const account = await signedInAccount(page, "expired");
+    await createNote(page, "过期之后", await localToday(page));
+    await openFromAllNotes(page, "过期之后");
+    await context.clearCookies();
+    await bodyEditor(page).fill("登录过期后写下的");
+    await saveButton(page).click();
+    await expect(editorAlert(page)).toContainText("登录已失效，请重新登录。");
+    await expect(page.locator(".editor-feedback")).toHaveText("登录已失效，内容已保存在本地草稿队列，重新登录后会自动同步。");
+    await expect.poll(async () => (await readOfflineRows(page, "drafts")).map((row) => (row.payload as { body_md: string }).body_md)).toEqual([
+      "登录过期后写下的",
+    ]);
+
+    await editorAlert(page).getByRole("button", { name: "重新登录" }).click();
+    await signInThroughPage(page, account.email);
+    await expect(page.locator(".revision-label")).toHaveText("版本 2");
+    await expect(bodyEditor(page)).toHaveText("登录过期后写下的");
+    await expect(editorAlert(page)).toBeHidden();
+    expect((await serverNote(page, "过期之后")).body_md).toBe("登录过期后写下的");
+    expect(await readOfflineRows(page, "drafts")).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import { addDays, todayLocalDate } from "./dates";
 import { draftToNote, listNoteDrafts, offlineNoteId } from "./noteDrafts";
+import { dropHandOffs } from "./draftHandOff";
 import type { CalendarDay, CalendarMonth, Note, NoteListItem, NoteSearchResult } from "./noteTypes";
 import { LAST_KNOWN_USER_ID, offlineDatabase, type OfflineNoteRow } from "./offlineDatabase";
 import { noteOfRow, readOfflineNoteRows } from "./offlineNoteRows";
@@ -141,6 +142,7 @@ export async function cacheOfflineNote(userId: string, note: Note): Promise<Offl
 
 /** Removes every local row of the account; the last known user goes only when it is this account. */
 export async function purgeOfflineAccount(userId: string): Promise<void> {
+  dropHandOffs(userId);
   const db = offlineDatabase;
   await db.transaction("rw", [db.notes, db.drafts, db.todoCommands, db.users], async () => {
     await db.notes.where("userId").equals(userId).delete();

@@ -9,6 +9,7 @@ import { effectiveEditorPreferences } from "../content/editorPreferences";
 import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
 import { useEditorFields, type NoteEditor } from "./useNoteEditor";
+import { isUnauthorizedError } from "./session";
 import type { ViewMode } from "./viewMode";
 import "../styles/editor.css";
 
@@ -22,6 +23,8 @@ export interface NoteEditorAreaProps {
   user: User;
   viewMode: ViewMode;
   offlineMode: boolean;
+  /** Shows the sign-in page again, offered when a save met an expired session. */
+  onSignInAgain?: () => void;
   /** Whether the note's date, topics and tags show on narrow screens, where they start folded away. */
   metadataExpanded?: boolean;
   onToggleMetadata?: () => void;
@@ -36,19 +39,20 @@ async function saveByHand(editor: NoteEditor): Promise<void> {
   }
 }
 
-function writeFailure(editor: NoteEditor): string | null {
+/** The first failing write's text, and whether it met an expired session. */
+function writeFailure(editor: NoteEditor): { text: string; signedOut: boolean } | null {
   const { writes } = editor.state;
   for (const name of ["create", "update", "trash", "restore"] as const) {
     const failure = writes[name].error;
     if (failure === null || failure === undefined) continue;
-    if (name === "update" && failure instanceof ApiError && failure.status === 409) return CONFLICT_ALERT;
-    return describeError(failure);
+    if (name === "update" && failure instanceof ApiError && failure.status === 409) return { text: CONFLICT_ALERT, signedOut: false };
+    return { text: describeError(failure), signedOut: isUnauthorizedError(failure) };
   }
   return null;
 }
 
 /** The editor area of the note views: write failure, conflict panel, notice, then the note or an empty state. */
-export function NoteEditorArea({ editor, user, viewMode, offlineMode, metadataExpanded = false, onToggleMetadata }: NoteEditorAreaProps) {
+export function NoteEditorArea({ editor, user, viewMode, offlineMode, onSignInAgain, metadataExpanded = false, onToggleMetadata }: NoteEditorAreaProps) {
   const { openNote, isNewNote, conflict, notice } = editor.state;
   const failure = writeFailure(editor);
   return (
@@ -56,7 +60,12 @@ export function NoteEditorArea({ editor, user, viewMode, offlineMode, metadataEx
       {failure ? (
         <div className="editor-alert" role="alert">
           <AlertCircle aria-hidden="true" size={16} />
-          <span>{failure}</span>
+          <span>{failure.text}</span>
+          {failure.signedOut && onSignInAgain ? (
+            <button type="button" className="secondary-button" onClick={onSignInAgain}>
+              重新登录
+            </button>
+          ) : null}
         </div>
       ) : null}
       {conflict ? <ConflictPanel editor={editor} /> : null}

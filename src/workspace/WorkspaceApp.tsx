@@ -220,7 +220,9 @@ export function WorkspaceApp() {
   useEffect(() => {
     draftsRef.current = session.drafts;
   }, [session.drafts]);
-  const triggerAccount = user && user.offline_only !== true ? user.id : null;
+  // Bound once the first poll of the queue has answered, so its first run
+  // (at start, or after signing in again) sees what waits instead of nothing.
+  const triggerAccount = user && user.offline_only !== true && session.draftsKnown ? user.id : null;
   const triggerRef = useRef<DraftSyncTriggerBinding | null>(null);
   useEffect(() => {
     const hasPending = () => draftsRef.current.length > 0;
@@ -725,6 +727,7 @@ export function WorkspaceApp() {
               user={user}
               viewMode={view.viewMode}
               offlineMode={session.offlineMode}
+              onSignInAgain={session.signInAgain}
               metadataExpanded={metadataExpanded}
               onToggleMetadata={() => setMetadataExpanded(!metadataExpanded)}
             />

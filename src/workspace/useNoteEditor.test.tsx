@@ -190,3 +190,30 @@ describe("taking the note a replay wrote", () => {
     expect(result.current.isDirty()).toBe(false);
   });
 });
+
+describe("handing the working copy off as the page goes", () => {
+  // Fault: text typed within the autosave interval was lost at a reload or a closed tab.
+  it("queues a changed new note, a blank title as the untitled note's, and the draft view takes the editor", async () => {
+    const { result } = renderEditor();
+    await act(() => result.current.startNewNote());
+    act(() => result.current.setFields({ title: "  ", body_md: "关掉前写的" }));
+
+    act(() => result.current.handOffWorkingCopy());
+    act(() => result.current.handOffWorkingCopy());
+
+    await waitFor(() => expect(result.current.state.openNote?.offline_draft).toBe(true));
+    expect(enqueue).toHaveBeenCalledTimes(1);
+    const [draft] = (await noteDrafts.listNoteDrafts(FIXTURE_USER)).filter((row) => row.payload.body_md === "关掉前写的");
+    expect(draft).toMatchObject({ noteId: null, status: "pending", payload: { title: "无标题", body_md: "关掉前写的" } });
+    expect(result.current.state.openNote?.id).toBe(`offline-${draft?.clientDraftId ?? ""}`);
+    expect(result.current.isDirty()).toBe(false);
+    expect(requests).toEqual([]);
+  });
+
+  it("queues nothing for an editor without changes", async () => {
+    const { result } = renderEditor();
+    await act(() => result.current.openListedNote(fixtureNote({ id: NOTE_A })));
+    act(() => result.current.handOffWorkingCopy());
+    expect(enqueue).not.toHaveBeenCalled();
+  });
+});

@@ -7,7 +7,12 @@ import { draftInputFromNote, enqueueNoteDraft, buildOfflineDraftNote, type NoteD
 import { cacheOfflineNote, getOfflineNote } from "../core/offlineNotes";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
-import { emptyEditorFields, fieldsOfNote, isEditorDirty, sameFields, savedFields, withClientDraftId, type EditorFields } from "./noteEditing";
+import { emptyEditorFields, fieldsOfNote, isEditorDirty, sameFields, savedFields, UNTITLED_NOTE_TITLE, withClientDraftId, type EditorFields } from "./noteEditing";
+import { isUnauthorizedError } from "./session";
+import { watchPageLeave } from "./pageLeave";
+import { isNativeMobileApp } from "./shell/nativeMobileApp";
+import { hasDesktopShellGlobals } from "../core/desktopShell";
+import { keepHandOff } from "../core/draftHandOff";
 import { accountKeys, invalidateNoteQueries } from "../core/queryKeys";
 import type { ViewMode } from "./viewMode";
 
@@ -82,6 +87,8 @@ export const AUTOSAVE_STATUS = {
 } as const;
 const CREATE_QUEUED_NOTICE = "当前无法连接服务端，笔记已保存在本地草稿队列。";
 const UPDATE_QUEUED_NOTICE = "当前无法连接服务端，更改已保存在本地草稿队列。";
+export const SIGNED_OUT_QUEUED_NOTICE = "登录已失效，内容已保存在本地草稿队列，重新登录后会自动同步。";
+const QUEUED_NOTICES: ReadonlyArray<string | null> = [CREATE_QUEUED_NOTICE, UPDATE_QUEUED_NOTICE, SIGNED_OUT_QUEUED_NOTICE];
 const SWITCH_NOTE_MESSAGE = "当前更改尚未保存，确定切换笔记吗？";
 
 const idleWrite: NoteWriteState = { running: false, error: null };
@@ -170,6 +177,27 @@ export function useNoteEditor(deps: NoteEditorDeps) {
     const timer = window.setInterval(() => ops.autoSaveTick(), interval * 1000);
     return () => window.clearInterval(timer);
   }, [interval, userId, ops]);
+
+  // Leaving the page hands unsaved changes to the draft queue; desktop
+  // browsers also ask first. The app shells close their page themselves.
+  useEffect(
+    () =>
+      watchPageLeave(window, {
+        handOff: ops.handOffWorkingCopy,
+        hasUnsavedChanges: ops.isDirty,
+        askBeforeUnload: !isNativeMobileApp() && !hasDesktopShellGlobals(window),
+      }),
+    [ops],
+  );
+
+  // The editor never shows one account's note to another: a sign-in as
+  // another account than the one whose note it holds closes it.
+  const ownerId = useRef<string | null>(null);
+  useEffect(() => {
+    if (!userId) return;
+    if (ownerId.current !== null && ownerId.current !== userId) ops.closeNote();
+    ownerId.current = userId;
+  }, [userId, ops]);
 
   const setFields = useCallback(
     (changes: Partial<EditorFields>) => {
@@ -315,13 +343,15 @@ function createOperations(
       else if (shows) store.set({ notice: null });
       await invalidateNoteQueries(deps().queryClient, note.note_date);
     } catch (failure) {
-      if (isNetworkError(failure)) {
+      // An expired session keeps the note in the draft queue too: it is sent once the user signs in again.
+      const signedOut = isUnauthorizedError(failure);
+      if (isNetworkError(failure) || signedOut) {
         const draft = await queueDraft(user.id, { noteId: null, baseRev: null, clientDraftId, payload: changes });
         if (stillShows()) {
-          store.set({ openNote: buildOfflineDraftNote(draft.clientDraftId, draft.payload), isNewNote: false });
+          store.set({ openNote: draftView(null)(draft), isNewNote: false });
           if (editorHoldsSent(changes)) store.set({ fields: draft.payload });
           deps().showDate(draft.payload.note_date);
-          store.set({ notice: CREATE_QUEUED_NOTICE });
+          store.set({ notice: signedOut ? SIGNED_OUT_QUEUED_NOTICE : CREATE_QUEUED_NOTICE });
         }
         finishAutosave(AUTOSAVE_STATUS.queued);
       } else {
@@ -371,14 +401,14 @@ function createOperations(
         if (!isShareAppend) await loadConflictVersion(note.id);
       } else if (isNetworkError(failure) && isShareAppend && note.offline_editable !== true) {
         // Nothing to queue: the note cannot be edited offline, the share waits instead.
-      } else if (isNetworkError(failure)) {
+      } else if (isNetworkError(failure) || (isUnauthorizedError(failure) && !isShareAppend)) {
         const draft = await queueDraft(user.id, draftInputFromNote(note, changes));
         if (store.get().openNote?.id === note.id) {
           const takesEditor = isShareAppend ? !isDirty() : editorHoldsSent(changes);
           store.set({ openNote: { ...note, ...changes, client_draft_id: draft.clientDraftId, offline_draft: true } });
           if (takesEditor) store.set({ fields: changes });
         }
-        if (!isShareAppend) store.set({ notice: UPDATE_QUEUED_NOTICE });
+        if (!isShareAppend) store.set({ notice: isNetworkError(failure) ? UPDATE_QUEUED_NOTICE : SIGNED_OUT_QUEUED_NOTICE });
         finishAutosave(AUTOSAVE_STATUS.queued);
       } else {
         finishAutosave(AUTOSAVE_STATUS.failed);
@@ -386,6 +416,14 @@ function createOperations(
       throw failure;
     }
   }
+
+  /** The editor's view of a queued draft of the note; of a note written on this device without one. */
+  const draftView =
+    (note: Note | null) =>
+    (draft: NoteDraft): Note =>
+      note === null
+        ? buildOfflineDraftNote(draft.clientDraftId, draft.payload)
+        : { ...note, ...draft.payload, client_draft_id: draft.clientDraftId, offline_draft: true };
 
   /** Saves through the draft queue: offline, or when the note already waits there. */
   async function saveToQueue(userId: string, input: NoteDraftInput, view: (draft: NoteDraft) => Note, startFields: EditorFields, isAutosave: boolean) {
@@ -421,7 +459,7 @@ function createOperations(
         await saveToQueue(
           user.id,
           { noteId: null, baseRev: null, clientDraftId, payload: changes },
-          (draft) => buildOfflineDraftNote(draft.clientDraftId, draft.payload),
+          draftView(null),
           startFields,
           isAutosave,
         );
@@ -444,7 +482,7 @@ function createOperations(
       await saveToQueue(
         user.id,
         draftInputFromNote(note, changes),
-        (draft) => ({ ...note, ...draft.payload, client_draft_id: draft.clientDraftId, offline_draft: true }),
+        draftView(note),
         startFields,
         isAutosave,
       );
@@ -452,6 +490,34 @@ function createOperations(
       return;
     }
     await runWrite("update", () => updateNote(note, changes));
+  }
+
+  let handingOff = false;
+  /**
+   * Hands unsaved changes to the draft queue because the page may go away
+   * (hidden, closed, reloaded), as a save to the queue: the draft view takes
+   * the editor and the next sync or start sends it. A blank title goes as the
+   * untitled note's rather than keeping the text out of the queue.
+   */
+  function handOffWorkingCopy(): void {
+    const { user } = deps();
+    const s = store.get();
+    if (!user || handingOff || !isDirty()) return;
+    const fields = savedFields(s.fields);
+    const payload = fields.title === "" ? { ...fields, title: UNTITLED_NOTE_TITLE } : fields;
+    const note = s.isNewNote ? null : s.openNote;
+    if (!s.isNewNote && note === null) return;
+    newDraftId.current ??= crypto.randomUUID();
+    const input: NoteDraftInput = note ? draftInputFromNote(note, payload) : { noteId: null, baseRev: null, clientDraftId: newDraftId.current, payload };
+    // Written at once as well: the queue's own write takes several turns of
+    // the event loop, and a page that goes away may not see them through.
+    const release = keepHandOff(user.id, input);
+    handingOff = true;
+    saveToQueue(user.id, input, draftView(note), s.fields, false)
+      .then(release, (failure: unknown) => store.set({ notice: describeError(failure) }))
+      .finally(() => {
+        handingOff = false;
+      });
   }
 
   let autoSaveRun = 0;
@@ -647,7 +713,7 @@ function createOperations(
     const settled = (write: NoteWriteState) => (write.running ? write : idleWrite);
     store.set((current) => ({
       writes: { ...current.writes, create: settled(current.writes.create), update: settled(current.writes.update) },
-      notice: current.notice === CREATE_QUEUED_NOTICE || current.notice === UPDATE_QUEUED_NOTICE ? null : current.notice,
+      notice: QUEUED_NOTICES.includes(current.notice) ? null : current.notice,
     }));
     if (!keepTyped) {
       show(note);
@@ -710,6 +776,7 @@ function createOperations(
     showNote: show,
     replaceOpenNote: (note: Note) => store.set({ openNote: note }),
     takeWrittenNote,
+    handOffWorkingCopy,
     getOpenNote: () => store.get().openNote,
     getEditorFields: currentFields,
     setNotice: (notice: string | null) => store.set({ notice }),

@@ -4,6 +4,7 @@ import { apiRequest } from "../core/api";
 import { hasDesktopShellGlobals } from "../core/desktopShell";
 import { listOfflineNotes, purgeOfflineAccount } from "../core/offlineNotes";
 import { listNoteDrafts } from "../core/noteDrafts";
+import { moveHandOffsToQueue } from "../core/draftHandOff";
 import { waitForMutationsIdle } from "../core/mutationIdle";
 import { blockTodoReplayForSignOut, unblockTodoReplay } from "../core/todoReplayGate";
 import type { User } from "../core/user";
@@ -113,9 +114,20 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     queryFn: () => listOfflineNotes(userId ?? ""),
     enabled: userId !== null,
   });
+  // The first poll of an account in this page first queues what an earlier
+  // page handed off as it went but could not store; only then, so that no
+  // older copy lands on top of an edit queued in this page.
+  const handOffsMoved = useRef<string | null>(null);
   const draftsQuery = useQuery({
     queryKey: accountKeys.offlineDrafts(userId ?? ""),
-    queryFn: () => listNoteDrafts(userId ?? ""),
+    queryFn: async () => {
+      const id = userId ?? "";
+      if (handOffsMoved.current !== id) {
+        handOffsMoved.current = id;
+        await moveHandOffsToQueue(id);
+      }
+      return listNoteDrafts(id);
+    },
     enabled: userId !== null,
     refetchInterval: QUEUE_POLL_INTERVAL_MS,
   });
@@ -256,6 +268,10 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     isSignOutMarked: () => guard.current.signOutRunning,
     createAccountGuard,
     retrySession: () => sessionQuery.refetch(),
+    /** The first poll of the account's draft queue has answered (the draft trigger waits for it). */
+    draftsKnown: userId !== null && draftsQuery.data !== undefined,
+    /** Reads the session again; an expired one shows the sign-in page, the workspace keeping its state. */
+    signInAgain: () => void queryClient.invalidateQueries({ queryKey: sessionKey }),
   };
 }
 

@@ -1,0 +1,106 @@
+// What the editor hands to the draft queue as the page goes away (a reload,
+// a closed tab). The queue lives in IndexedDB, whose writes take several
+// turns of the event loop, and a page that goes may not see them through.
+// So the hand-off is also written at once, synchronously, to the page's
+// local storage; it is removed as soon as the queue holds it, and the next
+// start moves any copy left behind into the queue.
+import { enqueueNoteDraft, type NoteDraftInput } from "./noteDrafts";
+
+const KEY_PREFIX = "lumavo-draft-hand-off:";
+
+interface KeptHandOff {
+  input: NoteDraftInput;
+  /** Tells this copy from a later hand-off of the same note under the same key. */
+  stamp: string;
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    // A page whose storage is blocked keeps only the queue's own write.
+    return null;
+  }
+}
+
+function accountPrefix(userId: string): string {
+  return `${KEY_PREFIX}${userId}:`;
+}
+
+function accountKeys(store: Storage, userId: string): string[] {
+  const prefix = accountPrefix(userId);
+  const keys: string[] = [];
+  for (let index = 0; index < store.length; index += 1) {
+    const key = store.key(index);
+    if (key?.startsWith(prefix)) keys.push(key);
+  }
+  return keys;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+/** The kept copy, or null for anything this module did not write. */
+function readKept(text: string | null): KeptHandOff | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const { input, stamp } = value as Partial<KeptHandOff>;
+  const payload = input?.payload;
+  const valid =
+    isText(stamp) &&
+    input !== undefined &&
+    (input.noteId === null || isText(input.noteId)) &&
+    (input.baseRev === null || typeof input.baseRev === "number") &&
+    (input.clientDraftId === null || input.clientDraftId === undefined || isText(input.clientDraftId)) &&
+    payload !== undefined &&
+    isText(payload.title) &&
+    isText(payload.body_md) &&
+    isText(payload.note_date);
+  return valid ? { input, stamp } : null;
+}
+
+/**
+ * Keeps a copy of a hand-off at once. Answers the function to call once the
+ * queue holds it; that removes the copy unless a later hand-off replaced it.
+ */
+export function keepHandOff(userId: string, input: NoteDraftInput): () => void {
+  const store = storage();
+  if (store === null) return () => undefined;
+  const key = accountPrefix(userId) + (input.noteId ?? input.clientDraftId ?? "new");
+  const stamp = crypto.randomUUID();
+  try {
+    store.setItem(key, JSON.stringify({ input, stamp } satisfies KeptHandOff));
+  } catch {
+    // Storage full or refused: the queue's own write is all there is.
+    return () => undefined;
+  }
+  return () => {
+    if (readKept(store.getItem(key))?.stamp === stamp) store.removeItem(key);
+  };
+}
+
+/** Moves every copy the account's earlier pages left behind into the draft queue. */
+export async function moveHandOffsToQueue(userId: string): Promise<void> {
+  const store = storage();
+  if (store === null) return;
+  for (const key of accountKeys(store, userId)) {
+    const kept = readKept(store.getItem(key));
+    // Queued before the copy goes: a failing queue keeps it for the next start.
+    if (kept !== null) await enqueueNoteDraft(userId, kept.input);
+    store.removeItem(key);
+  }
+}
+
+/** Removes the account's copies (its local data is being purged). */
+export function dropHandOffs(userId: string): void {
+  const store = storage();
+  if (store === null) return;
+  for (const key of accountKeys(store, userId)) store.removeItem(key);
+}

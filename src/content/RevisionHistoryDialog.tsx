@@ -6,7 +6,7 @@ import { ApiError, apiRequest, describeError, type ItemPage } from "../core/api"
 import { formatChineseDate, formatLocalDate } from "../core/dates";
 import type { Note } from "../core/noteTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
-import { useModalKeys } from "../workspace/ui/useModalKeys";
+import { useModalFocus } from "../workspace/ui/useModalFocus";
 import { noteRevisionKeys } from "../core/queryKeys";
 import "../styles/revisionHistory.css";
 
@@ -177,7 +177,6 @@ export default function RevisionHistoryDialog({
   const [restoreFailure, setRestoreFailure] = useState<unknown>(null);
   const [comparedRev, setComparedRev] = useState<number | null>(null);
   const dialogRef = useRef<HTMLElement>(null);
-  const closeRef = useRef<HTMLButtonElement>(null);
   const comparisonRef = useRef<HTMLElement>(null);
   const titleId = useId();
 
@@ -210,16 +209,8 @@ export default function RevisionHistoryDialog({
     void queryClient.invalidateQueries({ queryKey: noteRevisionKeys.list(noteId) });
   }, [currentRev, noteId, queryClient]);
 
-  // Focus starts on the close button and returns to the opener afterwards.
-  useLayoutEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeRef.current?.focus({ preventScroll: true });
-    return () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, []);
-
-  useModalKeys(dialogRef, () => latest.current.onClose());
+  // Focus starts on the close button, the window's first control, and returns to the opener afterwards.
+  useModalFocus(dialogRef, () => latest.current.onClose());
 
   const restore = async (revision: NoteRevision) => {
     if (restoreRunning.current) return;
@@ -318,7 +309,7 @@ export default function RevisionHistoryDialog({
             </p>
             <h2 id={titleId}>版本历史</h2>
           </div>
-          <button ref={closeRef} type="button" className="icon-button" aria-label="关闭版本历史" title="关闭" onClick={onClose}>
+          <button type="button" className="icon-button" aria-label="关闭版本历史" title="关闭" onClick={onClose}>
             <X size={ICON_SIZE} aria-hidden="true" />
           </button>
         </div>

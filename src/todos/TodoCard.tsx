@@ -7,6 +7,7 @@ import { todoRecurrenceLabel } from "./todoRecurrenceLabel";
 import type { TodoScheduleDraft } from "./todoSchedule";
 import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { OccurrenceSettingsPanel, TodoSettingsPanel } from "./TodoSettingsPanel";
+import { disabledKeepingFocus } from "../workspace/ui/focusKeeping";
 
 /** Each indent level moves a card this far in, up to `MAX_CARD_INDENT_LEVEL` levels. */
 const CARD_INDENT_STEP_PX = 14;
@@ -89,14 +90,21 @@ export function TodoCard({ entry, panelOpen, draft, locks, actions }: TodoCardPr
   return (
     <li className={todo.done ? "todo-card todo-card-done" : "todo-card"} style={{ marginInlineStart: `${indent}px` }}>
       <div className="todo-card-row">
-        <input
-          type="checkbox"
-          className="todo-card-check"
-          checked={todo.done}
-          disabled={locks.completionLocked}
-          aria-label={todo.done ? `将「${name}」标记为未完成` : `完成「${name}」`}
-          onChange={() => actions.onToggleCompletion(todo)}
-        />
+        {/* The label is the box's hit area, a finger's size on touch screens. */}
+        <label className="todo-card-check-target">
+          <input
+            type="checkbox"
+            className="todo-card-check"
+            data-todo-id={todo.id}
+            checked={todo.done}
+            // Locked while its write runs, yet focused still: the next key goes on from here.
+            {...disabledKeepingFocus(locks.completionLocked)}
+            aria-label={todo.done ? `将「${name}」标记为未完成` : `完成「${name}」`}
+            onChange={() => {
+              if (!locks.completionLocked) actions.onToggleCompletion(todo);
+            }}
+          />
+        </label>
         <div className="todo-card-main">
           <button
             type="button"

@@ -214,7 +214,7 @@ describe("TodoCenter lists", () => {
     );
     renderCenter();
     const failure = await screen.findByText("循环完成记录：服务暂时不可用。", undefined, WAIT);
-    expect(screen.getByRole("checkbox", { name: "完成「整理周报」" })).toHaveProperty("disabled", false);
+    expect(screen.getByRole("checkbox", { name: "完成「整理周报」" }).getAttribute("aria-disabled")).toBeNull();
     historyFails = false;
     fireEvent.click(within(failure.parentElement as HTMLElement).getByRole("button", { name: "重试" }));
     await waitFor(() => expect(screen.queryByText(/循环完成记录：/)).toBeNull(), WAIT);
@@ -362,7 +362,7 @@ describe("TodoCenter card writes", () => {
     expect(within(panelB).getByRole("button", { name: "将「乙」置顶" })).toHaveProperty("disabled", true);
     expect(within(panelB).getByRole("button", { name: "删除待办：乙" })).toHaveProperty("disabled", true);
     expect(within(panelB).getByRole("button", { name: "保存排期" })).toHaveProperty("disabled", true);
-    expect(screen.getByRole("checkbox", { name: "完成「乙」" })).toHaveProperty("disabled", false);
+    expect(screen.getByRole("checkbox", { name: "完成「乙」" }).getAttribute("aria-disabled")).toBeNull();
 
     openPanelOf("丙");
     const panelC = screen.getByRole("region", { name: "待办设置：丙" });
@@ -503,8 +503,12 @@ describe("TodoCenter offline", () => {
       history: [fixtureOccurrence({ completed_at: "2025-01-27T08:00:00.000Z" })],
     });
     renderCenter({ offlineMode: true });
+    // Locked but focusable: the box says so and a click changes nothing.
     const checkbox = await screen.findByRole("checkbox", { name: "完成「整理周报」" }, WAIT);
-    expect(checkbox).toHaveProperty("disabled", true);
+    expect(checkbox.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(checkbox);
+    expect(checkbox).toHaveProperty("checked", false);
+    expect(vi.mocked(fetch).mock.calls.some(([, init]) => init?.method !== undefined && init.method !== "GET")).toBe(false);
     const toggle = screen.getByRole("button", { name: "新增待办" });
     expect(toggle).toHaveProperty("disabled", true);
     expect(toggle.getAttribute("title")).toBe("联网后可新增待办");

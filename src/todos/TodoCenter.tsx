@@ -31,6 +31,7 @@ import { TodoCreateForm } from "./TodoCreateForm";
 import type { TodoSourceBody } from "./todoSourceBody";
 import { invalidateAfterTodoWrite, runTodoSourceCreate } from "./todoWritePath";
 import { todoPanelKey, useTodoCardWrites, type TodoNotice } from "./useTodoCardWrites";
+import { useFocusHandOff } from "../workspace/ui/focusKeeping";
 import "../styles/todos.css";
 
 // The center's public helpers live in their own modules; the center hands them on.
@@ -100,6 +101,20 @@ export default function TodoCenter({
   const [completedExpanded, setCompletedExpanded] = useState(false);
   const [collapsed, setCollapsed] = useState<ReadonlySet<CollapsibleGroup>>(() => new Set());
   const cards = useTodoCardWrites({ userId, offlineMode, requestConfirmation, onOpenTodo, showNotice: setNotice });
+
+  // A ticked todo moves to another section and a closing form goes away:
+  // the keyboard's focus follows the todo, or goes back to the create toggle.
+  const centerRef = useRef<HTMLElement>(null);
+  const handOffFocus = useFocusHandOff();
+  const inCenter = (selector: string) => centerRef.current?.querySelector<HTMLElement>(selector) ?? null;
+  const createToggle = () => inCenter(".todo-create-toggle");
+  const cardActions = {
+    ...cards.actions,
+    onToggleCompletion: (todo: TodoListItem) => {
+      handOffFocus(() => inCenter(`.todo-card-check[data-todo-id="${CSS.escape(todo.id)}"]`));
+      cards.actions.onToggleCompletion(todo);
+    },
+  };
 
   const openQuery = useInfiniteQuery({
     queryKey: todoCenterKeys.open(scope),
@@ -180,6 +195,8 @@ export default function TodoCenter({
 
   const createTodo = async (body: TodoSourceBody): Promise<boolean> => {
     if (creatingRef.current || offlineMode) return false;
+    // Back into the form when the create fails, to the toggle once it closed.
+    handOffFocus(() => inCenter(".todo-create-form input[type='text']") ?? createToggle());
     creatingRef.current = true;
     setCreating(true);
     setNotice(null);
@@ -207,7 +224,7 @@ export default function TodoCenter({
   const createToggleLabel = narrow ? "新增" : "新增待办";
 
   return (
-    <section className="todo-center" aria-labelledby="todo-center-title">
+    <section ref={centerRef} className="todo-center" aria-labelledby="todo-center-title">
       <header className="todo-center-header">
         <div className="todo-center-heading">
           <ListTodo aria-hidden="true" size={18} />
@@ -233,7 +250,10 @@ export default function TodoCenter({
           offlineMode={offlineMode}
           creating={creating}
           onCreate={createTodo}
-          onCancel={() => setCreateOpen(false)}
+          onCancel={() => {
+            handOffFocus(createToggle);
+            setCreateOpen(false);
+          }}
           onFailureCleared={() => setNotice(null)}
         />
       ) : null}
@@ -312,7 +332,7 @@ export default function TodoCenter({
                               panelOpen={cards.panel?.key === key}
                               draft={cards.panel?.key === key ? cards.panel.draft : null}
                               locks={cards.locksFor(entry)}
-                              actions={cards.actions}
+                              actions={cardActions}
                             />
                           );
                         })}

@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MobileSidebar } from "./MobileSidebar";
 
-function Harness({ filteredTodos = false }: { filteredTodos?: boolean }) {
+function Harness({ filteredTodos = false, narrow = true }: { filteredTodos?: boolean; narrow?: boolean }) {
   const [open, setOpen] = useState(false);
   const triggerRef = useRef<HTMLButtonElement>(null);
   return (
@@ -11,8 +11,8 @@ function Harness({ filteredTodos = false }: { filteredTodos?: boolean }) {
       <button ref={triggerRef} type="button" onClick={() => setOpen(true)}>
         打开日历和主题树
       </button>
-      <MobileSidebar open={open} filteredTodos={filteredTodos} onClose={() => setOpen(false)} triggerRef={triggerRef}>
-        <button type="button">上个月</button>
+      <MobileSidebar open={open} narrow={narrow} filteredTodos={filteredTodos} onClose={() => setOpen(false)} triggerRef={triggerRef}>
+        {filteredTodos ? <p>筛选结果</p> : <button type="button">上个月</button>}
         <button type="button" disabled>
           不可用
         </button>
@@ -51,6 +51,26 @@ describe("MobileSidebar", () => {
     await open();
     expect(screen.getByRole("dialog", { name: "筛选后的待办" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "筛选后的待办" })).toBeTruthy();
+  });
+
+  // Fault guarded: the closed sidebar was only slid away, and Tab walked its controls before the page's.
+  it.each([
+    ["narrow and closed", true, false, true],
+    ["narrow and open", true, true, false],
+    ["wide, where it is a column of the page", false, false, false],
+  ])("is inert exactly when %s", async (_case, narrow, opened, inert) => {
+    const { container } = render(<Harness narrow={narrow} />);
+    if (opened) await open();
+    expect(container.querySelector(".mobile-sidebar-panel")?.hasAttribute("inert")).toBe(inert);
+  });
+
+  it("gives the focus to its close button when the filtered todos replace the day that had it", async () => {
+    const { rerender } = render(<Harness />);
+    await open();
+    const day = screen.getByRole("button", { name: "上个月" });
+    day.focus();
+    rerender(<Harness filteredTodos />);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "关闭侧边栏" }));
   });
 
   it("locks the page's scroll, focuses its close button and keeps Tab inside", async () => {

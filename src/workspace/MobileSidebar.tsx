@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { X } from "lucide-react";
 import { isTopmostModal, trapTab } from "./ui/focusTrap";
 import { firstTouchPoint, isLeftSwipe, type TouchPoint } from "./mobileLayout";
@@ -10,6 +10,8 @@ export const FILTERED_TODOS_TITLE = "筛选后的待办";
 
 export interface MobileSidebarProps {
   open: boolean;
+  /** The narrow layout, where the sidebar slides in; on wide screens it is a column of the page. */
+  narrow: boolean;
   /** The filtered todos take the place of the calendar and the topic tree. */
   filteredTodos: boolean;
   onClose: () => void;
@@ -27,7 +29,7 @@ function focusWithoutScroll(target: RefObject<HTMLElement | null>): void {
  * modal dialog: the page behind does not scroll, Tab stays inside, Escape and
  * a left swipe close it. On wide screens its boxes dissolve into the grid.
  */
-export function MobileSidebar({ open, filteredTodos, onClose, triggerRef, children }: MobileSidebarProps) {
+export function MobileSidebar({ open, narrow, filteredTodos, onClose, triggerRef, children }: MobileSidebarProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const swipeStart = useRef<TouchPoint | null>(null);
@@ -67,6 +69,16 @@ export function MobileSidebar({ open, filteredTodos, onClose, triggerRef, childr
     };
   }, [open, triggerRef]);
 
+  // A day chosen in the todos view swaps the calendar for the filtered todos
+  // under the keyboard's focus: it goes to the close button, as at opening.
+  const shownContent = useRef(filteredTodos);
+  useLayoutEffect(() => {
+    if (shownContent.current === filteredTodos) return;
+    shownContent.current = filteredTodos;
+    const active = document.activeElement;
+    if (open && (active === null || active === document.body)) focusWithoutScroll(closeRef);
+  }, [open, filteredTodos]);
+
   const title = filteredTodos ? FILTERED_TODOS_TITLE : "日历与主题树";
   return (
     <div id="mobile-sidebar-shell" className={open ? "mobile-sidebar-shell mobile-sidebar-open" : "mobile-sidebar-shell"}>
@@ -74,6 +86,8 @@ export function MobileSidebar({ open, filteredTodos, onClose, triggerRef, childr
       <div
         ref={panelRef}
         className="mobile-sidebar-panel"
+        // Slid off-screen while closed: out of the Tab order and out of what screen readers read.
+        inert={narrow && !open}
         role={open ? "dialog" : undefined}
         aria-modal={open ? true : undefined}
         aria-label={open ? (filteredTodos ? FILTERED_TODOS_TITLE : "日历和主题树") : undefined}

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useRef } from "react";
 import { AlertCircle, ChevronDown, Info, Loader2, PenLine, RotateCcw, Save, Trash2 } from "lucide-react";
 import { ApiError, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
@@ -11,6 +11,7 @@ import type { EditorFields } from "./noteEditing";
 import { useEditorFields, type NoteEditor } from "./useNoteEditor";
 import { isUnauthorizedError } from "./session";
 import type { ViewMode } from "./viewMode";
+import { disabledKeepingFocus } from "./ui/focusKeeping";
 import "../styles/editor.css";
 
 const MarkdownEditor = lazy(() => import("../content/MarkdownEditor"));
@@ -214,10 +215,19 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
   const saveDisabled = editor.writeRunning || conflict !== null || readOnly || (!isNewNote && !editor.isDirty());
   const interval = user.editor_preferences.auto_save_interval_seconds;
 
+  // A new note is written from its title on; typing replaces the placeholder title.
+  const titleRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!isNewNote) return;
+    titleRef.current?.focus();
+    titleRef.current?.select();
+  }, [isNewNote]);
+
   return (
     <article className="editor-card">
       <div className={isNewNote ? "editor-title-row editor-title-row-new" : "editor-title-row editor-title-row-existing"}>
         <input
+          ref={titleRef}
           className="title-input"
           aria-label="笔记标题"
           placeholder="给这篇笔记起个标题"
@@ -288,7 +298,15 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
               <Trash2 aria-hidden="true" size={16} />
             </button>
           ) : null}
-          <button type="button" className="primary-button" disabled={saveDisabled} onClick={() => void saveByHand(editor)}>
+          {/* Unavailable during and after its save, but focused still: the next key goes on from here. */}
+          <button
+            type="button"
+            className="primary-button"
+            {...disabledKeepingFocus(saveDisabled)}
+            onClick={() => {
+              if (!saveDisabled) void saveByHand(editor);
+            }}
+          >
             {editor.writeRunning ? <Loader2 className="spin" aria-hidden="true" size={16} /> : <Save aria-hidden="true" size={16} />}
             保存
           </button>

@@ -217,6 +217,7 @@ function NoteListRow({ item, viewMode, active, highlightQuery, onOpenNote }: Not
       <button
         type="button"
         className={active ? "note-list-item active-note-item" : "note-list-item"}
+        data-note-id={item.id}
         onClick={() => onOpenNote(item)}
       >
         <span className="note-list-item-title">

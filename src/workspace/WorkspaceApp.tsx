@@ -13,6 +13,7 @@ import { LazyTodoResultsPanel, TodoResultsPanelFallback } from "../todos/TodoRes
 import { hasTodoFilters, type TodoFilter } from "../todos/todoFilter";
 import { CalendarCard } from "./CalendarCard";
 import { ConfirmationHost } from "./ui/ConfirmationDialog";
+import { ModalFrame } from "./ui/ModalFrame";
 import { confirmDiscardChanges, requestConfirmation } from "./ui/confirmation";
 import { resolveCalendarDateClick } from "./calendarSelection";
 import { ErrorScreen } from "./ErrorScreen";
@@ -32,6 +33,7 @@ import { captureListScroll, noSavedListScroll, restoreListScroll, type SavedList
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
 import { registerBackHandler } from "./backHandler";
 import { MobileSidebar } from "./MobileSidebar";
+import { useMobilePageFocus, useSignInFocus } from "./workspaceFocus";
 import {
   EDGE_SWIPE_BAND,
   firstTouchPoint,
@@ -134,6 +136,7 @@ export function WorkspaceApp() {
   const [scrollRestoreRequest, setScrollRestoreRequest] = useState(0);
   const listPageRef = useRef<HTMLDivElement>(null);
   const sidebarTriggerRef = useRef<HTMLButtonElement>(null);
+  const backButtonRef = useRef<HTMLButtonElement>(null);
   const edgeSwipeStart = useRef<TouchPoint | null>(null);
   useVisualViewportTop();
 
@@ -241,6 +244,13 @@ export function WorkspaceApp() {
   // Every resize decides the editor page again: a wide window has none, a
   // narrow one shows it exactly while a note is open or being written.
   const noteShown = editor.state.openNote !== null || editor.state.isNewNote;
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useSignInFocus(session.page === "login", headingRef);
+  useMobilePageFocus(mobileEditorShown, editor.state.openNote?.id ?? null, {
+    listPage: listPageRef,
+    backButton: backButtonRef,
+    sidebarTrigger: sidebarTriggerRef,
+  });
   const noteShownRef = useRef(noteShown);
   useEffect(() => {
     noteShownRef.current = noteShown;
@@ -451,18 +461,21 @@ export function WorkspaceApp() {
       ) : null}
       {view.openDialog === "queue" && user ? (
         <Suspense fallback={null}>
-          <OfflineQueuePanel
-            drafts={session.drafts}
-            isSyncing={syncing}
-            isOnline={session.online && user.offline_only !== true}
-            syncMessage={syncMessage}
-            onClose={() => view.setOpenDialog(null)}
-            onSync={() => void sync.syncNow().catch((failure: unknown) => setSyncMessage(describeError(failure)))}
-            onUseServer={(draft) => void sync.adoptServerVersion(draft)}
-            onKeepLocal={(draft) => void sync.keepLocalDraft(draft)}
-            onSaveAsNew={(draft) => void sync.saveDraftAsNewNote(draft)}
-            onDiscard={(draft) => void sync.discardDraft(draft)}
-          />
+          {/* The panel floats over the workspace: a modal window for the keyboard. */}
+          <ModalFrame label="本地同步队列" onEscape={() => view.setOpenDialog(null)}>
+            <OfflineQueuePanel
+              drafts={session.drafts}
+              isSyncing={syncing}
+              isOnline={session.online && user.offline_only !== true}
+              syncMessage={syncMessage}
+              onClose={() => view.setOpenDialog(null)}
+              onSync={() => void sync.syncNow().catch((failure: unknown) => setSyncMessage(describeError(failure)))}
+              onUseServer={(draft) => void sync.adoptServerVersion(draft)}
+              onKeepLocal={(draft) => void sync.keepLocalDraft(draft)}
+              onSaveAsNew={(draft) => void sync.saveDraftAsNewNote(draft)}
+              onDiscard={(draft) => void sync.discardDraft(draft)}
+            />
+          </ModalFrame>
         </Suspense>
       ) : null}
       {session.signOutError ? (
@@ -557,6 +570,7 @@ export function WorkspaceApp() {
         mobileSidebarOpen={mobileSidebarOpen}
         mobileEditorShown={mobileEditorShown}
         sidebarTriggerRef={sidebarTriggerRef}
+        backButtonRef={backButtonRef}
         onSwitchView={(next) => void switchView(next)}
         onOpenMobileSidebar={() => setMobileSidebarOpen(true)}
         onReturnToNoteList={() => void returnToNoteList()}
@@ -568,7 +582,9 @@ export function WorkspaceApp() {
       />
       <main className={workspaceClasses.join(" ")}>
         {/* The page's one level-one heading, where reading by headings starts. */}
-        <h1 className="visually-hidden">岚页</h1>
+        <h1 ref={headingRef} className="visually-hidden" tabIndex={-1}>
+          岚页
+        </h1>
         {receivedShares.banner}
         <WorkspaceBanners
           offlineMode={session.offlineMode}
@@ -578,6 +594,7 @@ export function WorkspaceApp() {
         />
         <MobileSidebar
           open={mobileSidebarOpen}
+          narrow={narrow}
           filteredTodos={filteredTodosInSidebar}
           onClose={() => setMobileSidebarOpen(false)}
           triggerRef={sidebarTriggerRef}

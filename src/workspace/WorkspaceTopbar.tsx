@@ -27,6 +27,8 @@ export interface WorkspaceTopbarProps {
   mobileEditorShown: boolean;
   /** The sidebar trigger, where focus returns when the mobile sidebar closes. */
   sidebarTriggerRef?: RefObject<HTMLButtonElement | null>;
+  /** The back button of the mobile editor page, where focus goes when that page shows. */
+  backButtonRef?: RefObject<HTMLButtonElement | null>;
   onSwitchView: (view: ViewMode) => void;
   onOpenMobileSidebar: () => void;
   onReturnToNoteList: () => void;
@@ -51,12 +53,21 @@ export function WorkspaceTopbar(props: WorkspaceTopbarProps) {
   return (
     <header className="topbar">
       <div className="brand-group">
+        {/* Keyed apart: the page that comes decides where the focus goes, not a reused button. */}
         {props.mobileEditorShown ? (
-          <button type="button" className="mobile-editor-back icon-button" aria-label="返回笔记列表" onClick={props.onReturnToNoteList}>
+          <button
+            key="back"
+            ref={props.backButtonRef}
+            type="button"
+            className="mobile-editor-back icon-button"
+            aria-label="返回笔记列表"
+            onClick={props.onReturnToNoteList}
+          >
             <ArrowLeft aria-hidden="true" size={19} />
           </button>
         ) : (
           <button
+            key="trigger"
             ref={props.sidebarTriggerRef}
             type="button"
             className="mobile-sidebar-trigger icon-button"

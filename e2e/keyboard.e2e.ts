@@ -1,0 +1,164 @@
+// The main job done with the keyboard alone: after every step the focus is
+// on the control where the work goes on, never on the page body.
+import { test, expect, type Locator, type Page } from "./support/test";
+import { createAccount } from "./support/accounts";
+import { calendarDayCell, localToday, saveButton, serverNotes, titleInput } from "./workspacePage";
+
+/** The longest walk from one control to another in these screens, with some room. */
+const TAB_LIMIT = 80;
+
+const focusedSummary = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return "the page body";
+    return `${active.tagName.toLowerCase()} ${active.getAttribute("aria-label") ?? active.textContent?.trim().slice(0, 20) ?? ""}`;
+  });
+
+/** Presses Tab (Shift+Tab backwards) until the target has the focus; the focus never falls to the page body on the way. */
+async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let step = 0; step < TAB_LIMIT; step += 1) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
+    expect(await focusedSummary(page)).not.toBe("the page body");
+  }
+  throw new Error(`Tab did not reach the target; the focus is on ${await focusedSummary(page)}`);
+}
+
+/** The controls Tab passes, in order, from the focused one on. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let step = 0; step < count; step += 1) {
+    await page.keyboard.press("Tab");
+    stops.push(await page.evaluate(() => (document.activeElement?.closest(".mobile-sidebar-panel") ? "sidebar: " : "") + (document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent?.trim() ?? "")));
+  }
+  return stops;
+}
+
+test.describe("half a desktop screen, no mouse", () => {
+  test.use({ viewport: { width: 800, height: 900 }, hasTouch: false });
+
+  test("sign in, the sidebar, a new note, a todo and the sync-queue panel, all by keyboard", async ({ page }) => {
+    const account = await createAccount(page.request, "keys");
+    await page.goto("/");
+    const email = page.getByLabel("邮箱");
+    await tabTo(page, email);
+    await page.keyboard.type(account.email);
+    await page.keyboard.press("Tab");
+    await expect(page.getByLabel("密码", { exact: true })).toBeFocused();
+    await page.keyboard.type(account.password);
+    await page.keyboard.press("Enter");
+    // The sign-in page gives way to the workspace, whose heading takes the focus.
+    await expect(page.getByRole("heading", { level: 1, name: "岚页" })).toBeFocused();
+
+    const today = await localToday(page);
+    const created = await page.request.post("/api/notes", {
+      data: { title: "周计划", body_md: "- [ ] 写周报", note_date: today, client_draft_id: crypto.randomUUID() },
+    });
+    expect(created.ok(), await created.text()).toBe(true);
+
+    // The closed sidebar is out of the Tab order: from the heading Tab goes to the page.
+    const stops = await tabStops(page, 8);
+    expect(stops.filter((stop) => stop.startsWith("sidebar: ")), `Tab stops: ${stops.join(" | ")}`).toEqual([]);
+
+    const recent = page.getByRole("button", { name: "最近修改" });
+    await tabTo(page, recent, true);
+    await page.keyboard.press("Enter");
+    await expect(recent).toHaveAttribute("aria-pressed", "true");
+    await expect(recent).toBeFocused();
+
+    const trigger = page.getByRole("button", { name: "打开日历和主题树" });
+    await tabTo(page, trigger, true);
+    await page.keyboard.press("Enter");
+    const sidebar = page.getByRole("dialog", { name: "日历和主题树" });
+    await expect(sidebar.getByRole("button", { name: "关闭侧边栏" })).toBeFocused();
+    const day = calendarDayCell(page, today);
+    await tabTo(page, day);
+    await page.keyboard.press("Enter");
+    await expect(day).toHaveAttribute("aria-pressed", "true");
+    await expect(day).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(sidebar).toBeHidden();
+    await expect(trigger).toBeFocused();
+
+    const newNote = page.getByRole("button", { name: "新建笔记" });
+    await tabTo(page, newNote);
+    await page.keyboard.press("Enter");
+    await expect(titleInput(page)).toBeFocused();
+    await page.keyboard.type("键盘写的笔记");
+    await tabTo(page, saveButton(page));
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await serverNotes(page)).map((note) => note.title)).toContain("键盘写的笔记");
+    await expect(page.locator(".revision-label")).toHaveText("版本 1");
+    // Saved and unavailable until the next change, yet still focused.
+    await expect(saveButton(page)).toBeDisabled();
+    await expect(saveButton(page)).toBeFocused();
+
+    // Back on the list page the note just closed has the focus; opening one shows the editor page with its back button.
+    const back = page.getByRole("button", { name: "返回笔记列表" });
+    await tabTo(page, back, true);
+    await page.keyboard.press("Enter");
+    const savedItem = page.locator(".note-list-item", { hasText: "键盘写的笔记" });
+    await expect(savedItem).toBeFocused();
+    await tabTo(page, page.locator(".note-list-item", { hasText: "周计划" }));
+    await page.keyboard.press("Enter");
+    await expect(titleInput(page)).toHaveValue("周计划");
+    await expect(back).toBeFocused();
+
+    const todos = page.getByRole("button", { name: "待办", exact: true });
+    await tabTo(page, todos);
+    await page.keyboard.press("Enter");
+    await expect(todos).toBeFocused();
+    const tick = page.getByRole("checkbox", { name: "完成「写周报」" });
+    await tabTo(page, tick);
+    await page.keyboard.press("Space");
+    // The todo moves to the completed ones, and the focus with it.
+    await expect(page.getByRole("checkbox", { name: "将「写周报」标记为未完成" })).toBeFocused();
+
+    const settings = page.getByRole("button", { name: `账户设置：${account.username}` });
+    await tabTo(page, settings, true);
+    await page.keyboard.press("Enter");
+    const queueItem = page.getByRole("button", { name: /本地同步队列/ });
+    await tabTo(page, queueItem);
+    await page.keyboard.press("Enter");
+    const queue = page.getByRole("dialog", { name: "本地同步队列" });
+    await expect(queue.getByRole("button", { name: "关闭草稿队列" })).toBeFocused();
+    // Tab stays inside the panel.
+    for (let step = 0; step < 3; step += 1) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute("aria-label"))).toBe("本地同步队列");
+    }
+    await page.keyboard.press("Escape");
+    await expect(queue).toBeHidden();
+    await expect(settings).toBeFocused();
+  });
+
+  test("a todo created or the create form cancelled gives the focus back to the create button", async ({ page }) => {
+    const account = await createAccount(page.request, "keys-create");
+    await page.goto("/");
+    await tabTo(page, page.getByLabel("邮箱"));
+    await page.keyboard.type(account.email);
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(account.password);
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { level: 1, name: "岚页" })).toBeFocused();
+
+    const toggle = page.locator(".todo-center").getByRole("button", { name: /^新增/ });
+    await tabTo(page, toggle);
+    await page.keyboard.press("Enter");
+    const form = page.getByRole("form", { name: "新增待办" });
+    await expect(form.getByLabel("待办内容")).toBeFocused();
+    await page.keyboard.type("交电费");
+    await page.keyboard.press("Enter");
+    await expect(form).toBeHidden();
+    await expect(page.locator(".todo-center").getByRole("button", { name: "打开待办设置：交电费" })).toBeVisible();
+    await expect(toggle).toBeFocused();
+
+    await page.keyboard.press("Enter");
+    await expect(form.getByLabel("待办内容")).toBeFocused();
+    await tabTo(page, form.getByRole("button", { name: "取消" }));
+    await page.keyboard.press("Enter");
+    await expect(form).toBeHidden();
+    await expect(toggle).toBeFocused();
+  });
+});

@@ -1,0 +1,56 @@
+// Keeping the keyboard focus where the work goes on. A control that is
+// disabled or taken away while it has the focus drops it to the page body,
+// and the next Tab starts again at the top of the page.
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+
+/**
+ * The attributes of a control that is unavailable for a while but keeps the
+ * focus (a save button during its save, a checkbox during its write): it is
+ * announced and drawn as disabled, and its handler ignores it itself.
+ */
+export function disabledKeepingFocus(disabled: boolean): { "aria-disabled"?: true } {
+  return disabled ? { "aria-disabled": true } : {};
+}
+
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+function canTakeFocus(element: HTMLElement): boolean {
+  return element.isConnected && !element.matches(":disabled") && element.closest("[inert]") === null;
+}
+
+/**
+ * Hands the focus on when the control that has it goes away because the work
+ * moved on: a todo that moves to another section, a form that closes. Call
+ * the returned function while the control still has the focus, with a finder
+ * of the control that should take it. After each render of the owner, while
+ * the focus has fallen to the page body, the finder is asked again until its
+ * control can take the focus. Focus that the user moves on ends the hand-off.
+ */
+export function useFocusHandOff(): (find: () => HTMLElement | null) => void {
+  const pending = useRef<(() => HTMLElement | null) | null>(null);
+
+  useLayoutEffect(() => {
+    const find = pending.current;
+    if (find === null || !focusLost()) return;
+    const target = find();
+    if (target !== null && canTakeFocus(target)) {
+      pending.current = null;
+      target.focus();
+    }
+  });
+
+  useEffect(() => {
+    const onFocusIn = () => {
+      pending.current = null;
+    };
+    document.addEventListener("focusin", onFocusIn);
+    return () => document.removeEventListener("focusin", onFocusIn);
+  }, []);
+
+  return useCallback((find: () => HTMLElement | null) => {
+    pending.current = find;
+  }, []);
+}

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from "./support/test";
 import type { APIRequestContext } from "@playwright/test";
-import { localToday, signedInAccount } from "./workspacePage";
+import { bodyEditor, localToday, openFromAllNotes, saveButton, signedInAccount } from "./workspacePage";
 
 interface ApiTopic {
   id: string;
@@ -208,4 +208,74 @@ test.describe("on a touch screen", () => {
     expect(JSON.parse((await moved).request().postData() ?? "")).toEqual({ parent_id: a.id, before_id: null });
     await expect(shownTopics(page)).toHaveText(["甲"]);
   });
+});
+
+const noteTaxonomy = (page: Page) => page.getByRole("region", { name: "笔记主题和标签" });
+
+function waitForTaxonomySave(page: Page) {
+  return page.waitForResponse((response) => response.url().endsWith("/taxonomy") && response.request().method() === "PUT");
+}
+
+test("a note is filed under a third-level topic and a tag from the editor, and the parent topic's filter lists it", async ({ page }) => {
+  await signedInAccount(page, "taxonomy-editor");
+  const work = await apiTopic(page.request, "工作");
+  const project = await apiTopic(page.request, "项目", work.id);
+  const detail = await apiTopic(page.request, "细节", project.id);
+  await page.request.post("/api/taxonomy/tags", { data: { name: "紧急" } });
+  const later = (await (await page.request.post("/api/taxonomy/tags", { data: { name: "稍后" } })).json()) as { id: string };
+  const note = await apiNote(page.request, "周报", await localToday(page));
+  await apiNote(page.request, "别的笔记", await localToday(page));
+  await page.reload();
+  await openFromAllNotes(page, "周报");
+
+  const editor = noteTaxonomy(page);
+  await expect(editor.getByRole("group", { name: "已选主题" })).toHaveText("主题未选择");
+  await editor.getByRole("button", { name: "展开主题与标签" }).click();
+  for (const box of ["顶级主题：工作", "二级主题：工作 / 项目", "三级主题：工作 / 项目 / 细节", "稍后"]) {
+    const saved = waitForTaxonomySave(page);
+    // The tick shows once the server has taken it, so a click (not check(), which wants it at once).
+    await editor.getByRole("checkbox", { name: box }).click();
+    expect((await saved).status()).toBe(200);
+    await expect(editor.getByRole("checkbox", { name: box })).toBeChecked();
+  }
+  const stored = await (await page.request.get(`/api/notes/${note.id}/taxonomy`)).json();
+  expect(stored).toEqual({ topic_ids: [work.id, project.id, detail.id], tag_ids: [later.id] });
+  // Each change gave the note a new revision, and the editor holds it.
+  await expect(page.locator(".revision-label")).toHaveText("版本 5");
+
+  await editor.getByRole("button", { name: "收起主题与标签" }).click();
+  await expect(editor.getByRole("group", { name: "已选主题" })).toHaveText("主题工作 / 项目 / 细节");
+  await expect(editor.getByRole("group", { name: "已选标签" })).toHaveText("标签稍后");
+
+  // A save of the text after the taxonomy changes goes through at the new revision.
+  await bodyEditor(page).click();
+  await page.keyboard.type("本周完成。");
+  await saveButton(page).click();
+  await expect(page.locator(".revision-label")).toHaveText("版本 6");
+
+  await expect(topicButton(page, "工作")).toHaveAttribute("aria-label", "筛选主题 工作，含全部后代共 1 篇未删除笔记");
+  await topicButton(page, "工作").click();
+  await expect(noteRows(page)).toHaveText([/周报/]);
+});
+
+test("a taxonomy save against a note changed elsewhere is refused and changes nothing", async ({ page }) => {
+  await signedInAccount(page, "taxonomy-stale");
+  await apiTopic(page.request, "主题");
+  const note = await apiNote(page.request, "会被改的笔记", await localToday(page));
+  await page.reload();
+  await openFromAllNotes(page, "会被改的笔记");
+  await expect(page.locator(".revision-label")).toHaveText("版本 1");
+
+  const elsewhere = await page.request.patch(`/api/notes/${note.id}`, { data: { expected_rev: 1, title: "会被改的笔记", body_md: "别处改过" } });
+  expect(elsewhere.ok()).toBe(true);
+
+  const editor = noteTaxonomy(page);
+  await editor.getByRole("button", { name: "展开主题与标签" }).click();
+  const saved = waitForTaxonomySave(page);
+  await editor.getByRole("checkbox", { name: "顶级主题：主题" }).click();
+  expect((await saved).status()).toBe(409);
+  await expect(editor.getByRole("alert")).toHaveText("笔记已在其他位置更新，请比较后再保存。");
+  await expect(editor.getByRole("checkbox", { name: "顶级主题：主题" })).not.toBeChecked();
+  await expect(page.locator(".revision-label")).toHaveText("版本 1");
+  expect(await (await page.request.get(`/api/notes/${note.id}/taxonomy`)).json()).toEqual({ topic_ids: [], tag_ids: [] });
 });

@@ -19,6 +19,7 @@ export const calendarKeys = {
 };
 
 export const noteKeys = {
+  family: ["notes"] as const,
   day: (date: string) => ["notes", "day", date] as const,
   trashFamily: ["notes", "trash"] as const,
   trash: (date: string) => ["notes", "trash", date] as const,

@@ -15,6 +15,7 @@ import { disabledKeepingFocus } from "./ui/focusKeeping";
 import "../styles/editor.css";
 
 const MarkdownEditor = lazy(() => import("../content/MarkdownEditor"));
+const NoteTaxonomyEditor = lazy(() => import("../sharing/NoteTaxonomyEditor"));
 
 export const CONFLICT_ALERT = "检测到笔记已在其他位置修改。本地草稿已保留，请比较版本后选择处理方式。";
 export const TITLE_MAX_LENGTH = 300;
@@ -264,6 +265,23 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           <span>归属日期</span>
           <input type="date" value={fields.note_date} disabled={readOnly} onChange={(event) => setFields({ note_date: event.target.value })} />
         </label>
+        {savedNoteOpen && !offlineMode ? (
+          <Suspense
+            fallback={
+              <div className="taxonomy-loading" role="status">
+                正在加载笔记分类…
+              </div>
+            }
+          >
+            <NoteTaxonomyEditor
+              key={openNote.id}
+              noteId={openNote.id}
+              expectedRev={openNote.rev}
+              disabled={editor.writeRunning || editor.isDirty() || conflict !== null}
+              onUpdated={editor.applyNoteHeader}
+            />
+          </Suspense>
+        ) : null}
       </div>
       <hr className="editor-rule" />
       <section className="body-field" aria-labelledby="editor-body-label">

@@ -777,6 +777,11 @@ function createOperations(
     replaceOpenNote: (note: Note) => store.set({ openNote: note }),
     takeWrittenNote,
     handOffWorkingCopy,
+    /** A write beside the editor (topics and tags) gave the open note a new revision; its content stays. */
+    applyNoteHeader: (header: Pick<Note, "id" | "rev" | "updated_at">) =>
+      store.set((current) =>
+        current.openNote?.id === header.id ? { openNote: { ...current.openNote, rev: header.rev, updated_at: header.updated_at } } : {},
+      ),
     getOpenNote: () => store.get().openNote,
     getEditorFields: currentFields,
     setNotice: (notice: string | null) => store.set({ notice }),

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from "./support/test";
 import type { APIRequestContext } from "@playwright/test";
+import { expectAccessible } from "./support/axe";
 import { bodyEditor, localToday, openFromAllNotes, saveButton, signedInAccount } from "./workspacePage";
 
 interface ApiTopic {
@@ -242,6 +243,19 @@ test("a note is filed under a third-level topic and a tag from the editor, and t
   expect(stored).toEqual({ topic_ids: [work.id, project.id, detail.id], tag_ids: [later.id] });
   // Each change gave the note a new revision, and the editor holds it.
   await expect(page.locator(".revision-label")).toHaveText("版本 5");
+  await panel(page).getByRole("button", { name: "展开子主题：工作" }).click();
+  await expectAccessible(page, "the topic tree and the unfolded topic and tag editor", [
+    {
+      rule: "label-content-name-mismatch",
+      selector: ".calendar-day, .account-settings-button",
+      reason: "Named by their full date and by 账户设置 with the user name; Chinese has no word boundaries for axe to find what they show.",
+    },
+    {
+      rule: "label-content-name-mismatch",
+      selector: ".topic-select",
+      reason: "A topic shows its name and note count and is named 筛选主题 <name>，含全部后代共 <count> 篇未删除笔记, which holds both; axe finds no word boundary in Chinese.",
+    },
+  ]);
 
   await editor.getByRole("button", { name: "收起主题与标签" }).click();
   await expect(editor.getByRole("group", { name: "已选主题" })).toHaveText("主题工作 / 项目 / 细节");

@@ -46,6 +46,16 @@ const beforeBand = (page: Page, name: string) =>
 const shownTopics = (page: Page) => panel(page).locator(".topic-tree .topic-name:visible");
 const noteRows = (page: Page) => page.locator(".note-list-item");
 
+/**
+ * Waits until nothing above the tree can still move it: the offline-cache
+ * banner that shows after a sign-in or reload pushes the sidebar down while
+ * it is there, and a point measured before it goes lands on something else.
+ */
+async function treeSettled(page: Page): Promise<void> {
+  await expect(page.locator(".offline-cache-refresh")).toHaveCount(0);
+  await expect(panel(page).getByText("更新中")).toHaveCount(0);
+}
+
 async function createTopicThroughPanel(page: Page, name: string): Promise<void> {
   await panel(page).getByLabel("新主题名称").fill(name);
   await panel(page).getByRole("button", { name: "创建主题" }).click();
@@ -120,44 +130,57 @@ test("topics and tags are created, renamed and used as note filters", async ({ p
   await expect(page.getByRole("group", { name: "当前筛选条件" })).toHaveCount(0);
 });
 
-test("topics are moved by dragging, the order survives a reload, and a drop into the topic's own child is refused", async ({ page }) => {
-  await signedInAccount(page, "taxonomy-drag");
-  const a = await apiTopic(page.request, "甲");
-  await apiTopic(page.request, "乙");
-  await apiTopic(page.request, "丙");
-  await apiTopic(page.request, "甲一", a.id);
-  await page.reload();
-  await expect(shownTopics(page)).toHaveText(["甲", "乙", "丙"]);
+/**
+ * Drags go from row to row, so the whole tree must be in view at once: a
+ * drag that has to scroll the page (or starts under the fixed registration
+ * footer) is a test of the browser's autoscroll, not of the tree.
+ */
+const tallWindow = { width: 1280, height: 1100 };
 
-  // 乙 into 甲: it becomes 甲's last child.
-  let moved = waitForMove(page);
-  await topicRow(page, "乙").dragTo(topicRow(page, "甲"));
-  expect((await moved).status()).toBe(200);
-  await expect(shownTopics(page)).toHaveText(["甲", "丙"]);
+test.describe("with the whole tree in view", () => {
+  test.use({ viewport: tallWindow });
 
-  // 丙 onto 甲's before band: it stands first.
-  moved = waitForMove(page);
-  await topicRow(page, "丙").dragTo(beforeBand(page, "甲"));
-  await moved;
-  await expect(shownTopics(page)).toHaveText(["丙", "甲"]);
+  test("topics are moved by dragging, the order survives a reload, and a drop into the topic's own child is refused", async ({ page }) => {
+    await signedInAccount(page, "taxonomy-drag");
+    const a = await apiTopic(page.request, "甲");
+    await apiTopic(page.request, "乙");
+    await apiTopic(page.request, "丙");
+    await apiTopic(page.request, "甲一", a.id);
+    await page.reload();
+    await expect(shownTopics(page)).toHaveText(["甲", "乙", "丙"]);
+    await treeSettled(page);
 
-  await page.reload();
-  await expect(shownTopics(page)).toHaveText(["丙", "甲"]);
-  await panel(page).getByRole("button", { name: "展开子主题：甲" }).click();
-  await expect(shownTopics(page)).toHaveText(["丙", "甲", "甲一", "乙"]);
+    // 乙 into 甲: it becomes 甲's last child.
+    let moved = waitForMove(page);
+    await topicRow(page, "乙").dragTo(topicRow(page, "甲"));
+    expect((await moved).status()).toBe(200);
+    await expect(shownTopics(page)).toHaveText(["甲", "丙"]);
 
-  // 甲 into its own child sends nothing; the next valid drop is the only move on the wire.
-  const moves: string[] = [];
-  page.on("request", (request) => {
-    if (request.method() === "PUT" && request.url().includes("/move")) moves.push(request.postData() ?? "");
+    // 丙 onto 甲's before band: it stands first.
+    moved = waitForMove(page);
+    await topicRow(page, "丙").dragTo(beforeBand(page, "甲"));
+    await moved;
+    await expect(shownTopics(page)).toHaveText(["丙", "甲"]);
+
+    await page.reload();
+    await expect(shownTopics(page)).toHaveText(["丙", "甲"]);
+    await treeSettled(page);
+    await panel(page).getByRole("button", { name: "展开子主题：甲" }).click();
+    await expect(shownTopics(page)).toHaveText(["丙", "甲", "甲一", "乙"]);
+
+    // 甲 into its own child sends nothing; the next valid drop is the only move on the wire.
+    const moves: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "PUT" && request.url().includes("/move")) moves.push(request.postData() ?? "");
+    });
+    await topicRow(page, "甲").dragTo(topicRow(page, "甲一"));
+    moved = waitForMove(page);
+    await topicRow(page, "乙").dragTo(panel(page).getByText("拖动主题到此处可移回顶层"));
+    await moved;
+    expect(moves.map((body) => JSON.parse(body))).toEqual([{ parent_id: null, before_id: null }]);
+    await expect(shownTopics(page)).toHaveText(["丙", "甲", "甲一", "乙"]);
+    expect((await apiTopics(page.request)).find((topic) => topic.name === "甲一")?.parent_id).toBe(a.id);
   });
-  await topicRow(page, "甲").dragTo(topicRow(page, "甲一"));
-  moved = waitForMove(page);
-  await topicRow(page, "乙").dragTo(panel(page).getByText("拖动主题到此处可移回顶层"));
-  await moved;
-  expect(moves.map((body) => JSON.parse(body))).toEqual([{ parent_id: null, before_id: null }]);
-  await expect(shownTopics(page)).toHaveText(["丙", "甲", "甲一", "乙"]);
-  expect((await apiTopics(page.request)).find((topic) => topic.name === "甲一")?.parent_id).toBe(a.id);
 });
 
 test("deleting a topic with children moves them up and unlinks its notes", async ({ page }) => {
@@ -183,7 +206,7 @@ test("deleting a topic with children moves them up and unlinks its notes", async
 });
 
 test.describe("on a touch screen", () => {
-  test.use({ hasTouch: true });
+  test.use({ hasTouch: true, viewport: tallWindow });
 
   test("a long press on a topic's handle drags it, and letting go over another topic moves it there", async ({ page }) => {
     await signedInAccount(page, "taxonomy-touch");
@@ -191,6 +214,7 @@ test.describe("on a touch screen", () => {
     await apiTopic(page.request, "乙");
     await page.reload();
     await expect(shownTopics(page)).toHaveText(["甲", "乙"]);
+    await treeSettled(page);
 
     const handle = topicRow(page, "乙").locator(".topic-drag-handle");
     const start = await handle.boundingBox();

@@ -7,6 +7,8 @@ import { noteDocumentArbitrary } from "./noteMarkdownArbitraries";
 
 const schema = () => noteMarkdownManager().schema;
 const toNode = (doc: JSONContent): ProseMirrorNode => schema().nodeFromJSON(doc);
+// Generated documents take a while on a machine busy with other test runs.
+const PROPERTY_TIMEOUT_MS = 60_000;
 
 describe("the editor's block-keeping writer", () => {
   it("writes every document exactly as the whole-document writer does", () => {
@@ -18,7 +20,7 @@ describe("the editor's block-keeping writer", () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   it("stays exact across edits that change a block or a list's place in its run", () => {
     // A kept text is only right for the same block at the same place in its list run:

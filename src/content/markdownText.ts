@@ -1,46 +1,220 @@
 /**
  * Escaping of ordinary text for note Markdown, so that text which only looks
- * like markup reads back as the same text.
+ * like markup reads back as the same text. A character is escaped only where
+ * the rest of its paragraph could make it markup, and beyond a few escapes per
+ * paragraph as a character reference: the reader's cost grows with the length
+ * of a paragraph for every backslash escape in it, so a paragraph full of them
+ * would read back far slower than the text it came from.
  */
+
+/** Which characters the paragraph around a text could turn into markup. */
+export interface InlineSurroundings {
+  /** "[" and "]": a closing bracket, a link or an image stands in the paragraph. */
+  brackets: boolean;
+  /** Backticks: more than one run of them, or inline code, stands in the paragraph. */
+  backticks: boolean;
+  /** "<" before a tag name: a ">" or a written tag stands in the paragraph. */
+  angles: boolean;
+  /** "*": more than one, or bold or italic text, stands in the paragraph. */
+  stars: boolean;
+  /** "_" outside a word: more than one stands in the paragraph. */
+  underscores: boolean;
+  /** "~": more than one, or struck text, stands in the paragraph. */
+  tildes: boolean;
+}
+
+/** Every character escaped wherever it stands. */
+export const escapeEverywhere: InlineSurroundings = {
+  brackets: true,
+  backticks: true,
+  angles: true,
+  stars: true,
+  underscores: true,
+  tildes: true,
+};
+
+/** How many backslash escapes one paragraph may still take; later ones are character references. */
+export interface EscapeBudget {
+  backslashes: number;
+}
+
+/** Backslash escapes per paragraph; each one costs the reader a pass over the paragraph. */
+export const BACKSLASH_ESCAPES_PER_PARAGRAPH = 64;
+
+export function createEscapeBudget(): EscapeBudget {
+  return { backslashes: BACKSLASH_ESCAPES_PER_PARAGRAPH };
+}
 
 export interface TextEscapeOptions {
   /** Leave todo tokens of a task line as they are, so the server still reads them. */
   keepTodoTokens?: boolean;
   /** Escape every "#" (a heading's closing sequence would be dropped). */
   escapeHash?: boolean;
+  surroundings?: InlineSurroundings;
+  budget?: EscapeBudget;
+  /** The text begins a line of its block, where a few characters would start a block. */
+  atLineStart?: boolean;
 }
 
-const ALWAYS_ESCAPED = /[\\`*_[\]~|]/g;
 const TODO_MEMO_TOKEN = /@memo64\([A-Za-z0-9_-]*\)/g;
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
+const TAG_START = /[A-Za-z/!?]/;
+const CHARACTER_REFERENCE = /&(?:#\d{1,7};|#[xX][0-9a-fA-F]{1,6};|[A-Za-z][A-Za-z0-9]{0,31};)/y;
+const URL_SCHEME_BEFORE = /(?:https?|ftp)$/i;
+const WWW_PREFIX = /www\.[A-Za-z0-9-]/iy;
+const EMAIL_LOCAL_PART = /[A-Za-z0-9._+-]/;
+const EMAIL_DOMAIN_START = /[A-Za-z0-9_-]/;
+const WORD_CHARACTER = /[^\s\p{P}\p{S}]/u;
 
-function escapePlain(text: string, escapeHash: boolean): string {
-  return (
-    text
-      .replace(escapeHash ? /[\\`*_[\]~|#]/g : ALWAYS_ESCAPED, "\\$&")
-      // Would start inline HTML, a comment or an autolink.
-      .replace(/<(?=[A-Za-z/!?])/g, "\\<")
-      // Would read as a character reference.
-      .replace(/&(?=#\d{1,7};|#[xX][0-9a-fA-F]{1,6};|[A-Za-z][A-Za-z0-9]{0,31};)/g, "\\&")
-      // Would become links by themselves (GFM autolinks).
-      .replace(/(https?|ftp):(?=\/\/)/gi, "$1\\:")
-      .replace(/(www)\.(?=[A-Za-z0-9-])/gi, "$1\\.")
-      .replace(/(?<=[A-Za-z0-9._+-])@(?=[A-Za-z0-9_-])/g, "\\@")
-      // Tabs would turn into spaces inside list items.
-      .replace(/\t/g, "&#9;")
-  );
+/** One character written so that it reads as itself. */
+export function escapeCharacter(character: string, budget: EscapeBudget): string {
+  if (budget.backslashes > 0) {
+    budget.backslashes -= 1;
+    return `\\${character}`;
+  }
+  return `&#${character.codePointAt(0) ?? 32};`;
+}
+
+function isWordCharacter(character: string | undefined): boolean {
+  return character !== undefined && WORD_CHARACTER.test(character);
+}
+
+function matchesAt(pattern: RegExp, text: string, index: number): boolean {
+  pattern.lastIndex = index;
+  return pattern.test(text);
+}
+
+function runLength(text: string, index: number): number {
+  let end = index;
+  while (text.charAt(end) === text.charAt(index)) end += 1;
+  return end - index;
+}
+
+/**
+ * Whether the text character at the start of a line would start a block there
+ * (a list item, a rule, a fence, an HTML block, a table's delimiter row).
+ * What follows the text is not known, so a line that ends with it counts.
+ */
+function startsBlock(text: string, index: number): boolean {
+  const character = text.charAt(index);
+  const next = text.charAt(index + 1);
+  switch (character) {
+    case "*":
+    case "_":
+      return next === "" || next === " " || next === "\t" || next === "\n" || next === character;
+    case "`":
+    case "~":
+      return runLength(text, index) >= 3;
+    case "<":
+      return TAG_START.test(next);
+    case ":":
+      return next === "-";
+    default:
+      return false;
+  }
+}
+
+interface PlainStretch {
+  text: string;
+  start: number;
+  end: number;
+  atLineStart: boolean;
+}
+
+/** Escapes `text` from `start` to `end`; the characters around that stretch are looked at too. */
+function escapePlain(
+  { text, start, end, atLineStart }: PlainStretch,
+  surroundings: InlineSurroundings,
+  escapeHash: boolean,
+  budget: EscapeBudget,
+): string {
+  let result = "";
+  let index = start;
+  while (index < end) {
+    const character = text.charAt(index);
+    const next = text.charAt(index + 1);
+    let escape = (index === 0 ? atLineStart : text.charAt(index - 1) === "\n") && startsBlock(text, index);
+    let run = 1;
+    if (!escape) {
+      switch (character) {
+        case "\\":
+          // Before punctuation it would escape, and white space at a line's edge is written as a
+          // character reference; at the end of the text the next node decides.
+          escape = index + 1 >= text.length || /\s/.test(next) || ASCII_PUNCTUATION.test(next);
+          break;
+        case "|":
+          escape = true;
+          break;
+        case "#":
+          escape = escapeHash;
+          break;
+        case "[":
+        case "]":
+          escape = surroundings.brackets;
+          break;
+        case "*":
+          escape = surroundings.stars;
+          break;
+        case "~":
+          escape = surroundings.tildes;
+          break;
+        case "`":
+          escape = surroundings.backticks;
+          break;
+        case "_": {
+          run = runLength(text, index);
+          // A run inside a word can neither open nor close emphasis.
+          const inWord = isWordCharacter(text[index - 1]) && isWordCharacter(text[index + run]);
+          escape = surroundings.underscores && !inWord;
+          break;
+        }
+        case "<":
+          // A tag, comment or autolink needs a ">" somewhere after it.
+          escape = surroundings.angles && TAG_START.test(next);
+          break;
+        case "&":
+          escape = matchesAt(CHARACTER_REFERENCE, text, index);
+          break;
+        case ":":
+          // "https://" would become a link by itself (GFM autolink).
+          escape = text.startsWith("//", index + 1) && URL_SCHEME_BEFORE.test(text.slice(Math.max(0, index - 5), index));
+          break;
+        case ".":
+          escape = index >= 3 && text.slice(index - 3, index).toLowerCase() === "www" && matchesAt(WWW_PREFIX, text, index - 3);
+          break;
+        case "@":
+          escape = EMAIL_LOCAL_PART.test(text[index - 1] ?? "") && EMAIL_DOMAIN_START.test(next);
+          break;
+        default:
+          break;
+      }
+    }
+    const stop = Math.min(end, index + run);
+    for (let at = index; at < stop; at += 1) {
+      const piece = text.charAt(at);
+      result += escape ? escapeCharacter(piece, budget) : piece;
+    }
+    index = stop;
+  }
+  return result;
 }
 
 /** Escapes one stretch of ordinary text (not inside code). */
 export function escapeMarkdownText(text: string, options: TextEscapeOptions = {}): string {
   const escapeHash = options.escapeHash === true;
-  if (!options.keepTodoTokens) return escapePlain(text, escapeHash);
+  const surroundings = options.surroundings ?? escapeEverywhere;
+  const budget = options.budget ?? createEscapeBudget();
+  const atLineStart = options.atLineStart === true;
+  const stretch = (start: number, end: number) =>
+    escapePlain({ text, start, end, atLineStart }, surroundings, escapeHash, budget);
+  if (!options.keepTodoTokens) return stretch(0, text.length);
   let result = "";
   let last = 0;
   for (const match of text.matchAll(TODO_MEMO_TOKEN)) {
-    result += escapePlain(text.slice(last, match.index), escapeHash) + match[0];
+    result += stretch(last, match.index) + match[0];
     last = match.index + match[0].length;
   }
-  return result + escapePlain(text.slice(last), escapeHash);
+  return result + stretch(last, text.length);
 }
 
 function characterReference(character: string): string {
@@ -57,10 +231,19 @@ export function protectLineEdges(line: string): string {
   return line.replace(LINE_EDGE_SPACE, (space) => Array.from(space, characterReference).join(""));
 }
 
-/** Escapes what would start a block at the beginning of a line of a paragraph. */
-export function protectLineStart(line: string): string {
-  if (/^[#>+=-]/.test(line)) return `\\${line}`;
-  return line.replace(/^(\d{1,9})([.)])/, "$1\\$2");
+const BLOCK_START = /^[#>+=-]/;
+
+/**
+ * Escapes what would start a block at the beginning of a line of a paragraph.
+ * Only characters that no written markup starts with are looked at here; the
+ * others are escaped as text (see `startsBlock`).
+ */
+export function protectLineStart(line: string, budget: EscapeBudget = createEscapeBudget()): string {
+  if (BLOCK_START.test(line)) return escapeCharacter(line.charAt(0), budget) + line.slice(1);
+  const ordered = /^(\d{1,9})([.)])/.exec(line);
+  if (!ordered) return line;
+  const [, digits = "", delimiter = ""] = ordered;
+  return digits + escapeCharacter(delimiter, budget) + line.slice(ordered[0].length);
 }
 
 /** A link or image destination, in angle brackets when it holds characters a bare one cannot. */

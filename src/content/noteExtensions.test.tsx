@@ -52,6 +52,26 @@ describe("the extension list in an editor", () => {
     expect(serializeNoteMarkdown(copy.getJSON())).toBe(NOTE);
   });
 
+  // Targets are kept in the note whatever they are; only safe ones are given to the page.
+  it.each([
+    ["[a](https://example.com/x)", "a", "href", "https://example.com/x"],
+    ["[a](mailto:a@example.com)", "a", "href", "mailto:a@example.com"],
+    ["[a](/api/attachments/0b9d5c1e-4a5b-4c6d-8e9f-a0b1c2d3e4f5)", "a", "href", "/api/attachments/0b9d5c1e-4a5b-4c6d-8e9f-a0b1c2d3e4f5"],
+    ["[a](<javascript:alert(1)>)", "a", "href", null],
+    ["[a](<java\tscript:alert(1)>)", "a", "href", null],
+    ["[a](./a.md)", "a", "href", null],
+    ["[a](//example.com/x)", "a", "href", null],
+    ["![i](https://example.com/i.png)", "img[alt=i]", "src", "https://example.com/i.png"],
+    ["![i](data:image/png;base64,iVBORw0KGgo=)", "img[alt=i]", "src", "data:image/png;base64,iVBORw0KGgo="],
+    ["![i](<javascript:alert(1)>)", "img[alt=i]", "src", null],
+    ["![i](./i.png)", "img[alt=i]", "src", null],
+    ["![i](file:///C:/i.png)", "img[alt=i]", "src", null],
+  ])("shows %s with %s %s %j", (markdown, selector, attribute, expected) => {
+    const editor = mount(markdown);
+    expect(editor.view.dom.querySelector(selector)?.getAttribute(attribute) ?? null).toBe(expected);
+    expect(serializeNoteMarkdown(editor.getJSON())).toBe(markdown);
+  });
+
   it("does not make a pasted javascript: link clickable", () => {
     const editor = mount("");
     editor.commands.setContent('<p><a href="javascript:alert(1)">点我</a></p>');

@@ -44,6 +44,10 @@ const TRICKY_PIECES = [
   "\t",
   "重点",
   "交电费",
+  "\n",
+  "\n\n",
+  "https://example.com/a_b",
+  "foo@bar.com",
 ];
 
 const CHARACTERS = [..."abcXYZ019 中文*_[]~\\`|<>&#!@:/.()-+=\"'{}$^%"];
@@ -52,19 +56,35 @@ export const textArbitrary = fc
   .array(fc.oneof(fc.constantFrom(...TRICKY_PIECES), fc.constantFrom(...CHARACTERS)), { minLength: 1, maxLength: 6 })
   .map((parts) => parts.join(""));
 
-const safeHref = fc.constantFrom(
+// Targets that may not be clickable are kept all the same.
+const hrefArbitrary = fc.constantFrom(
   "https://example.com/a_b*c",
   "https://example.com/path (1)",
   "http://x.cn/?q=1&r=2",
   "mailto:someone@example.com",
   "tel:+861234",
   "/api/attachments/0b9d5c1e-4a5b-4c6d-8e9f-a0b1c2d3e4f5",
+  "./a.md",
+  "#sec",
+  "//example.com/x",
+  "notes-app://open?x=1",
+  "javascript:alert(1)",
+  "a b\\c<d>",
 );
 
 const linkMark = fc.record({
   type: fc.constant("link"),
-  attrs: fc.record({ href: safeHref, title: fc.constantFrom(null, "分享来源", 'say "hi"') }),
+  attrs: fc.record({ href: hrefArbitrary, title: fc.constantFrom(null, "分享来源", 'say "hi"') }),
 });
+
+/** A link whose text is its own address, as GFM reads a bare address. */
+const autolinkArbitrary: fc.Arbitrary<JSONContent> = fc
+  .constantFrom(
+    ["https://example.com/a_b", "https://example.com/a_b"],
+    ["www.example.com", "http://www.example.com"],
+    ["foo@bar.com", "mailto:foo@bar.com"],
+  )
+  .map(([text, href]) => ({ type: "text", text, marks: [{ type: "link", attrs: { href, title: null } }] }));
 
 const textColorMark = fc
   .record({
@@ -108,6 +128,8 @@ const imageArbitrary: fc.Arbitrary<JSONContent> = fc.record({
       "/api/attachments/0b9d5c1e-4a5b-4c6d-8e9f-a0b1c2d3e4f5",
       "data:image/png;base64,iVBORw0KGgo=",
       "https://example.com/a b.png",
+      "./x.png",
+      "javascript:alert(1)",
     ),
     alt: fc.constantFrom(null, "粘贴的图片", "分享图片 2", "a]b*c"),
     title: fc.constantFrom(null, "title"),
@@ -117,11 +139,12 @@ const imageArbitrary: fc.Arbitrary<JSONContent> = fc.record({
 const inlineNode: fc.Arbitrary<JSONContent> = fc.oneof(
   {
     weight: 8,
-    // Code keeps its tabs only outside list items (marked turns them into spaces there).
+    // Inline code cannot hold a line break (it reads as a space).
     arbitrary: fc
       .record({ type: fc.constant("text"), text: textArbitrary, marks: marksArbitrary })
-      .map((node) => (node.marks[0]?.type === "code" ? { ...node, text: node.text.replace(/\t/g, " ") } : node)),
+      .map((node) => (node.marks[0]?.type === "code" ? { ...node, text: node.text.replace(/\n/g, " ") } : node)),
   },
+  { weight: 1, arbitrary: autolinkArbitrary },
   { weight: 1, arbitrary: fc.constant({ type: "hardBreak" }) },
   { weight: 1, arbitrary: imageArbitrary },
 );
@@ -148,7 +171,7 @@ const taskText = fc
 
 const codeBlock: fc.Arbitrary<JSONContent> = fc.record({
   type: fc.constant("codeBlock"),
-  attrs: fc.record({ language: fc.constantFrom(null, "js", "c++") }),
+  attrs: fc.record({ language: fc.constantFrom(null, "js", "c++", "a`b", "~x`", "a\\*b") }),
   content: fc.constantFrom<JSONContent[]>([], [{ type: "text", text: "a\n\n  b ```\n~~~" }], [{ type: "text", text: "<span>\n" }]),
 });
 
@@ -200,20 +223,17 @@ const { block: blockArbitrary } = fc.letrec<{
   ),
   item: fc
     .tuple(paragraph(inlineArbitrary, fc.constant(0)), fc.array(tie("nested"), { maxLength: 2 }))
-    // An empty first paragraph can only be written before a nested list.
+    // After an empty first paragraph the next block stands on the marker line, which a paragraph cannot share.
     .map(([first, rest]) => ({
       type: "listItem",
-      content: [first, ...(first.content?.length ? rest : rest.filter((node) => /List$/.test(node.type ?? "")))],
+      content: [first, ...(first.content?.length || rest[0]?.type !== "paragraph" ? rest : [])],
     })),
   task: fc
     .tuple(fc.boolean(), fc.oneof(taskText, inlineArbitrary), fc.array(tie("nested"), { maxLength: 1 }))
     .map(([checked, text, rest]) => ({
       type: "taskItem",
       attrs: { checked },
-      content: [
-        { type: "paragraph", content: text },
-        ...(text.length ? rest : rest.filter((node) => /List$/.test(node.type ?? ""))),
-      ],
+      content: [{ type: "paragraph", content: text }, ...rest],
     })),
   block: fc.oneof(
     { depthSize: "small", withCrossShrink: true },

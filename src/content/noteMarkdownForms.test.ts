@@ -321,17 +321,6 @@ describe("lists", () => {
   });
 });
 
-describe("links", () => {
-  it.each(["javascript:alert(1)", "JAVASCRIPT:alert(1)", "java\tscript:alert(1)", "data:text/html,<b>x</b>", "vbscript:x", "/other/path"])(
-    "a link to %s keeps its text but is no link",
-    (href) => {
-      const read = parse(`[点我](<${href}>)`);
-      expect(read.content?.[0]?.content).toEqual([{ type: "text", text: "点我" }]);
-      expect(serializeNoteMarkdown(doc(p(text("点我", link(href)))))).toBe("点我");
-    },
-  );
-});
-
 describe("text style spans", () => {
   it.each([
     '<span style="font-size: 13px">x</span>',

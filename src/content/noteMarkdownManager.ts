@@ -18,7 +18,19 @@ import {
 } from "@tiptap/core";
 import { Fragment, type Schema } from "@tiptap/pm/model";
 import { Marked, type Token, type Tokens, type TokenizerExtension, type TokenizerThis } from "marked";
-import { escapeMarkdownText, protectLabel, protectLineEdges, protectLineStart } from "./markdownText";
+import {
+  createEscapeBudget,
+  escapeCharacter,
+  escapeEverywhere,
+  escapeMarkdownText,
+  protectLabel,
+  protectLineEdges,
+  protectLineStart,
+  type EscapeBudget,
+  type InlineSurroundings,
+  type TextEscapeOptions,
+} from "./markdownText";
+import { capNesting, restoreTabs, shieldListTabs } from "./markdownSource";
 import { splitTaskTokens } from "./taskLine";
 
 /** Where a run of blocks stands; it decides how blank lines between them are read and written. */
@@ -73,12 +85,60 @@ interface HtmlTags {
   close: string;
 }
 
+/**
+ * Deepest run of blocks read as nested: a list level takes two (the list's
+ * items and the item's blocks), a quote one. No real note comes near it, and
+ * the editor, the writer and the page all descend once per level.
+ */
+export const MAX_BLOCK_DEPTH = 128;
+
+/**
+ * The tokens with every quote and list among them (and inside those) replaced
+ * by the blocks they hold, in order; items given directly stay items. Walked
+ * with a stack of its own, however deep the tokens go.
+ */
+function flattenContainers(tokens: MarkdownToken[]): MarkdownToken[] {
+  const result: MarkdownToken[] = [];
+  const stack = tokens.map((token) => ({ token, nested: false })).reverse();
+  for (let entry = stack.pop(); entry; entry = stack.pop()) {
+    const { token, nested } = entry;
+    const children =
+      token.type === "blockquote" || (token.type === "list_item" && nested)
+        ? token.tokens
+        : token.type === "list"
+          ? token.items
+          : undefined;
+    if (children) {
+      for (let index = children.length - 1; index >= 0; index -= 1) {
+        const child = children[index];
+        if (child) stack.push({ token: child, nested: true });
+      }
+      continue;
+    }
+    if (nested && (token.type === "space" || token.type === "checkbox")) continue;
+    result.push(token);
+  }
+  return result;
+}
+
+/** Values that a marker line hands on to the block after it. */
+interface HandedValues {
+  incoming: Map<string, unknown> | null;
+  outgoing: Map<string, unknown> | null;
+}
+
 interface InlineMode {
   htmlMarks: boolean;
   keepTodoTokens: boolean;
+  /** A link whose text is its own target is written as that bare text (a GFM autolink). */
+  bareLinks: boolean;
+  /** Every markup character escaped wherever it stands. */
+  escapeEverywhere: boolean;
 }
 
-const PLACEHOLDER = "\uE000note-markdown\uE001";
+// Kept within Latin-1: a piece cut from a string with a wider character makes
+// the whole written text a two-byte string, which marked reads several times slower.
+const PLACEHOLDER = "\u0000note-markdown\u0000";
 const TRAILING_BLANK_LINES = /\n[^\S\n]*(?:\n[^\S\n]*)+$/;
 const WHITESPACE_ONLY = /^[\s\u00a0]*$/;
 
@@ -129,6 +189,10 @@ function isEmptyParagraph(node: JSONContent): boolean {
 }
 
 const LINK_MARK = "link";
+/** Characters that a GFM e-mail autolink takes in on either side. */
+const EMAIL_CHARACTER = /[A-Za-z0-9.!#$%&'*+/=?_`{|}~-]/;
+/** Characters that end a GFM web autolink without being part of it. */
+const AUTOLINK_TRAILING_PUNCTUATION = /[?!.,:;*_'"~)<]/;
 const LIST_TYPES = new Set(["bulletList", "orderedList", "taskList"]);
 
 /** How the block joiner sees a block of any representation. */
@@ -184,6 +248,8 @@ export class NoteMarkdownManager {
   private readonly codeMarks = new Set<string>();
   /** Marks in the schema's order, the order in which a node holds them. */
   private readonly markRanks: Map<string, number>;
+  /** How many runs of blocks the reading is inside; back to 0 after every document. */
+  private blockDepth = 0;
 
   constructor(extensions: AnyExtension[]) {
     this.schema = getSchema(extensions);
@@ -211,7 +277,12 @@ export class NoteMarkdownManager {
   }
 
   private registerTokenizer(tokenizer: MarkdownTokenizer): void {
-    const { name, level = "inline", start, tokenize } = tokenizer;
+    const { name, level = "inline", tokenize } = tokenizer;
+    // No start hint is passed on: marked asks a hint for every text token it
+    // reads, and one that searches the rest of the paragraph makes reading
+    // quadratic. Without one marked tries the tokenizer wherever a token
+    // begins, and every form of the dialect begins with a character ("<") at
+    // which marked ends its text tokens anyway.
     const extension: TokenizerExtension = {
       name,
       level,
@@ -225,19 +296,17 @@ export class NoteMarkdownManager {
         return { ...result, type: result.type ?? name, raw: result.raw ?? "" } as Tokens.Generic;
       },
     };
-    // Without a start hint marked only tries the tokenizer where a block or
-    // inline token begins, which is all these forms need; a hint that scans
-    // the whole remaining source would make reading quadratic.
-    if (typeof start === "function") extension.start = start;
-    else if (typeof start === "string") extension.start = (src: string) => src.indexOf(start);
     this.marked.use({ extensions: [extension] });
   }
 
   /** Reads note Markdown into a document in the editor's JSON form. */
   parse(markdown: string): JSONContent {
-    const tokens = this.marked.lexer(markdown) as MarkdownToken[];
+    const source = capNesting(markdown);
+    const shielded = shieldListTabs(source);
+    const tokens = this.marked.lexer(shielded ?? source) as MarkdownToken[];
     const content = this.parseBlocks(tokens, "document");
-    return this.sortMarks({ type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] });
+    const doc = this.sortMarks({ type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] });
+    return shielded === null ? doc : restoreTabs(doc);
   }
 
   /** Writes a document in the editor's JSON form as note Markdown. */
@@ -298,17 +367,21 @@ export class NoteMarkdownManager {
   // ---- reading ----
 
   /** Helpers for inline tokens, which hand nothing on. */
-  private readonly inlineHelpers: NoteParseHelpers = this.helpers({ incoming: new Map(), outgoing: new Map() });
+  private readonly inlineHelpers: NoteParseHelpers = this.helpers({ incoming: null, outgoing: null });
 
-  private helpers(handed: { incoming: Map<string, unknown>; outgoing: Map<string, unknown> }): NoteParseHelpers {
+  /** Helpers for a run of blocks; `handed` moves on from block to block. */
+  private helpers(handed: HandedValues): NoteParseHelpers {
     return {
       parseInline: (tokens) => this.parseInline(tokens),
       parseBlocks: (tokens, container) => this.parseBlocks(tokens, container),
       tokenizeInline: (src) => this.marked.Lexer.lexInline(src, this.marked.defaults) as MarkdownToken[],
-      handOn: (key, value) => handed.outgoing.set(key, value),
+      handOn: (key, value) => {
+        handed.outgoing ??= new Map();
+        handed.outgoing.set(key, value);
+      },
       takeHandedOn: (key) => {
-        const value = handed.incoming.get(key);
-        handed.incoming.delete(key);
+        const value = handed.incoming?.get(key);
+        handed.incoming?.delete(key);
         return value;
       },
       parseTaskText: (source) => this.parseTaskText(source),
@@ -317,6 +390,16 @@ export class NoteMarkdownManager {
 
   /** Reads a run of block tokens, turning blank-line runs into empty paragraphs. */
   parseBlocks(tokens: MarkdownToken[], container: BlockContainer): JSONContent[] {
+    this.blockDepth += 1;
+    try {
+      // Deeper than this, quotes and lists give their blocks to the run that holds them.
+      return this.readBlocks(this.blockDepth > MAX_BLOCK_DEPTH ? flattenContainers(tokens) : tokens, container);
+    } finally {
+      this.blockDepth -= 1;
+    }
+  }
+
+  private readBlocks(tokens: MarkdownToken[], container: BlockContainer): JSONContent[] {
     const pieces = container === "item" ? tokens : separateTrailingBlankLines(tokens);
     const hasBlockAfter: boolean[] = [];
     let seen = false;
@@ -325,7 +408,8 @@ export class NoteMarkdownManager {
       if (pieces[index]?.type !== "space") seen = true;
     }
     const result: JSONContent[] = [];
-    let handed = { incoming: new Map<string, unknown>(), outgoing: new Map<string, unknown>() };
+    const handed: HandedValues = { incoming: null, outgoing: null };
+    const helpers = this.helpers(handed);
     let blockBefore = false;
     pieces.forEach((token, index) => {
       if (token.type === "space") {
@@ -337,8 +421,9 @@ export class NoteMarkdownManager {
         return;
       }
       blockBefore = true;
-      handed = { incoming: handed.outgoing, outgoing: new Map() };
-      result.push(...this.parseBlock(token, this.helpers(handed)));
+      handed.incoming = handed.outgoing;
+      handed.outgoing = null;
+      result.push(...this.parseBlock(token, helpers));
     });
     return result;
   }
@@ -395,6 +480,7 @@ export class NoteMarkdownManager {
   parseInline(tokens: MarkdownToken[]): JSONContent[] {
     const result: JSONContent[] = [];
     const open: { tag: string; mark: string }[] = [];
+    let lastClosingTag: Map<string, number> | undefined;
     const withMarks = (nodes: JSONContent[]): JSONContent[] =>
       open.length === 0
         ? nodes
@@ -437,7 +523,7 @@ export class NoteMarkdownManager {
               open.splice(at, 1);
               return;
             }
-          } else if (hasClosingTag(tokens, index + 1, name)) {
+          } else if (((lastClosingTag ??= lastClosingTags(tokens)).get(name) ?? -1) > index) {
             open.push({ tag: name, mark });
             return;
           }
@@ -512,20 +598,30 @@ export class NoteMarkdownManager {
   /** Writes the inline content of a text block, in the first form that reads back the same. */
   renderInline(nodes: JSONContent[], context: InlineContext): string {
     if (nodes.length === 0) return "";
-    const modes: InlineMode[] = context.taskText
+    const sorted = nodes.map((node) => this.sortMarks(node));
+    const plain = { bareLinks: false, escapeEverywhere: false };
+    const forms: InlineMode[] = context.taskText
       ? [
-          { htmlMarks: false, keepTodoTokens: true },
-          { htmlMarks: true, keepTodoTokens: true },
-          { htmlMarks: true, keepTodoTokens: false },
+          { ...plain, htmlMarks: false, keepTodoTokens: true },
+          { ...plain, htmlMarks: true, keepTodoTokens: true },
+          { ...plain, htmlMarks: true, keepTodoTokens: false },
         ]
       : [
-          { htmlMarks: false, keepTodoTokens: false },
-          { htmlMarks: true, keepTodoTokens: false },
+          { ...plain, htmlMarks: false, keepTodoTokens: false },
+          { ...plain, htmlMarks: true, keepTodoTokens: false },
         ];
+    const [first] = forms;
+    const modes = [
+      // A link that came from a bare address is written back as that address.
+      ...(first && sorted.some((_node, index) => this.bareLinkAt(sorted, index) !== null) ? [{ ...first, bareLinks: true }] : []),
+      ...forms,
+      // Escaping only where markup could arise is checked by reading back; should it fall short, escape everything.
+      ...forms.map((mode) => ({ ...mode, escapeEverywhere: true })),
+    ];
     let written = "";
     for (const mode of modes) {
-      written = this.writeInline(nodes, context, mode);
-      if (this.readsBackAs(written, nodes, context)) return written;
+      written = this.writeInline(sorted, context, mode);
+      if (this.readsBackAs(written, sorted, context)) return written;
     }
     return written;
   }
@@ -557,71 +653,240 @@ export class NoteMarkdownManager {
     return { open: rendered.slice(0, at), close: rendered.slice(at + PLACEHOLDER.length) };
   }
 
-  private writeInline(nodes: JSONContent[], context: InlineContext, mode: InlineMode): string {
+  /**
+   * The link mark of the node at `index` when the node is the link's whole
+   * text, that text is what a GFM autolink of its target reads as, and the
+   * text around it would not run into the address.
+   */
+  private bareLinkAt(nodes: JSONContent[], index: number): { type: string; attrs?: Record<string, unknown> } | null {
+    const node = nodes[index];
+    const link = node?.marks?.find((mark) => mark.type === LINK_MARK);
+    if (!node || !link || node.type !== "text" || node.marks?.some((mark) => this.codeMarks.has(mark.type))) return null;
+    const href = link.attrs?.href;
+    const title = link.attrs?.title;
+    const text = node.text ?? "";
+    if (typeof href !== "string" || (typeof title === "string" && title !== "") || text === "" || /\s/.test(text)) return null;
+    const email = href === `mailto:${text}`;
+    if (!email && href !== text && href !== `http://${text}`) return null;
+    const carriesLink = (at: number) => nodes[at]?.marks?.some((mark) => sameMark(mark, link)) === true;
+    if (carriesLink(index - 1) || carriesLink(index + 1)) return null;
+    const before = nodes[index - 1];
+    if (before && (before.type !== "text" || EMAIL_CHARACTER.test((before.text ?? "").slice(-1)))) return null;
+    const after = nodes[index + 1];
+    if (!after) return link;
+    if (after.type !== "text") return null;
+    const rest = after.text ?? "";
+    const next = rest.charAt(0);
+    if (/\s/.test(next)) {
+      // White space that ends a line is written as character references, which would join the address.
+      const space = /^[^\S\n]*/.exec(rest)?.[0] ?? "";
+      const afterSpace = rest.charAt(space.length);
+      if (space === "" || (afterSpace !== "" && afterSpace !== "\n")) return link;
+      const following = nodes[index + 2];
+      return afterSpace === "" && following !== undefined && following.type !== "hardBreak" ? link : null;
+    }
+    return (email ? !EMAIL_CHARACTER.test(next) : AUTOLINK_TRAILING_PUNCTUATION.test(next)) ? link : null;
+  }
+
+  /** Which markup characters the paragraph's content could make live (see `escapeMarkdownText`). */
+  private inlineSurroundings(nodes: JSONContent[], mode: InlineMode): InlineSurroundings {
+    if (mode.escapeEverywhere) return escapeEverywhere;
+    let openBracket = false;
+    let closeBracket = false;
+    let linkOrImage = false;
+    let backtickRuns = 0;
+    let code = false;
+    let stars = 0;
+    let underscores = 0;
+    let tildes = 0;
+    let closeAngle = false;
+    let tags = mode.htmlMarks;
+    for (const node of nodes) {
+      const isCode = node.marks?.some((mark) => this.codeMarks.has(mark.type)) === true;
+      for (const mark of node.marks ?? []) {
+        if (mark.type === LINK_MARK) linkOrImage = true;
+        else if (mark.type === "bold" || mark.type === "italic") stars += 2;
+        else if (mark.type === "strike") tildes += 2;
+        else if (this.codeMarks.has(mark.type)) code = true;
+        else tags = true;
+      }
+      if (node.type !== "text") {
+        // Images write brackets and may write an angle-bracketed source; line breaks may be written as tags.
+        linkOrImage = true;
+        tags = true;
+        continue;
+      }
+      const text = node.text ?? "";
+      let previous = "";
+      for (const character of text) {
+        if (character === ">") closeAngle = true;
+        else if (character === "]") closeBracket = true;
+        else if (!isCode) {
+          if (character === "[") openBracket = true;
+          else if (character === "`" && previous !== "`") backtickRuns += 1;
+          else if (character === "*") stars += 1;
+          else if (character === "_") underscores += 1;
+          else if (character === "~") tildes += 1;
+        }
+        previous = character;
+      }
+    }
+    return {
+      brackets: openBracket && (closeBracket || linkOrImage),
+      backticks: backtickRuns + (code ? 2 : 0) >= 2,
+      angles: closeAngle || tags,
+      stars: stars >= 2,
+      underscores: underscores >= 2,
+      tildes: tildes >= 2,
+    };
+  }
+
+  private writeInline(sorted: JSONContent[], context: InlineContext, mode: InlineMode): string {
     const lineBreaksAllowed = !context.heading && !context.tableCell;
-    const sorted = nodes.map((node) => this.sortMarks(node));
-    const active: { mark: { type: string; attrs?: Record<string, unknown> }; close: string; start: number }[] = [];
-    let output = "";
+    const surroundings = this.inlineSurroundings(sorted, mode);
+    const budget = createEscapeBudget();
+    // Written pieces in order; a link's label is protected once the link closes.
+    const parts: string[] = [];
+    const active: { mark: { type: string; attrs?: Record<string, unknown> }; close: string; start: number; label: boolean }[] = [];
     const closeTo = (depth: number) => {
       while (active.length > depth) {
         const entry = active.pop();
         if (!entry) break;
-        if (entry.mark.type === LINK_MARK) output = output.slice(0, entry.start) + protectLabel(output.slice(entry.start));
-        output += entry.close;
+        if (entry.label) parts.push(protectLabel(parts.splice(entry.start).join("")));
+        parts.push(entry.close);
       }
     };
     sorted.forEach((node, index) => {
       if (node.type === "hardBreak") {
         closeTo(0);
         const next = sorted[index + 1];
-        const lineHasText = output !== "" && !output.endsWith("\n");
-        output += lineBreaksAllowed && lineHasText && next && next.type !== "hardBreak" ? "\\\n" : "<br>";
+        const last = lastNonEmpty(parts);
+        const lineHasText = last !== "" && !last.endsWith("\n");
+        parts.push(lineBreaksAllowed && lineHasText && next && next.type !== "hardBreak" ? "\\\n" : "<br>");
         return;
       }
       const marks = node.marks ?? [];
       let keep = 0;
-      while (
-        keep < active.length &&
-        keep < marks.length &&
-        sameMark(active[keep]?.mark, marks[keep])
-      ) {
-        keep += 1;
-      }
+      while (keep < active.length && keep < marks.length && sameMark(active[keep]?.mark, marks[keep])) keep += 1;
       closeTo(keep);
+      const bareLink = mode.bareLinks ? this.bareLinkAt(sorted, index) : null;
       for (const mark of marks.slice(keep)) {
-        const tags = this.markTags(mark, stretchText(sorted, index, mark), mode);
-        if (tags.open.startsWith("[") && /(?:^|[^\\])(?:\\\\)*!$/.test(output)) {
-          // "!" right before a link would turn it into an image.
-          output = `${output.slice(0, -1)}\\!`;
+        if (mark === bareLink) {
+          active.push({ mark, close: "", start: parts.length, label: false });
+          continue;
         }
-        output += tags.open;
-        active.push({ mark, close: tags.close, start: output.length });
+        const tags = this.markTags(mark, stretchText(sorted, index, mark), mode);
+        if (tags.open.startsWith("[")) escapeTrailingBang(parts, budget);
+        parts.push(tags.open);
+        active.push({ mark, close: tags.close, start: parts.length, label: mark.type === LINK_MARK });
       }
       if (node.type === "text") {
-        output += this.encodeText(node, context, mode);
+        const insideLink = active.some((entry) => entry.label);
+        const last = lastNonEmpty(parts);
+        const escaping = {
+          // A link's label cannot hold a lone bracket or backtick.
+          surroundings: insideLink ? { ...surroundings, brackets: true, backticks: true } : surroundings,
+          budget,
+          atLineStart: lineBreaksAllowed && (last === "" || last.endsWith("\n")),
+        };
+        parts.push(bareLink ? (node.text ?? "") : this.encodeText(node, context, mode, escaping));
       } else {
-        output += this.renderNode(node, { listRunIndex: 0, markText: "", parentType: "inline" });
+        parts.push(this.renderNode(node, { listRunIndex: 0, markText: "", parentType: "inline" }));
       }
     });
     closeTo(0);
-    const lines = output.split("\n").map((line) => {
+    const lines = protectEmptyLines(protectTagLines(parts.join(""))).split("\n").map((line) => {
       const protectedLine = protectLineEdges(line);
       if (context.tableCell || context.heading) return protectedLine;
-      return protectLineStart(protectedLine);
+      return protectLineStart(protectedLine, budget);
     });
     return lines.join("\n");
   }
 
-  private encodeText(node: JSONContent, context: InlineContext, mode: InlineMode): string {
+  private encodeText(
+    node: JSONContent,
+    context: InlineContext,
+    mode: InlineMode,
+    escaping: Pick<TextEscapeOptions, "surroundings" | "budget" | "atLineStart">,
+  ): string {
     const text = node.text ?? "";
     const isCode = (node.marks ?? []).some((mark) => this.codeMarks.has(mark.type));
     let encoded = isCode
       ? text
-      : escapeMarkdownText(text, { keepTodoTokens: mode.keepTodoTokens, escapeHash: context.heading === true });
+      : escapeMarkdownText(text, { ...escaping, keepTodoTokens: mode.keepTodoTokens, escapeHash: context.heading === true });
     if (context.tableCell) encoded = encoded.replace(isCode ? /\|/g : /(?<!\\)\|/g, "\\|");
     if (context.heading || context.tableCell) encoded = encoded.replace(/\n/g, "&#10;");
     return encoded;
   }
+}
+
+function lastNonEmpty(parts: string[]): string {
+  for (let index = parts.length - 1; index >= 0; index -= 1) {
+    const part = parts[index];
+    if (part) return part;
+  }
+  return "";
+}
+
+/** "!" right before a link would turn it into an image. */
+function escapeTrailingBang(parts: string[], budget: EscapeBudget): void {
+  for (let index = parts.length - 1; index >= 0; index -= 1) {
+    const part = parts[index];
+    if (!part) continue;
+    if (!part.endsWith("!")) return;
+    let backslashes = 0;
+    while (part.charAt(part.length - 2 - backslashes) === "\\") backslashes += 1;
+    if (backslashes % 2 === 0) parts[index] = part.slice(0, -1) + escapeCharacter("!", budget);
+    return;
+  }
+}
+
+const LINE_FEED_REFERENCE = "&#10;";
+const TAGS_ONLY = /^(?:[^\S\n]*<\/?[A-Za-z][^<>\n]*>)+[^\S\n]*$/;
+
+/**
+ * A line that holds nothing but tags would start an HTML block (at the start
+ * of a paragraph, and on any line of a list item), which takes the text as
+ * raw HTML. The line break after such a line, or else the one before it, is
+ * written as a character reference, so the tags share a line with text. A
+ * hard break's line break stays as it is.
+ */
+function protectTagLines(text: string): string {
+  if (!text.includes("\n")) return text;
+  const lines = text.split("\n");
+  const joined = new Set<number>();
+  lines.forEach((line, index) => {
+    if (!TAGS_ONLY.test(line)) return;
+    if (index < lines.length - 1) joined.add(index);
+    else if (index > 0 && !(lines[index - 1] ?? "").endsWith("\\")) joined.add(index - 1);
+  });
+  if (joined.size === 0) return text;
+  return lines.map((line, index) => (index === lines.length - 1 ? line : line + (joined.has(index) ? LINE_FEED_REFERENCE : "\n"))).join("");
+}
+
+/**
+ * An empty line would end the paragraph (and one at its start or end would be
+ * read as a blank-line run), so the line break that closes an empty line, or
+ * a final one, is written as a character reference instead.
+ */
+function protectEmptyLines(text: string): string {
+  if (!text.includes("\n")) return text;
+  let result = "";
+  let lineEmpty = true;
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text.charAt(index);
+    if (character !== "\n") {
+      result += character;
+      lineEmpty = false;
+    } else if (lineEmpty || index === text.length - 1) {
+      result += LINE_FEED_REFERENCE;
+      lineEmpty = false;
+    } else {
+      result += character;
+      lineEmpty = true;
+    }
+  }
+  return result;
 }
 
 function sameMarks(a: JSONContent["marks"], b: JSONContent["marks"]): boolean {
@@ -654,14 +919,15 @@ function stretchText(nodes: JSONContent[], from: number, mark: { type: string; a
   return text;
 }
 
-function hasClosingTag(tokens: MarkdownToken[], from: number, name: string): boolean {
-  for (let index = from; index < tokens.length; index += 1) {
-    const token = tokens[index];
-    if (token?.type !== "html") continue;
+/** Where the last closing tag of each emphasis tag name stands among the tokens. */
+function lastClosingTags(tokens: MarkdownToken[]): Map<string, number> {
+  const last = new Map<string, number>();
+  tokens.forEach((token, index) => {
+    if (token.type !== "html") return;
     const tag = HTML_TAG.exec(token.raw ?? "");
-    if (tag && tag[1] === "/" && tag[2]?.toLowerCase() === name) return true;
-  }
-  return false;
+    if (tag && tag[1] === "/") last.set(tag[2]?.toLowerCase() ?? "", index);
+  });
+  return last;
 }
 
 const EMPTY_TASK_TEXT = /^\[[ xX]\]$/;

@@ -1,6 +1,9 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   formatTextColorSpanOpen,
+  indexSpanTags,
+  MAX_SPAN_OPENING_TAG_LENGTH,
   normalizeTextColor,
   pickTextFontSize,
   readSpanFlags,
@@ -102,6 +105,53 @@ describe("tokenizeTextColorSpan", () => {
     "<span>x</span>",
   ])("%s is not a style span", (src) => {
     expect(tokenizeTextColorSpan(src)).toBeNull();
+  });
+});
+
+function spanStarts(src: string): number[] {
+  return [...src.matchAll(/<span/gi)].map((match) => match.index);
+}
+
+describe("the span tag index", () => {
+  const pieces = fc.constantFrom(
+    '<span style="color: #112233">',
+    '<span style="font-size: 20px" data-default-style="true">',
+    "<span>",
+    "<span/>",
+    '<span style="color: #445566"/>',
+    "</span>",
+    "</span >",
+    "\\",
+    "<",
+    ">",
+    "<span ",
+    "x",
+    "中",
+  );
+
+  it("finds the same span at every start as a scan of the rest of the text", () => {
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 24 }).map((parts) => parts.join("")), (src) => {
+        const index = indexSpanTags(src);
+        for (const start of spanStarts(src)) {
+          const rest = src.slice(start);
+          expect(tokenizeTextColorSpan(rest, index), rest).toEqual(tokenizeTextColorSpan(rest));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  // Fault guarded: every unclosed span searched the rest of its paragraph for a closing tag.
+  it("answers every start of a long run of unclosed spans from one pass", () => {
+    const src = '<span style="color: #ff0000">'.repeat(36_000);
+    const index = indexSpanTags(src);
+    expect(spanStarts(src).every((start) => tokenizeTextColorSpan(src.slice(start), index) === null)).toBe(true);
+  });
+
+  it("reads no span from an opening tag longer than the limit", () => {
+    const long = `<span style="color: #112233" title="${"x".repeat(MAX_SPAN_OPENING_TAG_LENGTH)}">a</span>`;
+    expect(tokenizeTextColorSpan(long)).toBeNull();
   });
 });
 

@@ -86,9 +86,17 @@ export interface TextColorSpanMatch {
   attrs: TextColorAttrs;
 }
 
-const OPENING_TAG = /^<span\b[^>]*>/i;
+/**
+ * Longest opening tag read as a style span. The writer's longest is about 130
+ * characters; the limit keeps a reader from going over an endless run of
+ * attributes again at every "<span" inside it.
+ */
+export const MAX_SPAN_OPENING_TAG_LENGTH = 1000;
+
+const OPENING_TAG_START = /^<span\b/i;
 const STYLE_ATTRIBUTE = /(?:^|\s)style\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 const SPAN_TAG = /<(\/?)span\b[^>]*>/gi;
+const SPAN_TAG_START = /<(\/?)span\b/iy;
 
 function isEscaped(src: string, index: number): boolean {
   let backslashes = 0;
@@ -96,35 +104,114 @@ function isEscaped(src: string, index: number): boolean {
   return backslashes % 2 === 1;
 }
 
-/** Reads a style span at the start of `src`, or null when the text there is not one. */
-export function tokenizeTextColorSpan(src: string): TextColorSpanMatch | null {
-  const opening = OPENING_TAG.exec(src);
-  if (!opening) return null;
-  const tag = opening[0];
-  const styleMatch = STYLE_ATTRIBUTE.exec(tag.slice("<span".length, -1));
-  if (!styleMatch) return null;
-  const style = readSpanStyle(styleMatch[1] ?? styleMatch[2]);
-  if (style.color === null && style.fontSize === null) return null;
+interface TagRange {
+  /** Where the closing tag starts and where it ends, both counted back from the end of the text. */
+  startFromEnd: number;
+  endFromEnd: number;
+}
 
-  SPAN_TAG.lastIndex = tag.length;
+/**
+ * Where the span tags of one text match up, so that reading a span at any
+ * "<span" of the text, or of any text that ends like it, costs no scan to its
+ * end. Positions are counted back from the end of the text, which is the same
+ * for every rest of it that the reader still has to read.
+ */
+export interface SpanTagIndex {
+  readonly length: number;
+  /**
+   * For the end of every span tag: the closing tag that would match an opening
+   * tag ending there (null when none does).
+   */
+  readonly closes: ReadonlyMap<number, TagRange | null>;
+}
+
+/**
+ * Walks the span tags of `src` once, as the depth count of
+ * `tokenizeTextColorSpan` meets them. A tag ending at E is matched by the first
+ * later closing tag that brings the running depth below the depth just after E.
+ */
+export function indexSpanTags(src: string): SpanTagIndex {
+  const closes = new Map<number, TagRange | null>();
+  // Tag ends waiting for the closing tag that takes the depth down to a level.
+  const waiting = new Map<number, number[]>();
+  let depth = 0;
+  let position = 0;
+  let nextClosingBracket = -1;
+  for (let at = src.indexOf("<"); at >= 0; at = src.indexOf("<", position)) {
+    SPAN_TAG_START.lastIndex = at;
+    const tag = SPAN_TAG_START.exec(src);
+    if (!tag) {
+      position = at + 1;
+      continue;
+    }
+    if (nextClosingBracket < at) nextClosingBracket = src.indexOf(">", at);
+    if (nextClosingBracket < 0) break;
+    const end = nextClosingBracket + 1;
+    if (!isEscaped(src, at)) {
+      if (tag[1] === "/") {
+        depth -= 1;
+        for (const key of waiting.get(depth) ?? []) closes.set(key, { startFromEnd: src.length - at, endFromEnd: src.length - end });
+        waiting.delete(depth);
+      } else if (src.charAt(end - 2) !== "/") {
+        depth += 1;
+      }
+    }
+    const key = src.length - end;
+    closes.set(key, null);
+    const level = waiting.get(depth - 1);
+    if (level) level.push(key);
+    else waiting.set(depth - 1, [key]);
+    position = end;
+  }
+  return { length: src.length, closes };
+}
+
+/** The closing tag matching an opening tag of `tagLength` characters at the start of `src`, by a scan to the end. */
+function scanForClose(src: string, tagLength: number): { start: number; end: number } | null {
+  SPAN_TAG.lastIndex = tagLength;
   let depth = 1;
   for (let match = SPAN_TAG.exec(src); match; match = SPAN_TAG.exec(src)) {
     // A tag whose "<" is backslash-escaped is text, not a tag.
     if (isEscaped(src, match.index)) continue;
     if (match[1] === "/") {
       depth -= 1;
-      if (depth === 0) {
-        return {
-          raw: src.slice(0, match.index + match[0].length),
-          inner: src.slice(tag.length, match.index),
-          attrs: { ...style, ...readSpanFlags(tag, style.fontSize !== null) },
-        };
-      }
+      if (depth === 0) return { start: match.index, end: match.index + match[0].length };
     } else if (!match[0].endsWith("/>")) {
       depth += 1;
     }
   }
   return null;
+}
+
+function closeFromIndex(src: string, tagLength: number, index: SpanTagIndex): { start: number; end: number } | null | undefined {
+  if (index.length < src.length) return undefined;
+  const range = index.closes.get(src.length - tagLength);
+  if (range === undefined) return undefined;
+  return range === null ? null : { start: src.length - range.startFromEnd, end: src.length - range.endFromEnd };
+}
+
+/**
+ * Reads a style span at the start of `src`, or null when the text there is not
+ * one. With the index of a text that `src` is the end of, the matching closing
+ * tag is looked up instead of searched for.
+ */
+export function tokenizeTextColorSpan(src: string, index?: SpanTagIndex): TextColorSpanMatch | null {
+  if (!OPENING_TAG_START.test(src)) return null;
+  const closingBracket = src.slice(0, MAX_SPAN_OPENING_TAG_LENGTH).indexOf(">");
+  if (closingBracket < 0) return null;
+  const tag = src.slice(0, closingBracket + 1);
+  const known = index ? closeFromIndex(src, tag.length, index) : undefined;
+  const close = known === undefined ? scanForClose(src, tag.length) : known;
+  if (!close) return null;
+  const styleMatch = STYLE_ATTRIBUTE.exec(tag.slice("<span".length, -1));
+  if (!styleMatch) return null;
+  const style = readSpanStyle(styleMatch[1] ?? styleMatch[2]);
+  if (style.color === null && style.fontSize === null) return null;
+  return {
+    raw: src.slice(0, close.end),
+    inner: src.slice(tag.length, close.start),
+    attrs: { ...style, ...readSpanFlags(tag, style.fontSize !== null) },
+  };
 }
 
 /** The declarations of the style attribute, or null when neither value is valid. */

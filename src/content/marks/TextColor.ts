@@ -1,5 +1,6 @@
 import { Mark, mergeAttributes } from "@tiptap/core";
 import {
+  indexSpanTags,
   formatSpanStyle,
   formatTextColorSpanOpen,
   normalizeTextColor,
@@ -8,11 +9,29 @@ import {
   readSpanStyle,
   textColorSpanClose,
   tokenizeTextColorSpan,
+  type SpanTagIndex,
   type TextColorAttrs,
 } from "../textColor";
 import { noteParse, noteRender } from "../nodes/markdownHooks";
 
-const SPAN_START = "<span";
+/** Deepest nesting of style spans read as spans. */
+export const MAX_SPAN_NESTING = 8;
+let spanDepth = 0;
+
+/**
+ * marked reads a paragraph's inline text left to right, asking the tokenizer
+ * at every token start with the rest of the text and the paragraph's own token
+ * list. The span tags are indexed once per list, on the first (longest) rest.
+ */
+const spanTagIndexes = new WeakMap<object, SpanTagIndex>();
+
+function spanTagIndexFor(tokens: object, src: string): SpanTagIndex {
+  const known = spanTagIndexes.get(tokens);
+  if (known && known.length >= src.length) return known;
+  const index = indexSpanTags(src);
+  spanTagIndexes.set(tokens, index);
+  return index;
+}
 
 /** The text colour and size mark, stored as a style span. */
 export const TextColor = Mark.create({
@@ -64,11 +83,17 @@ export const TextColor = Mark.create({
   markdownTokenizer: {
     name: "textColor",
     level: "inline",
-    start: SPAN_START,
-    tokenize(src, _tokens, lexer) {
-      const span = tokenizeTextColorSpan(src);
+    tokenize(src, tokens, lexer) {
+      // Spans nested deeper than this stay text: each level reads its whole inside again.
+      if (spanDepth >= MAX_SPAN_NESTING) return undefined;
+      const span = tokenizeTextColorSpan(src, spanTagIndexFor(tokens, src));
       if (!span) return undefined;
-      return { type: "textColor", raw: span.raw, attrs: span.attrs, tokens: lexer.inlineTokens(span.inner) };
+      spanDepth += 1;
+      try {
+        return { type: "textColor", raw: span.raw, attrs: span.attrs, tokens: lexer.inlineTokens(span.inner) };
+      } finally {
+        spanDepth -= 1;
+      }
     },
   },
   parseMarkdown: noteParse((token, helpers) => {

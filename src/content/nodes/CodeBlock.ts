@@ -13,7 +13,20 @@ function longestRun(text: string, character: string): number {
   return longest;
 }
 
-/** Fenced code block; the fence is longer than any backtick run in the code. */
+/**
+ * The info string that reads back as the language: the reader drops the
+ * backslash before punctuation, so every backslash is doubled, and a line
+ * break cannot stand in it.
+ */
+function formatInfoString(language: string): string {
+  return language.replace(/\\/g, "\\\\").replace(/\r?\n|\r/g, " ");
+}
+
+/**
+ * Fenced code block; the fence is longer than any run of its character in the
+ * code. A backtick fence cannot carry a language that holds a backtick, so
+ * such a block gets a tilde fence.
+ */
 export const NoteCodeBlock = CodeBlock.extend({
   parseMarkdown: noteParse((token) => {
     const language = typeof token.lang === "string" && token.lang.trim() !== "" ? token.lang.trim() : null;
@@ -22,8 +35,11 @@ export const NoteCodeBlock = CodeBlock.extend({
   }),
   renderMarkdown: noteRender((node) => {
     const text = (node.content ?? []).map((child) => child.text ?? "").join("");
-    const language = typeof node.attrs?.language === "string" ? node.attrs.language.replace(/[`\n]/g, "") : "";
-    const fence = "`".repeat(Math.max(MIN_FENCE, longestRun(text, "`") + 1));
-    return text === "" ? `${fence}${language}\n${fence}` : `${fence}${language}\n${text}\n${fence}`;
+    const language = typeof node.attrs?.language === "string" ? formatInfoString(node.attrs.language) : "";
+    const character = language.includes("`") ? "~" : "`";
+    const fence = character.repeat(Math.max(MIN_FENCE, longestRun(text, character) + 1));
+    // A language that starts with the fence character would lengthen the fence instead.
+    const info = language.startsWith(character) ? ` ${language}` : language;
+    return text === "" ? `${fence}${info}\n${fence}` : `${fence}${info}\n${text}\n${fence}`;
   }),
 });

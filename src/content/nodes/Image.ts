@@ -1,16 +1,24 @@
 import { mergeAttributes } from "@tiptap/core";
 import Image from "@tiptap/extension-image";
 import { resolveApiUrl } from "../../core/api";
+import { isSafeImageSrc } from "../linkSafety";
 import { escapeImageAlt, formatLinkDestination, formatLinkTitle } from "../markdownText";
 import { noteParse, noteRender } from "./markdownHooks";
 
-/** Inline image: attachment images, inline data images and web images in the standard image form. */
+/**
+ * Inline image: attachment images, inline data images and web images in the
+ * standard image form. Any other source is kept in the note but never loaded.
+ */
 export const NoteImage = Image.extend({
   // Attachment images live under the API, which the shells reach on its own origin.
   renderHTML({ HTMLAttributes }) {
     const src: unknown = HTMLAttributes.src;
-    const resolved = typeof src === "string" && src.startsWith("/api") ? { src: resolveApiUrl(src) } : {};
-    return ["img", mergeAttributes(this.options.HTMLAttributes, { decoding: "async", loading: "lazy" }, HTMLAttributes, resolved)];
+    const loaded = !isSafeImageSrc(src)
+      ? { src: null }
+      : typeof src === "string" && src.startsWith("/api")
+        ? { src: resolveApiUrl(src) }
+        : {};
+    return ["img", mergeAttributes(this.options.HTMLAttributes, { decoding: "async", loading: "lazy" }, HTMLAttributes, loaded)];
   },
   parseMarkdown: noteParse((token, helpers) => {
     // The alt text is read like inline text, so its escapes resolve the same way.

@@ -9,6 +9,32 @@ export function parseItemBlocks(tokens: MarkdownToken[], helpers: NoteParseHelpe
   return blocks[0]?.type === "paragraph" ? blocks : [{ type: "paragraph" }, ...blocks];
 }
 
+const BARE_MARKER = /^(?:[-*+]|\d+[.)]) $/;
+
+function isEmptyParagraph(node: JSONContent | undefined): boolean {
+  return node?.type === "paragraph" && !node.content?.length;
+}
+
+/**
+ * An item whose first paragraph is empty, after a bullet or number alone. A
+ * marker line followed by a blank line would end the item, so the next block
+ * starts on the marker line itself (a nested list on the line below it).
+ * Empty paragraphs right after the empty first one cannot be written there;
+ * they hold no text and are left out.
+ */
+function renderAfterBareMarker(marker: string, rest: JSONContent[], helpers: NoteRenderHelpers): string {
+  let start = 0;
+  while (start < rest.length && isEmptyParagraph(rest[start])) start += 1;
+  const blocks = rest.slice(start);
+  const next = blocks[0];
+  if (next === undefined) return marker.trimEnd();
+  const body = helpers.renderBlocks(blocks, "item");
+  if (/List$/.test(next.type ?? "")) return `${marker.trimEnd()}\n${body}`;
+  // "- ---" would read as one rule instead of an item holding a rule.
+  if (next.type === "horizontalRule" && marker.startsWith("-")) return `${marker}***${body.slice("---".length)}`;
+  return marker + body;
+}
+
 /**
  * Writes one item: the marker and the first paragraph on one line, the
  * further blocks indented by the marker's width so they stay inside the item.
@@ -22,24 +48,24 @@ export function renderListItem(
 ): string {
   const [first, ...rest] = item.content ?? [];
   const head = first ? firstLine(first) : "";
+  if (head === "" && BARE_MARKER.test(marker)) {
+    return indentContinuation(renderAfterBareMarker(marker, rest, helpers), contentWidth);
+  }
   let text = head === "" ? marker.trimEnd() : marker + head;
   if (rest.length > 0) {
     let leadingEmpty = 0;
-    while (leadingEmpty < rest.length && rest[leadingEmpty]?.type === "paragraph" && !rest[leadingEmpty]?.content?.length) {
-      leadingEmpty += 1;
-    }
+    while (leadingEmpty < rest.length && isEmptyParagraph(rest[leadingEmpty])) leadingEmpty += 1;
     const body = helpers.renderBlocks(rest, "item");
     const next = rest[leadingEmpty];
-    // A nested list follows its item's line directly, except that an empty
-    // first item would read as a heading underline of that line.
-    const markerOnly = head === "" && /^(?:[-*+]|\d+[.)]) $/.test(marker);
     const nextStartsEmpty = (next?.content?.[0]?.content?.[0]?.content?.length ?? 0) === 0;
-    // A line of only line-break tags would start an HTML block that swallows the list.
+    // A nested list follows its item's line directly, except that an empty
+    // first item would read as a heading underline of that line, and a line
+    // of only line-break tags would start an HTML block that swallows the list.
     const tight =
       leadingEmpty === 0 &&
       next !== undefined &&
       /List$/.test(next.type ?? "") &&
-      (markerOnly || !nextStartsEmpty) &&
+      !nextStartsEmpty &&
       !/^(?:<br>)+$/.test(head);
     const separator = tight ? "\n" : "\n\n" + "\n\n".repeat(leadingEmpty);
     if (body !== "") text += separator + body;

@@ -1,0 +1,115 @@
+// What a finger and weak eyes need: controls a finger can hit on a phone, and
+// a focus indicator that stands out from what surrounds it.
+import { test, expect, type Locator, type Page } from "./support/test";
+import { createAccount, signIn, type TestAccount } from "./support/accounts";
+import { contrastRatio, focusedIndicator, hitAreaCoversFingerSize } from "./support/targets";
+import { bodyEditor, calendarDayCell, localToday, saveButton, titleInput } from "./workspacePage";
+
+/** Focus indicators need this contrast with their surroundings, and this width. */
+const INDICATOR_CONTRAST = 3;
+const INDICATOR_WIDTH_PX = 2;
+
+async function accountWithTodo(page: Page): Promise<TestAccount> {
+  const account = await createAccount(page.request, "targets");
+  await signIn(page, account);
+  await page.goto("/");
+  const today = await localToday(page);
+  const created = await page.request.post("/api/notes", {
+    data: { title: "周计划", body_md: "- [ ] 写周报\n- [ ] 订会议室", note_date: today, client_draft_id: crypto.randomUUID() },
+  });
+  expect(created.ok(), await created.text()).toBe(true);
+  await page.reload();
+  return account;
+}
+
+async function expectFingerSized(controls: Record<string, Locator>): Promise<void> {
+  const small: string[] = [];
+  for (const [name, control] of Object.entries(controls)) {
+    if (!(await hitAreaCoversFingerSize(control))) small.push(name);
+  }
+  expect(small, "controls whose hit area is smaller than 44 × 44 px").toEqual([]);
+}
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("every primary control takes a 44 × 44 px finger", async ({ page }) => {
+    const account = await accountWithTodo(page);
+    const today = await localToday(page);
+    const nav = page.getByRole("navigation", { name: "笔记视图" });
+    const center = page.locator(".todo-center");
+    await expect(center.getByRole("checkbox", { name: "完成「写周报」" })).toBeVisible();
+    await expectFingerSized({
+      "sidebar trigger": page.getByRole("button", { name: "打开日历和主题树" }),
+      ...Object.fromEntries(["看板", "待办", "搜索", "最近修改", "全部笔记"].map((name) => [name, nav.getByRole("button", { name })])),
+      "account settings": page.getByRole("button", { name: `账户设置：${account.username}` }),
+      "create todo": center.getByRole("button", { name: /^新增/ }),
+      "todo checkbox": center.getByRole("checkbox", { name: "完成「写周报」" }),
+    });
+
+    await nav.getByRole("button", { name: "最近修改" }).click();
+    await page.getByRole("button", { name: "打开日历和主题树" }).click();
+    const sidebar = page.getByRole("dialog", { name: "日历和主题树" });
+    await expect(sidebar).toBeVisible();
+    await expectFingerSized({
+      "close sidebar": sidebar.getByRole("button", { name: "关闭侧边栏" }),
+      today: sidebar.getByRole("button", { name: "今天" }),
+      "previous month": sidebar.getByRole("button", { name: "上个月" }),
+      "next month": sidebar.getByRole("button", { name: "下个月" }),
+      "a day": calendarDayCell(page, today),
+      "first day cell": sidebar.locator(".calendar-day").first(),
+      "last day cell": sidebar.locator(".calendar-day").last(),
+    });
+    await calendarDayCell(page, today).click();
+    await sidebar.getByRole("button", { name: "关闭侧边栏" }).click();
+
+    const list = page.locator(".day-notes-panel");
+    await expectFingerSized({ "new note": list.getByRole("button", { name: "新建笔记" }) });
+    await list.getByRole("button", { name: /周计划/ }).click();
+    await expect(titleInput(page)).toHaveValue("周计划");
+    await bodyEditor(page).getByText("写周报", { exact: true }).click();
+    await page.keyboard.type("！");
+    await expectFingerSized({
+      back: page.getByRole("button", { name: "返回笔记列表" }),
+      "date and taxonomy": page.getByRole("button", { name: "归属日期、主题与标签" }),
+      "task checkbox": bodyEditor(page).getByRole("checkbox").first(),
+      "second task checkbox": bodyEditor(page).getByRole("checkbox").last(),
+      save: saveButton(page),
+      trash: page.getByRole("button", { name: "移入回收站" }),
+    });
+
+    await page.getByRole("button", { name: `账户设置：${account.username}` }).click();
+    await expectFingerSized({ "close settings": page.getByRole("button", { name: "关闭账户设置" }) });
+    await page.getByRole("button", { name: /本地同步队列/ }).click();
+    await expectFingerSized({ "close sync queue": page.getByRole("button", { name: "关闭草稿队列" }) });
+  });
+});
+
+test.describe("with the keyboard", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("every focus indicator stands out from its surroundings", async ({ page }) => {
+    await accountWithTodo(page);
+    await page.getByRole("button", { name: "全部笔记" }).click();
+    await page.locator(".note-list-item", { hasText: "周计划" }).click();
+    await expect(titleInput(page)).toHaveValue("周计划");
+    // From the top of the page through the topbar, the calendar, the list and the editor.
+    await page.locator("body").focus();
+    const faint: string[] = [];
+    for (let step = 0; step < 70; step += 1) {
+      await page.keyboard.press("Tab");
+      // The caret marks the focus in the note's body; past the last control Tab leaves the page.
+      const skipped = await page.evaluate(() => {
+        const active = document.activeElement;
+        return active === null || active === document.body || active.closest(".markdown-prose") !== null;
+      });
+      if (skipped) continue;
+      const indicator = await focusedIndicator(page);
+      const ratio = contrastRatio(indicator.color, indicator.background);
+      if (indicator.kind === "none" || indicator.widthPx < INDICATOR_WIDTH_PX || ratio < INDICATOR_CONTRAST) {
+        faint.push(`${indicator.name}: ${indicator.kind} ${indicator.widthPx}px, ${ratio.toFixed(2)}:1`);
+      }
+    }
+    expect([...new Set(faint)]).toEqual([]);
+  });
+});

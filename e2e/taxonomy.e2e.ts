@@ -217,6 +217,8 @@ test.describe("on a touch screen", () => {
     await treeSettled(page);
 
     const handle = topicRow(page, "乙").locator(".topic-drag-handle");
+    // In the middle of the window: at its foot the fixed registration footer would take the touch.
+    await handle.evaluate((element) => element.scrollIntoView({ block: "center" }));
     const start = await handle.boundingBox();
     const target = await topicRow(page, "甲").boundingBox();
     if (!start || !target) throw new Error("the rows are not laid out");

@@ -91,7 +91,7 @@ export default function TodoCenter({
 }: TodoCenterProps) {
   const queryClient = useQueryClient();
   const narrow = useNarrowWindow();
-  const scope: TodoCenterScope = { topicId: selectedTopicId, tagId: selectedTagId, offlineMode, desktop: isDesktopShell() };
+  const scope: TodoCenterScope = { userId, topicId: selectedTopicId, tagId: selectedTagId, offlineMode, desktop: isDesktopShell() };
   const offlineFilter = isOfflineFilterCase(scope);
 
   const [notice, setNotice] = useState<TodoNotice | null>(null);

@@ -1,4 +1,5 @@
-import { apiRequest, type ItemPage } from "../core/api";
+import { apiRequest, isNetworkError, type ItemPage } from "../core/api";
+import { listLocalTodoHistory, listLocalTodos } from "../core/localReadModel";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { completedPageSize, completedPreviewSize } from "./todoGroups";
 
@@ -12,6 +13,8 @@ import { completedPageSize, completedPreviewSize } from "./todoGroups";
 export const OPEN_TODO_PAGE_SIZE = 200;
 
 export interface TodoCenterScope {
+  /** The account whose desktop full copy stands in for the server. */
+  userId: string;
   topicId: string | null;
   tagId: string | null;
   offlineMode: boolean;
@@ -25,13 +28,17 @@ export const todoCenterKeys = {
   history: (scope: TodoCenterScope) => ["todo-history", scope.offlineMode, scope.desktop, scope.topicId, scope.tagId] as const,
 };
 
+const hasFilter = (scope: TodoCenterScope) => scope.topicId !== null || scope.tagId !== null;
+
 /**
  * The desktop shell offline reads its local copy, which holds no topic or
  * tag relations: a filtered list there is empty rather than unfiltered.
  */
 export function isOfflineFilterCase(scope: TodoCenterScope): boolean {
-  return scope.desktop && scope.offlineMode && (scope.topicId !== null || scope.tagId !== null);
+  return scope.desktop && scope.offlineMode && hasFilter(scope);
 }
+
+export const NO_LOCAL_TODOS_MESSAGE = "尚无本机待办缓存，请联网完成一次全量同步后重试。";
 
 /** The offset of the next page, or undefined when every item has been received. */
 export function nextPageOffset<T>(pages: ReadonlyArray<ItemPage<T>>): number | undefined {
@@ -50,23 +57,60 @@ const emptyPage = <T>(): ItemPage<T> => ({ total: 0, items: [] });
 /** A read the query cache gave up on (unmounted, refetched, cleared) is cancelled with it. */
 type ReadSignal = AbortSignal | undefined;
 
+/**
+ * One page of a todo list: from the server, or in the desktop shell from its
+ * full copy while offline and whenever the server cannot be reached. The
+ * copy holds no topic or tag relations, so a filtered list read from it is
+ * empty; without a baseline the read fails.
+ */
+async function readTodoPage<T>(
+  scope: TodoCenterScope,
+  request: () => Promise<ItemPage<T>>,
+  readLocal: () => Promise<ItemPage<T> | null>,
+): Promise<ItemPage<T>> {
+  const fromCopy = async () => {
+    if (hasFilter(scope)) return emptyPage<T>();
+    const page = await readLocal();
+    if (page === null) throw new Error(NO_LOCAL_TODOS_MESSAGE);
+    return page;
+  };
+  if (scope.desktop && scope.offlineMode) return fromCopy();
+  try {
+    return await request();
+  } catch (failure) {
+    if (scope.desktop && isNetworkError(failure)) return fromCopy();
+    throw failure;
+  }
+}
+
 export function fetchOpenTodos(scope: TodoCenterScope, offset: number, signal?: ReadSignal): Promise<ItemPage<TodoListItem>> {
-  if (isOfflineFilterCase(scope)) return Promise.resolve(emptyPage());
   const query = new URLSearchParams({ done: "false", limit: String(OPEN_TODO_PAGE_SIZE), offset: String(offset) });
   if (scope.topicId !== null) query.set("topic_id", scope.topicId);
   if (scope.tagId !== null) query.set("tag_id", scope.tagId);
-  return apiRequest<ItemPage<TodoListItem>>(`/api/todos?${query.toString()}`, { signal });
+  return readTodoPage(
+    scope,
+    () => apiRequest<ItemPage<TodoListItem>>(`/api/todos?${query.toString()}`, { signal }),
+    () => listLocalTodos(scope.userId, false, offset, OPEN_TODO_PAGE_SIZE),
+  );
 }
 
 /** Done todos are listed whatever the filter: the completed history is the account's. */
 export function fetchCompletedTodos(scope: TodoCenterScope, offset: number, signal?: ReadSignal): Promise<ItemPage<TodoListItem>> {
-  if (isOfflineFilterCase(scope)) return Promise.resolve(emptyPage());
-  const query = new URLSearchParams({ done: "true", limit: String(completedPageLimit(offset)), offset: String(offset) });
-  return apiRequest<ItemPage<TodoListItem>>(`/api/todos?${query.toString()}`, { signal });
+  const limit = completedPageLimit(offset);
+  const query = new URLSearchParams({ done: "true", limit: String(limit), offset: String(offset) });
+  return readTodoPage(
+    scope,
+    () => apiRequest<ItemPage<TodoListItem>>(`/api/todos?${query.toString()}`, { signal }),
+    () => listLocalTodos(scope.userId, true, offset, limit),
+  );
 }
 
 export function fetchTodoHistory(scope: TodoCenterScope, offset: number, signal?: ReadSignal): Promise<ItemPage<TodoHistoryItem>> {
-  if (isOfflineFilterCase(scope)) return Promise.resolve(emptyPage());
-  const query = new URLSearchParams({ limit: String(completedPageLimit(offset)), offset: String(offset) });
-  return apiRequest<ItemPage<TodoHistoryItem>>(`/api/todos/history?${query.toString()}`, { signal });
+  const limit = completedPageLimit(offset);
+  const query = new URLSearchParams({ limit: String(limit), offset: String(offset) });
+  return readTodoPage(
+    scope,
+    () => apiRequest<ItemPage<TodoHistoryItem>>(`/api/todos/history?${query.toString()}`, { signal }),
+    () => listLocalTodoHistory(scope.userId, offset, limit),
+  );
 }

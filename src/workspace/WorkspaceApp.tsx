@@ -6,6 +6,7 @@ import { stageInlineImages } from "../content/stageInlineImages";
 import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } from "../core/draftReplay";
 import type { NoteDraft, Note } from "../core/noteTypes";
 import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
+import { cacheFullSyncNote } from "../core/fullSync";
 import { isNativeMobileApp } from "./shell/nativeMobileApp";
 import { appUpdateCallbacks } from "./shell/appUpdates";
 import { RightSidebarCloseButton } from "../todos/RightSidebarCloseButton";
@@ -175,6 +176,7 @@ export function WorkspaceApp() {
       takeWrittenNote: (note, keepTyped) => editorRef.current?.takeWrittenNote(note, keepTyped),
       requestConfirmation,
       stageBody: stageInlineImages,
+      cacheFullSyncNote,
     }),
   );
 

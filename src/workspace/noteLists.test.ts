@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Note, NoteListItem, NoteSearchResult } from "../core/noteTypes";
 import { cacheOfflineNote, purgeOfflineAccount } from "../core/offlineNotes";
 import { todayLocalDate, addDays } from "../core/dates";
+import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
+import { fullSyncDatabase, toFullSyncRow } from "../core/fullSyncDatabase";
+import { syncTodo } from "../core/fullSyncTestSupport";
 import {
+  fetchAllNotesPage,
+  fetchCalendarMonth,
   fetchDayNotes,
   fetchRecentPage,
   fetchTrashNotes,
@@ -95,5 +100,40 @@ describe("paging and search rules", () => {
     expect(nextSearchOffset([page(50, 120), page(0, 120)])).toBeUndefined();
     expect(nextAllNotesOffset([{ total: 51, items: items(50) }])).toBe(50);
     expect(nextAllNotesOffset([{ total: 50, items: items(50) }])).toBeUndefined();
+  });
+});
+
+describe("list reads without a connection in the desktop shell", () => {
+  beforeEach(async () => {
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    vi.stubGlobal(DESKTOP_API_GLOBAL, {});
+    await Promise.all([...fullSyncDatabase.recordTables(), fullSyncDatabase.syncState].map((table) => table.clear()));
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await purgeOfflineAccount(userId);
+  });
+
+  it("read the full copy once it has a baseline, old notes included, and count its open todos in the calendar", async () => {
+    const today = todayLocalDate();
+    const old = { ...note(1, "2020-02-03", "三年前的笔记") };
+    await cacheOfflineNote(userId, note(2, today, "只在离线缓存里"));
+    await fullSyncDatabase.syncState.put({ accountId: userId, cursor: "1", updated_at: today, source: "snapshot" });
+    await fullSyncDatabase.notes.put(toFullSyncRow(userId, old));
+    await fullSyncDatabase.todos.put(toFullSyncRow(userId, syncTodo({ note_id: old.id, due_date: "2020-02-03" })));
+
+    expect((await fetchAllNotesPage(userId, 0)).items.map((item) => item.title)).toEqual(["三年前的笔记"]);
+    expect((await searchNotePage(userId, { ...criteria, query: "三年" }, 0)).total).toBe(1);
+    const month = await fetchCalendarMonth(userId, 2020, 2);
+    expect(month.days.find((day) => day.date === "2020-02-03")).toEqual({ date: "2020-02-03", count: 1, todo_count: 1 });
+  });
+
+  it("read the offline cache while the full copy has no baseline", async () => {
+    const today = todayLocalDate();
+    await cacheOfflineNote(userId, note(2, today, "离线缓存"));
+    expect((await fetchAllNotesPage(userId, 0)).items.map((item) => item.title)).toEqual(["离线缓存"]);
+    const [year, month] = today.split("-").map(Number) as [number, number];
+    const calendar = await fetchCalendarMonth(userId, year, month);
+    expect(calendar.days.find((day) => day.date === today)).toEqual({ date: today, count: 1, todo_count: 0 });
   });
 });

@@ -9,13 +9,20 @@ import {
   searchOfflineNotes,
 } from "../core/offlineNotes";
 import type { SearchCriteria } from "../core/queryKeys";
+import { isDesktopShell } from "../core/desktopShell";
+import { buildLocalCalendarMonth, listLocalNotes } from "../core/localReadModel";
 
 /** Items per page of the paged lists (search, recent, all notes). */
 export const notePageSize = 50;
 
-/** The local notes that stand in for the server's lists when it cannot be reached. */
-export function listOfflineNoteSource(userId: string): Promise<Note[]> {
-  return listOfflineNotes(userId);
+/**
+ * The local notes that stand in for the server's lists when it cannot be
+ * reached: the desktop shell's full copy once it has a baseline, else the
+ * offline cache.
+ */
+export async function listOfflineNoteSource(userId: string): Promise<Note[]> {
+  const full = isDesktopShell() ? await listLocalNotes(userId) : null;
+  return full ?? listOfflineNotes(userId);
 }
 
 /** Reads from the server, falling back to a local answer only when no answer came at all. */
@@ -95,7 +102,10 @@ export function fetchAllNotesPage(userId: string, offset: number): Promise<ItemP
 export function fetchCalendarMonth(userId: string, year: number, month: number): Promise<CalendarMonth> {
   return withOfflineFallback(
     () => apiRequest<CalendarMonth>(`/api/notes/calendar/${year}/${month}`),
-    async () => buildOfflineCalendarMonth(await listOfflineNoteSource(userId), year, month),
+    async () => {
+      const full = isDesktopShell() ? await buildLocalCalendarMonth(userId, year, month) : null;
+      return full ?? buildOfflineCalendarMonth(await listOfflineNotes(userId), year, month);
+    },
   );
 }
 

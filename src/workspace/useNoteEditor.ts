@@ -5,6 +5,9 @@ import { formatLocalDate, todayLocalDate } from "../core/dates";
 import type { Note, NoteDraft } from "../core/noteTypes";
 import { draftInputFromNote, enqueueNoteDraft, buildOfflineDraftNote, type NoteDraftInput } from "../core/noteDrafts";
 import { cacheOfflineNote, getOfflineNote } from "../core/offlineNotes";
+import { cacheFullSyncNote } from "../core/fullSync";
+import { getLocalNote } from "../core/localReadModel";
+import { isDesktopShell } from "../core/desktopShell";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { emptyEditorFields, fieldsOfNote, isEditorDirty, sameFields, savedFields, UNTITLED_NOTE_TITLE, withClientDraftId, type EditorFields } from "./noteEditing";
@@ -85,6 +88,16 @@ export const AUTOSAVE_STATUS = {
   queuedByAutosave: "已自动保存到本地草稿队列",
   conflict: "检测到版本冲突，草稿已保留",
 } as const;
+const FULL_COPY_NOTICE = "正在查看 Windows 本地缓存；已缓存笔记可编辑，保存后进入同步队列。";
+const LOCAL_DRAFT_NOTICE = "正在查看本地草稿，尚未与服务端同步。";
+const OFFLINE_CACHE_NOTICE = "正在查看离线缓存，内容为只读。";
+
+/** What the notice says of a note opened from a local copy while the server cannot be reached. */
+function localNoteNotice(note: Note, fromFullCopy: boolean): string {
+  if (fromFullCopy) return FULL_COPY_NOTICE;
+  return note.offline_draft ? LOCAL_DRAFT_NOTICE : OFFLINE_CACHE_NOTICE;
+}
+
 const CREATE_QUEUED_NOTICE = "当前无法连接服务端，笔记已保存在本地草稿队列。";
 const UPDATE_QUEUED_NOTICE = "当前无法连接服务端，更改已保存在本地草稿队列。";
 export const SIGNED_OUT_QUEUED_NOTICE = "登录已失效，内容已保存在本地草稿队列，重新登录后会自动同步。";
@@ -332,10 +345,11 @@ function createOperations(
       });
       const note = withClientDraftId(answer);
       await cacheOfflineNote(user.id, note);
+      const fullCopyTook = await cacheFullSyncNote(user.id, note);
       const shows = stillShows();
       if (newDraftId.current === clientDraftId) newDraftId.current = null;
       if (shows) {
-        store.set({ openNote: note, isNewNote: false });
+        store.set({ openNote: fullCopyTook ? { ...note, offline_editable: true } : note, isNewNote: false });
         if (editorHoldsSent(changes)) store.set({ fields: fieldsOfNote(note) });
         deps().showDate(note.note_date);
       }
@@ -385,10 +399,11 @@ function createOperations(
       });
       const saved = withClientDraftId(answer);
       await cacheOfflineNote(user.id, saved);
+      const fullCopyTook = await cacheFullSyncNote(user.id, saved);
       if (store.get().openNote?.id === note.id) {
         // An append takes the editor only while nothing was typed since it was sent.
         const takesEditor = isShareAppend ? !isDirty() : editorHoldsSent(changes);
-        store.set({ openNote: note.offline_editable ? { ...saved, offline_editable: true } : saved });
+        store.set({ openNote: note.offline_editable === true || fullCopyTook ? { ...saved, offline_editable: true } : saved });
         if (takesEditor) store.set({ fields: fieldsOfNote(saved) });
         deps().showDate(saved.note_date);
       }
@@ -584,11 +599,10 @@ function createOperations(
     } catch (failure) {
       const user = deps().user;
       if (isNetworkError(failure) && user) {
-        const local = await getOfflineNote(user.id, noteId);
+        const fullCopy = isDesktopShell() ? await getLocalNote(user.id, noteId) : null;
+        const local = fullCopy ?? (await getOfflineNote(user.id, noteId));
         if (local) {
-          if (openingStillWanted(ticket, fieldsAtStart)) {
-            onOpened(local, local.offline_draft ? "正在查看本地草稿，尚未与服务端同步。" : "正在查看离线缓存，内容为只读。");
-          }
+          if (openingStillWanted(ticket, fieldsAtStart)) onOpened(local, localNoteNotice(local, fullCopy !== null));
           return;
         }
       }

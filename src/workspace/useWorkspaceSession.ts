@@ -7,6 +7,7 @@ import { listNoteDrafts } from "../core/noteDrafts";
 import { moveHandOffsToQueue } from "../core/draftHandOff";
 import { waitForMutationsIdle } from "../core/mutationIdle";
 import { blockTodoReplayForSignOut, unblockTodoReplay } from "../core/todoReplayGate";
+import { bindFullSyncScheduler, type FullSyncSchedulerBinding } from "../core/fullSyncScheduler";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
@@ -81,6 +82,21 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   useEffect(() => {
     if (userId) unblockTodoReplay(userId);
   }, [userId]);
+
+  // The desktop shell's full copy follows the session's account, an
+  // offline-only one included; outside that shell the scheduler does nothing.
+  const fullSync = useRef<FullSyncSchedulerBinding | null>(null);
+  useEffect(() => {
+    if (fullSync.current) fullSync.current.update(userId);
+    else fullSync.current = bindFullSyncScheduler(userId);
+  }, [userId]);
+  useEffect(
+    () => () => {
+      fullSync.current?.dispose();
+      fullSync.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     const goOnline = () => {
@@ -213,9 +229,12 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     setSignOutPending(true);
     setSignOutError(null);
     try {
-      await runSignOut(signOutSteps(queryClient, guard.current.renderedUserId, onSignedOut, () => {
-        guard.current.signOutRunning = false;
-      }));
+      const releaseFullCopy = (accountId: string) => fullSync.current?.releaseAccount(accountId) ?? Promise.resolve();
+      await runSignOut(
+        signOutSteps(queryClient, guard.current.renderedUserId, onSignedOut, releaseFullCopy, () => {
+          guard.current.signOutRunning = false;
+        }),
+      );
     } catch (failure) {
       setSignOutError(failure);
     } finally {
@@ -275,14 +294,24 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   };
 }
 
-function signOutSteps(queryClient: QueryClient, accountId: string | null, closeWorkspace: () => void, clearRunningMark: () => void) {
+function signOutSteps(
+  queryClient: QueryClient,
+  accountId: string | null,
+  closeWorkspace: () => void,
+  releaseFullCopy: (accountId: string) => Promise<void>,
+  clearRunningMark: () => void,
+) {
   return {
     accountId,
     blockTodoReplay: blockTodoReplayForSignOut,
     unblockTodoReplay,
     waitForTodoWritesIdle: () => waitForMutationsIdle(queryClient, { mutationKey: todoNoteWriteKey }),
     cancelOfflineCacheLoad: (id: string) => queryClient.cancelQueries({ queryKey: accountKeys.offlineCache(id) }),
-    purgeAccount: purgeOfflineAccount,
+    // Both local copies go, and a failure of either keeps the sign-out from reporting success.
+    purgeAccount: async (id: string) => {
+      await purgeOfflineAccount(id);
+      await releaseFullCopy(id);
+    },
     clearQueryCache: () => queryClient.clear(),
     closeWorkspace,
     clearRunningMark,

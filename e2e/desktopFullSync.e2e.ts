@@ -3,7 +3,7 @@ import type { APIRequestContext, Browser } from "@playwright/test";
 import { installFakeDesktopShell } from "./fakeDesktopShell";
 import { readFullSyncRows } from "./offlineRows";
 import { createAccount, signIn, type TestAccount } from "./support/accounts";
-import { calendarDayCell, localToday, shiftDate, signInThroughPage, titleInput, workspaceTopbar } from "./workspacePage";
+import { bodyEditor, calendarDayCell, localToday, shiftDate, signInThroughPage, titleInput, workspaceTopbar } from "./workspacePage";
 
 const FULL_COPY_NOTICE = "正在查看 Windows 本地缓存；已缓存笔记可编辑，保存后进入同步队列。";
 /** A same-origin address that runs none of the application, for reading its databases while it is away. */
@@ -81,6 +81,12 @@ test("the desktop copy is taken at sign-in, follows the server's changes, and se
       .poll(async () => (await localCopy(page)).titles)
       .toEqual(["今天的计划（服务端改）", "会被删除的笔记（回收站）", "离开时新建", "很久以前的笔记"].sort());
     expect((await localCopy(page)).cursor).not.toBe(snapshotCursor);
+
+    // The editor's code is in before the device goes offline below: the shell's pages are
+    // its own files, while here they come from the stand-in, which offline cannot reach.
+    await page.getByRole("button", { name: "全部笔记" }).click();
+    await page.locator(".note-list-item", { hasText: "今天的计划（服务端改）" }).click();
+    await expect(bodyEditor(page)).toBeVisible();
 
     // The server stops answering. Inside the desktop shell the pages are the shell's own files,
     // so only the server's interface goes away, not the page's scripts.

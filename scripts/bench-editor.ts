@@ -5,10 +5,20 @@
  * change report. The baseline is the bare framework editor on the same
  * extension list, measured in the same run.
  *
+ * Then typing as the user types, side by side on the editor's test page and
+ * in the workspace (the built page against the stand-in server): each key is
+ * real text input, timed from the input event to the next frame and until
+ * that frame is drawn; the next key goes in once it is. Once on the 5,000
+ * block day note, once on a note of 2,000,000 characters (29,000 paragraphs).
+ *
  *   npm run bench:editor
  */
-import { chromium, type Page } from "playwright-core";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
+import { createAccount, signIn } from "../e2e/support/accounts";
+import { startPrivateServer } from "../e2e/support/privateServer";
 import { buildEditorHarness, serveEditorHarness } from "../e2e/harness/buildEditorHarness";
 import { EDITOR_HARNESS_PATH } from "../e2e/harness/editorHarnessApi";
 
@@ -82,6 +92,131 @@ function typeInPage(page: Page, selector: string): Promise<number[]> {
   );
 }
 
+/** About 2,000,000 characters in 29,000 paragraphs of plain prose, as a long pasted text. */
+function largeNote(): string {
+  const sentence = "这是粘贴进来的一段很长的文字，用来看看长笔记里每次按键要花多少时间。";
+  const paragraphs: string[] = [];
+  for (let index = 0; index < 29_000; index += 1) paragraphs.push(`${index} ${sentence}${sentence.slice(0, 30)}`);
+  return paragraphs.join("\n\n");
+}
+
+const TYPED_KEYS = 200;
+const EDITABLE = '.markdown-editor-content [role="textbox"]';
+
+interface KeyFigures {
+  frame: Figures;
+  drawn: Figures;
+}
+
+/**
+ * Puts the caret in the middle of the editor and types `TYPED_KEYS` characters
+ * as key input, one after the other once the previous one's frame is drawn.
+ */
+async function typeKeys(page: Page): Promise<KeyFigures> {
+  await page.evaluate((selector) => {
+    type Focusable = { commands: { setTextSelection(pos: number): void; scrollIntoView(): void }; view: { focus(): void; state: { doc: { content: { size: number } } } } };
+    const editor = (document.querySelector(selector) as (Element & { editor?: Focusable }) | null)?.editor;
+    if (!editor) throw new Error("no editor");
+    editor.commands.setTextSelection(Math.floor(editor.view.state.doc.content.size / 2));
+    editor.view.focus();
+    editor.commands.scrollIntoView();
+    const keys: { frame: number; drawn: number }[] = [];
+    Object.assign(window, { benchKeys: keys });
+    document.addEventListener(
+      "beforeinput",
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => {
+          const frame = performance.now() - start;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => keys.push({ frame, drawn: performance.now() - start });
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+  }, EDITABLE);
+  for (let index = 1; index <= TYPED_KEYS; index += 1) {
+    await page.keyboard.insertText("字");
+    await page.waitForFunction((count) => (window as unknown as { benchKeys: unknown[] }).benchKeys.length >= count, index, { polling: "raf" });
+  }
+  const keys = await page.evaluate(() => (window as unknown as { benchKeys: { frame: number; drawn: number }[] }).benchKeys);
+  return { frame: summarize(keys.map((key) => key.frame)), drawn: summarize(keys.map((key) => key.drawn)) };
+}
+
+async function typeOnHarness(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>, markdown: string): Promise<KeyFigures> {
+  const page = await browser.newPage();
+  try {
+    await serveEditorHarness(page, files);
+    await page.goto(`${ORIGIN}${EDITOR_HARNESS_PATH}`);
+    await page.waitForFunction(() => window.editorHarness !== undefined);
+    await page.evaluate((text) => window.editorHarness?.open("typed-note", text), markdown);
+    return await typeKeys(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Opens the note through the workspace's all-notes list, as a user does, and types into it. */
+async function typeInWorkspace(browser: Browser, origin: string, storageState: string, title: string): Promise<KeyFigures> {
+  const context = await browser.newContext({ baseURL: origin, storageState, viewport: { width: 1440, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "全部笔记" }).click();
+    await page.locator(".note-list-item", { hasText: title }).first().click();
+    await page.getByLabel("笔记标题").and(page.locator(`[value="${title}"]`)).waitFor();
+    await page.locator(EDITABLE).waitFor();
+    return await typeKeys(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Harness and workspace figures of typing, side by side. */
+async function compareTyping(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<void> {
+  await build({ logLevel: "silent" });
+  const server = await startPrivateServer();
+  try {
+    const seed = await browser.newContext({ baseURL: server.url });
+    const seedPage = await seed.newPage();
+    const account = await createAccount(seedPage.request, "editor-bench");
+    await signIn(seedPage, account);
+    // No autosave in the middle of the timing.
+    await seedPage.request.put("/api/auth/editor-preferences", { data: { auto_save_interval_seconds: 0 } });
+    const notes = [
+      { title: "五千块的一天", markdown: dayNote(5_000) },
+      { title: "两百万字的长文", markdown: largeNote() },
+    ];
+    for (const note of notes) {
+      const answer = await seedPage.request.post("/api/notes", {
+        data: { title: note.title, body_md: note.markdown, note_date: "2025-03-10", client_draft_id: crypto.randomUUID() },
+      });
+      if (!answer.ok()) throw new Error(`the note was not created: ${answer.status()} ${await answer.text()}`);
+    }
+    const storageState = fileURLToPath(new URL("../.test-output/bench-editor-session.json", import.meta.url));
+    await seed.storageState({ path: storageState });
+    await seed.close();
+
+    const format = (value: number) => value.toFixed(1).padStart(7);
+    console.log(`\nkeystroke (key input) to the next frame and until drawn, ms, ${TYPED_KEYS} keys`);
+    console.log("note                      page        frame med  frame p95  drawn med  drawn p95");
+    for (const note of notes) {
+      const rows: [string, KeyFigures][] = [
+        ["test page", await typeOnHarness(browser, files, note.markdown)],
+        ["workspace", await typeInWorkspace(browser, server.url, storageState, note.title)],
+      ];
+      for (const [where, figures] of rows) {
+        console.log(
+          `${note.title.padEnd(20)}  ${where.padEnd(10)}  ${format(figures.frame.median)}  ${format(figures.frame.p95)}  ${format(figures.drawn.median)}  ${format(figures.drawn.p95)}`,
+        );
+      }
+    }
+  } finally {
+    await server.dispose();
+  }
+}
+
 async function main(): Promise<void> {
   const files = await buildEditorHarness();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
@@ -111,6 +246,7 @@ async function main(): Promise<void> {
       );
       await page.close();
     }
+    await compareTyping(browser, files);
   } finally {
     await browser.close();
   }

@@ -16,7 +16,8 @@ function textbox(container: HTMLElement): HTMLElement & { editor?: Editor } {
 /** Mounts the editor and gives handles on its instance and on the property updates of a parent. */
 function mountEditor(initial: Props = {}) {
   const onChange = vi.fn<(markdown: string) => void>();
-  let props: MarkdownEditorProps = { markdown: "", documentId: "note-a", onChange, ...initial };
+  const changeFlush: { current: (() => void) | null } = { current: null };
+  let props: MarkdownEditorProps = { markdown: "", documentId: "note-a", onChange, changeFlush, ...initial };
   const view = render(<MarkdownEditor {...props} />);
   const editor = () => {
     const instance = textbox(view.container).editor;
@@ -27,7 +28,9 @@ function mountEditor(initial: Props = {}) {
     props = { ...props, ...next };
     view.rerender(<MarkdownEditor {...props} />);
   };
-  return { ...view, onChange, editor, update };
+  /** What the pause after typing does: the change that waits is reported. */
+  const reportNow = () => act(() => changeFlush.current?.());
+  return { ...view, onChange, editor, update, reportNow };
 }
 
 /** Types like a user: a text insertion at the caret, through the view. */
@@ -64,11 +67,13 @@ describe("MarkdownEditor content and change reporting", () => {
   });
 
   it("reports a typed change once, and the echoed text replaces nothing and reports nothing", () => {
-    const { editor, onChange, update } = mountEditor({ markdown: "第一段\n\n第二段" });
+    const { editor, onChange, update, reportNow } = mountEditor({ markdown: "第一段\n\n第二段" });
     act(() => {
       editor().commands.setTextSelection(4);
     });
     typeText(editor(), "加");
+    expect(onChange).not.toHaveBeenCalled();
+    reportNow();
     expect(onChange).toHaveBeenCalledTimes(1);
     const reported = onChange.mock.calls[0]?.[0] ?? "";
     expect(reported).toContain("第一段加");
@@ -77,11 +82,43 @@ describe("MarkdownEditor content and change reporting", () => {
     const selectionBefore = editor().state.selection.toJSON();
     const undoStepsBefore = undoDepth(editor().state);
     update({ markdown: reported });
+    reportNow();
 
     expect(editor().state.doc).toBe(docBefore);
     expect(editor().state.selection.toJSON()).toEqual(selectionBefore);
     expect(undoDepth(editor().state)).toBe(undoStepsBefore);
     expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the parent's copy of an earlier report, while newer typing waits, for an echo and keeps the typing", () => {
+    const { editor, onChange, update, reportNow } = mountEditor({ markdown: "正文" });
+    act(() => {
+      editor().commands.setTextSelection(3);
+    });
+    typeText(editor(), "一");
+    reportNow();
+    const first = onChange.mock.calls[0]?.[0] ?? "";
+    typeText(editor(), "二");
+    // The parent renders again with the text it holds: the first report.
+    update({ markdown: first });
+    expect(editor().getText()).toBe("正文一二");
+    reportNow();
+    expect(onChange).toHaveBeenLastCalledWith("正文一二");
+  });
+
+  it("reports what waits when focus leaves the editor and when the editor goes", () => {
+    const { editor, onChange, unmount } = mountEditor({ markdown: "正文" });
+    act(() => {
+      editor().commands.setTextSelection(3);
+    });
+    typeText(editor(), "甲");
+    act(() => {
+      editor().view.dom.dispatchEvent(new FocusEvent("blur"));
+    });
+    expect(onChange).toHaveBeenLastCalledWith("正文甲");
+    typeText(editor(), "乙");
+    unmount();
+    expect(onChange).toHaveBeenLastCalledWith("正文甲乙");
   });
 
   it("replaces the content for a new text without reporting it", () => {
@@ -104,12 +141,13 @@ describe("MarkdownEditor content and change reporting", () => {
   });
 
   it("keeps the editor and calls the newest callback when the parent passes new callback identities", () => {
-    const { editor, onChange, update } = mountEditor({ markdown: "正文" });
+    const { editor, onChange, update, reportNow } = mountEditor({ markdown: "正文" });
     const first = editor();
     const onChangeLater = vi.fn<(markdown: string) => void>();
     update({ onChange: onChangeLater, onTaskFocused: () => undefined });
     expect(editor()).toBe(first);
     typeText(editor(), "！");
+    reportNow();
     expect(onChangeLater).toHaveBeenCalledTimes(1);
     expect(onChange).not.toHaveBeenCalled();
   });
@@ -157,16 +195,18 @@ describe("MarkdownEditor document switches", () => {
   });
 
   it("undoes edits made after the switch, and only those", () => {
-    const { editor, onChange, update } = mountEditor({ markdown: "甲的正文" });
+    const { editor, onChange, update, reportNow } = mountEditor({ markdown: "甲的正文" });
     typeText(editor(), "甲加");
     update({ documentId: "note-b", markdown: "乙的正文" });
     act(() => {
       editor().commands.setTextSelection(5);
     });
     typeText(editor(), "乙加");
+    reportNow();
     onChange.mockClear();
 
     undoAll(editor());
+    reportNow();
 
     expect(editor().getText()).toBe("乙的正文");
     expect(onChange).toHaveBeenLastCalledWith("乙的正文");

@@ -7,6 +7,7 @@ import { createDocumentSerializer, parseNoteMarkdown } from "./noteMarkdown";
 import { defaultEditorPreferences, editorStyleVariables } from "./editorPreferences";
 import type { EditorPreferences } from "../core/preferences";
 import { ContentSync } from "./editor/contentSync";
+import { ReportSchedule } from "./editor/reportSchedule";
 import { resetHistory } from "./editor/historyReset";
 import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
@@ -21,8 +22,17 @@ export interface MarkdownEditorProps {
   /** Identity of the document shown; a new value starts a new document. */
   documentId: string;
   preferences?: EditorPreferences;
-  /** Receives the serialised Markdown after each real change. */
+  /**
+   * Receives the serialised Markdown after real changes: once typing pauses,
+   * when focus leaves the editor, and whenever `changeFlush` is called.
+   */
   onChange?: (markdown: string) => void;
+  /**
+   * Filled, while the editor exists, with a function that reports at once a
+   * change still waiting, so that whoever reads the text (a save, a switch
+   * of note) reads all of it.
+   */
+  changeFlush?: { current: (() => void) | null };
   /** The task item (from 1, in document order) to bring into view. */
   focusTaskOrder?: number | null;
   /** Called once a `focusTaskOrder` request has been handled, found or not. */
@@ -91,6 +101,7 @@ function MarkdownEditor({
   onImageError,
   onAttachmentDownload,
   onAttachmentRead,
+  changeFlush,
   readOnly = false,
 }: MarkdownEditorProps) {
   const contentRef = useRef<HTMLDivElement>(null);
@@ -98,6 +109,13 @@ function MarkdownEditor({
   const [editor, setEditor] = useState<Editor | null>(null);
   const [sync] = useState(() => new ContentSync(createDocumentSerializer()));
   const latest = useRef({ markdown, readOnly, onChange, onTaskFocused, onImageError });
+  const [reports] = useState(
+    () =>
+      new ReportSchedule(() => {
+        const report = sync.takeReport();
+        if (report !== null) latest.current.onChange?.(report);
+      }),
+  );
   const seenDocumentId = useRef(documentId);
   const seenPreferences = useRef(preferences);
   const highlightTimer = useRef<number | undefined>(undefined);
@@ -120,10 +138,11 @@ function MarkdownEditor({
       content: parseNoteMarkdown(initial),
       editable: !initialReadOnly,
       editorProps: { attributes: editableAttributes },
+      // Keystrokes only mark the change; writing the note out waits for a pause.
       onUpdate: ({ editor: updated }) => {
-        const report = sync.change(updated.state.doc);
-        if (report !== null) latest.current.onChange?.(report);
+        if (sync.change(updated.state.doc)) reports.changed();
       },
+      onBlur: () => reports.reportNow(),
     });
     sync.adopt(initial, instance.state.doc);
     showMarkdown(instance, sync, latest.current.markdown);
@@ -131,10 +150,21 @@ function MarkdownEditor({
     setEditor(instance);
     return () => {
       window.clearTimeout(highlightTimer.current);
+      // Nothing typed is lost when the editor goes.
+      reports.reportNow();
       editorRef.current = null;
       instance.destroy();
     };
-  }, [sync]);
+  }, [sync, reports]);
+
+  useLayoutEffect(() => {
+    if (changeFlush === undefined) return;
+    const flush = () => reports.reportNow();
+    changeFlush.current = flush;
+    return () => {
+      if (changeFlush.current === flush) changeFlush.current = null;
+    };
+  }, [changeFlush, reports]);
 
   // A new document: per-document view state is cleared and the undo history
   // starts afresh. Runs before the text replacement of the same update.
@@ -142,9 +172,12 @@ function MarkdownEditor({
     const current = editorRef.current;
     if (current === null || seenDocumentId.current === documentId) return;
     seenDocumentId.current = documentId;
+    // A change still waiting belonged to the document that went: its parent took it before the switch, or dropped it.
+    reports.cancel();
+    sync.dropWaitingChange();
     const { state } = current;
     current.view.dispatch(resetHistory(state.tr.setMeta(headingSectionsCollapsedMeta, false), state));
-  }, [documentId]);
+  }, [documentId, reports, sync]);
 
   useLayoutEffect(() => {
     const current = editorRef.current;

@@ -8,7 +8,7 @@ import type { User } from "../core/user";
 import { effectiveEditorPreferences } from "../content/editorPreferences";
 import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
-import { useEditorFields, type NoteEditor } from "./useNoteEditor";
+import { useEditorDirty, useEditorFields, type NoteEditor } from "./useNoteEditor";
 import { isUnauthorizedError } from "./session";
 import type { ViewMode } from "./viewMode";
 import { disabledKeepingFocus } from "./ui/focusKeeping";
@@ -177,6 +177,7 @@ interface BodyEditorProps {
   readOnly: boolean;
   focusTaskOrder: number | null;
   onChange: (markdown: string) => void;
+  changeFlush: { current: (() => void) | null };
   onTaskFocused: () => void;
   onImageError: (message: string) => void;
 }
@@ -213,7 +214,8 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
   const documentId = openNote?.id ?? openNote?.client_draft_id ?? "new-note";
   const { setFields, setNotice, clearTaskFocus } = editor;
   const onBodyChange = useCallback((markdown: string) => setFields({ body_md: markdown }), [setFields]);
-  const saveDisabled = editor.writeRunning || conflict !== null || readOnly || (!isNewNote && !editor.isDirty());
+  const dirty = useEditorDirty(editor);
+  const saveDisabled = editor.writeRunning || conflict !== null || readOnly || (!isNewNote && !dirty);
   const interval = user.editor_preferences.auto_save_interval_seconds;
 
   // A new note is written from its title on; typing replaces the placeholder title.
@@ -295,6 +297,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           readOnly={readOnly}
           focusTaskOrder={focusTaskOrder}
           onChange={onBodyChange}
+          changeFlush={editor.bodyFlush}
           onTaskFocused={clearTaskFocus}
           onImageError={setNotice}
         />

@@ -217,3 +217,38 @@ describe("handing the working copy off as the page goes", () => {
     expect(enqueue).not.toHaveBeenCalled();
   });
 });
+
+describe("text the body editor still holds back", () => {
+  /** A body editor whose typing waits to be reported until someone asks. */
+  function holdBack(result: { current: ReturnType<typeof useNoteEditor> }, typed: string) {
+    const flush = vi.fn(() => result.current.setFields({ body_md: typed }));
+    result.current.bodyFlush.current = flush;
+    return flush;
+  }
+
+  it("is taken in before a save, the dirty rule and a switch of note read the working copy", async () => {
+    routes.set(`PATCH /api/notes/${NOTE_A}`, async () => jsonResponse(200, fixtureNote({ id: NOTE_A, title: "甲", body_md: "新正文", rev: 10 })));
+    const { result } = renderEditor();
+    const noteA = fixtureNote({ id: NOTE_A, title: "甲", body_md: "旧正文" });
+    await act(() => result.current.openListedNote(noteA));
+    const flush = holdBack(result, "新正文");
+    // Rendering shows what was reported so far, and takes nothing in.
+    expect(result.current.isDirtyAsReported()).toBe(false);
+    expect(flush).not.toHaveBeenCalled();
+
+    expect(result.current.isDirty()).toBe(true);
+    await act(() => result.current.saveNote(false));
+    expect(requests).toContain(`PATCH /api/notes/${NOTE_A}`);
+    expect(result.current.getEditorFields().body_md).toBe("新正文");
+    expect(result.current.isDirty()).toBe(false);
+
+    // Typed, held back, then another note is opened: the switch asks first, as for any unsaved change.
+    const confirm = vi.fn(async () => false);
+    const { result: second } = renderEditor({ confirmDiscardChanges: confirm });
+    await act(() => second.current.openListedNote(noteA));
+    holdBack(second, "没保存的字");
+    await act(() => second.current.openListedNote(fixtureNote({ id: NOTE_B, title: "乙" })));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(second.current.getEditorFields().body_md).toBe("没保存的字");
+  });
+});

@@ -131,17 +131,40 @@ function sameFrame(a: NoteEditorFrameState, b: NoteEditorFrameState): boolean {
  * captured one. Typing changes only the working copy, so the frame snapshot
  * stays the same object and the workspace around the editor does not render
  * again on every keystroke.
+ *
+ * The body editor reports its text when typing pauses, not per keystroke:
+ * every read of the state outside rendering (`get`) and every change of it
+ * first takes in what the editor still holds back (`bodyFlush`), so a save,
+ * a switch of note or the dirty rule sees all that was typed. Rendering reads
+ * (`peek`, the snapshots) take in nothing: a render must not change the state.
  */
 function createEditorStore(date: string) {
   let state = initialState(date);
   const { fields: _initialFields, ...initialFrame } = state;
   let frame: NoteEditorFrameState = initialFrame;
   const listeners = new Set<() => void>();
+  const bodyFlush: { current: (() => void) | null } = { current: null };
+  let flushing = false;
+  const takeWaitingBody = () => {
+    if (flushing) return;
+    flushing = true;
+    try {
+      bodyFlush.current?.();
+    } finally {
+      flushing = false;
+    }
+  };
   return {
-    get: () => state,
+    bodyFlush,
+    get: () => {
+      takeWaitingBody();
+      return state;
+    },
+    peek: () => state,
     getFrame: () => frame,
     getFields: () => state.fields,
     set(patch: Partial<NoteEditorState> | ((current: NoteEditorState) => Partial<NoteEditorState>)) {
+      takeWaitingBody();
       const changes = typeof patch === "function" ? patch(state) : patch;
       state = { ...state, ...changes };
       const { fields: _fields, ...nextFrame } = state;
@@ -222,7 +245,15 @@ export function useNoteEditor(deps: NoteEditorDeps) {
     [store],
   );
 
-  return { state, writeRunning, setFields, subscribe: store.subscribe, getFields: store.getFields, ...ops };
+  return {
+    state,
+    writeRunning,
+    setFields,
+    subscribe: store.subscribe,
+    getFields: store.getFields,
+    bodyFlush: store.bodyFlush,
+    ...ops,
+  };
 }
 
 export type NoteEditor = ReturnType<typeof useNoteEditor>;
@@ -230,6 +261,11 @@ export type NoteEditor = ReturnType<typeof useNoteEditor>;
 /** The working copy, for the parts that show it: they alone render again as the user types. */
 export function useEditorFields(editor: Pick<NoteEditor, "subscribe" | "getFields">): EditorFields {
   return useSyncExternalStore(editor.subscribe, editor.getFields);
+}
+
+/** The dirty rule as rendering shows it: the text the body editor has reported so far. */
+export function useEditorDirty(editor: Pick<NoteEditor, "subscribe" | "isDirtyAsReported">): boolean {
+  return useSyncExternalStore(editor.subscribe, editor.isDirtyAsReported);
 }
 
 function createOperations(
@@ -240,14 +276,11 @@ function createOperations(
 ) {
   const deps = () => depsRef.current;
 
-  const currentFields = () => {
-    const s = store.get();
-    return s.openNote || s.isNewNote ? s.fields : emptyEditorFields(deps().selectedDate);
-  };
-  const isDirty = () => {
-    const s = store.get();
-    return isEditorDirty(s.openNote, s.isNewNote, currentFields(), deps().selectedDate);
-  };
+  const fieldsOf = (s: NoteEditorState) => (s.openNote || s.isNewNote ? s.fields : emptyEditorFields(deps().selectedDate));
+  const currentFields = () => fieldsOf(store.get());
+  const dirtyIn = (s: NoteEditorState) => isEditorDirty(s.openNote, s.isNewNote, fieldsOf(s), deps().selectedDate);
+  const isDirty = () => dirtyIn(store.get());
+  const isDirtyAsReported = () => dirtyIn(store.peek());
   const askToDiscard = async (message: string) => !isDirty() || deps().confirmDiscardChanges(message);
 
   const setWrite = (name: NoteWriteName, write: NoteWriteState) =>
@@ -787,6 +820,7 @@ function createOperations(
     showRestoredRevision,
     closeNote,
     isDirty,
+    isDirtyAsReported,
     showNote: show,
     replaceOpenNote: (note: Note) => store.set({ openNote: note }),
     takeWrittenNote,

@@ -8,10 +8,10 @@ interface MarkdownOfDoc {
 /**
  * Ties the editor's document to the Markdown text outside it: the snapshot
  * that change reports are measured against, the applying flag of the
- * component's own replacements, and the last serialisation, so an echo of a
- * reported text or a repeated property costs no second serialisation or parse.
- * Documents are immutable, so a document that is the same object as a cached
- * one has the same Markdown.
+ * component's own replacements, the change still waiting to be reported, and
+ * the last serialisation, so an echo of a reported text or a repeated
+ * property costs no second serialisation or parse. Documents are immutable,
+ * so a document that is the same object as a cached one has the same Markdown.
  */
 export class ContentSync {
   /** True only while the component itself replaces the content. */
@@ -20,6 +20,10 @@ export class ContentSync {
   private serialized: MarkdownOfDoc | null = null;
   /** The text that the current content was read from, while nobody has edited it. */
   private source: MarkdownOfDoc | null = null;
+  /** A changed document whose Markdown has not been reported yet. */
+  private waiting: ProseMirrorNode | null = null;
+  /** The text the parent holds as far as the component knows: the one last read in or reported. */
+  private reported: string | null = null;
 
   constructor(private readonly serialize: (doc: ProseMirrorNode) => string) {}
 
@@ -31,14 +35,19 @@ export class ContentSync {
 
   /** Whether the document must be replaced to show the Markdown text. */
   differsFrom(markdown: string, doc: ProseMirrorNode): boolean {
+    // The parent passing back an earlier report while a newer change waits is
+    // an echo, not an order to go back to that text.
+    if (this.waiting !== null && markdown === this.reported) return false;
     // Reading the same text again gives the same document, whatever the writer makes of it.
     if (this.source !== null && this.source.doc === doc && this.source.markdown === markdown) return false;
     return this.markdownOf(doc) !== markdown;
   }
 
-  /** Records that the document was just read from the Markdown text. */
+  /** Records that the document was just read from the Markdown text: nothing waits any more. */
   adopt(markdown: string, doc: ProseMirrorNode): void {
     this.source = { doc, markdown };
+    this.waiting = null;
+    this.reported = markdown;
   }
 
   takeSnapshot(doc: ProseMirrorNode): void {
@@ -46,14 +55,34 @@ export class ContentSync {
   }
 
   /**
-   * Called on every update of the document: the Markdown to report, or null
-   * for content the component put in itself, an editor not yet settled and a
-   * document that is unchanged from the snapshot.
+   * Called on every update of the document: true when it is a real change,
+   * now waiting to be reported; false for content the component put in
+   * itself, an editor not yet settled and a document unchanged from the snapshot.
    */
-  change(doc: ProseMirrorNode): string | null {
+  change(doc: ProseMirrorNode): boolean {
     const previous = this.snapshot;
     this.snapshot = doc;
-    if (this.applying || previous === null || previous.eq(doc)) return null;
-    return this.markdownOf(doc);
+    if (this.applying || previous === null || previous.eq(doc)) return false;
+    this.waiting = doc;
+    return true;
+  }
+
+  /** Forgets the change that waits: its document is gone. */
+  dropWaitingChange(): void {
+    this.waiting = null;
+  }
+
+  /**
+   * The Markdown of the change that waits, once; null when none waits or it
+   * came back to the text the parent holds (an undo to it, say).
+   */
+  takeReport(): string | null {
+    const doc = this.waiting;
+    this.waiting = null;
+    if (doc === null) return null;
+    const markdown = this.markdownOf(doc);
+    if (markdown === this.reported) return null;
+    this.reported = markdown;
+    return markdown;
   }
 }

@@ -27,6 +27,9 @@ if npx eslint --max-warnings 0 .; then steps+=(lint=ok); else steps+=(lint=fail)
 echo "== imports"
 if node scripts/check-imports.mjs; then steps+=(imports=ok); else steps+=(imports=fail); fi
 
+echo "== export font"
+if python3 scripts/extract-export-font.py --check; then steps+=(font=ok); else steps+=(font=fail); fi
+
 echo "== build"
 if npx vite build >.test-output/build.log 2>&1 && node scripts/report-size.mjs; then steps+=(build=ok); else cat .test-output/build.log; steps+=(build=fail); fi
 

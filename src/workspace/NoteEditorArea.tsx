@@ -6,6 +6,7 @@ import { formatLongDate } from "../core/dates";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import { effectiveEditorPreferences } from "../content/editorPreferences";
+import { ExportMenu } from "../content/export/ExportMenu";
 import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
 import { useEditorDirty, useEditorFields, type NoteEditor } from "./useNoteEditor";
@@ -307,6 +308,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           {autoSaveStatus ?? `每 ${interval} 秒自动保存`}
         </span>
         <div className="editor-actions">
+          <ExportMenu title={fields.title} bodyMd={fields.body_md} offlineMode={offlineMode} headingNumbering={preferences.heading_numbering} />
           {savedNoteOpen ? (
             <button
               type="button"

@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from "react";
+import { FileDown, FileText, FileType, LoaderCircle } from "lucide-react";
+import { describeError } from "../../core/api";
+import type { HeadingNumbering } from "../../core/preferences";
+import type { SaveStatus } from "../attachments";
+import { exportFormatLabels, exportFormats, exportMarkdown, type ExportFormat } from "./exportPipeline";
+import "../../styles/exportMenu.css";
+
+export interface ExportMenuProps {
+  /** The editor's current title and Markdown, unsaved edits included. */
+  title: string;
+  bodyMd: string;
+  offlineMode: boolean;
+  headingNumbering: HeadingNumbering | null;
+}
+
+const OFFLINE_TOOLTIP = "离线时仅支持导出 Markdown；PDF/Word 需要联网读取图片与字体。";
+const ICONS = { pdf: FileType, docx: FileText, markdown: FileDown } as const;
+
+/** The writers load on first use; only the Markdown export lives in the editor's own code. */
+function runExport(format: ExportFormat, title: string, markdown: string, numbering: HeadingNumbering | null): Promise<SaveStatus> {
+  if (format === "pdf") return import("./pdfExport").then(({ exportPdf }) => exportPdf(title, markdown, numbering));
+  if (format === "docx") return import("./docxExport").then(({ exportDocx }) => exportDocx(title, markdown, numbering));
+  return exportMarkdown(title, markdown);
+}
+
+/** The open note's export as PDF, Word or Markdown; one export at a time. */
+export function ExportMenu({ title, bodyMd, offlineMode, headingNumbering }: ExportMenuProps) {
+  const [open, setOpen] = useState(false);
+  const [running, setRunning] = useState<ExportFormat | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const runningRef = useRef(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || !rootRef.current?.contains(event.target)) setOpen(false);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpen(false);
+    };
+    document.addEventListener("pointerdown", onPointerDown, true);
+    document.addEventListener("keydown", onKeyDown);
+    return () => {
+      document.removeEventListener("pointerdown", onPointerDown, true);
+      document.removeEventListener("keydown", onKeyDown);
+    };
+  }, [open]);
+
+  const choose = async (format: ExportFormat) => {
+    if (runningRef.current) return;
+    runningRef.current = true;
+    setError(null);
+    setRunning(format);
+    try {
+      if ((await runExport(format, title, bodyMd, headingNumbering)) === "saved") setOpen(false);
+    } catch (failure) {
+      setError(describeError(failure));
+    } finally {
+      runningRef.current = false;
+      setRunning(null);
+    }
+  };
+
+  return (
+    <div ref={rootRef} className="export-menu">
+      <button
+        type="button"
+        className="secondary-button export-menu-trigger"
+        title="导出当前笔记"
+        aria-expanded={open}
+        aria-haspopup="menu"
+        aria-busy={running !== null || undefined}
+        disabled={running !== null}
+        onClick={() => {
+          setError(null);
+          setOpen((shown) => !shown);
+        }}
+      >
+        {running !== null ? <LoaderCircle className="spinner" aria-hidden="true" size={16} /> : <FileDown aria-hidden="true" size={16} />}
+        导出
+      </button>
+      {open ? (
+        <div className="export-menu-list" role="menu" aria-label="导出格式">
+          {exportFormats.map((format) => {
+            const Icon = ICONS[format];
+            const needsNetwork = offlineMode && format !== "markdown";
+            return (
+              <button
+                key={format}
+                type="button"
+                role="menuitem"
+                className="export-menu-item"
+                disabled={running !== null || needsNetwork}
+                title={needsNetwork ? OFFLINE_TOOLTIP : exportFormatLabels[format]}
+                onClick={() => void choose(format)}
+              >
+                <Icon aria-hidden="true" size={16} />
+                {exportFormatLabels[format]}
+              </button>
+            );
+          })}
+          {error ? (
+            <p className="export-menu-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -38,7 +38,8 @@ function pageVisibility(): VisibilitySource {
     return { isHidden: () => false, subscribe: () => () => undefined };
   }
   return {
-    isHidden: () => document.hidden,
+    // A timer may still run after the page (or a test's page) has gone.
+    isHidden: () => typeof document !== "undefined" && document.hidden,
     subscribe: (listener) => {
       document.addEventListener("visibilitychange", listener);
       return () => document.removeEventListener("visibilitychange", listener);

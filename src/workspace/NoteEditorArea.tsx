@@ -33,6 +33,16 @@ export interface NoteEditorAreaProps {
   onToggleMetadata?: () => void;
 }
 
+/** Shown above the editor area while a note's read runs; the note on show stays, read-only, until it arrives. */
+export function NoteOpeningStatus() {
+  return (
+    <div className="editor-opening" role="status">
+      <Loader2 className="spin" aria-hidden="true" size={16} />
+      正在打开笔记…
+    </div>
+  );
+}
+
 /** A save by hand whose local draft store failed shows that failure; the editor keeps what was typed. */
 async function saveByHand(editor: NoteEditor): Promise<void> {
   try {
@@ -210,7 +220,10 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
   const { openNote, isNewNote, conflict, focusTaskOrder, autoSaveStatus } = editor.state;
   const fields = useEditorFields(editor);
   const savedNoteOpen = openNote !== null && openNote.offline_draft !== true && !isNewNote;
-  const readOnly = offlineMode && !isNewNote && openNote !== null && openNote.offline_draft !== true && openNote.offline_editable !== true;
+  // While another note is being opened the one on show takes no edits: they would be dropped with it.
+  const opening = editor.state.openingNoteId !== null;
+  const readOnly =
+    opening || (offlineMode && !isNewNote && openNote !== null && openNote.offline_draft !== true && openNote.offline_editable !== true);
   const preferences = effectiveEditorPreferences(user.editor_preferences, isNewNote ? null : (openNote?.created_at ?? null));
   const documentId = openNote?.id ?? openNote?.client_draft_id ?? "new-note";
   const { setFields, setNotice, clearTaskFocus } = editor;
@@ -228,7 +241,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
   }, [isNewNote]);
 
   return (
-    <article className="editor-card">
+    <article className="editor-card" aria-busy={opening || undefined}>
       <div className={isNewNote ? "editor-title-row editor-title-row-new" : "editor-title-row editor-title-row-existing"}>
         <input
           ref={titleRef}

@@ -26,6 +26,8 @@ export interface NoteListPanelProps {
   viewMode: ViewMode;
   selectedDate: string;
   activeNoteId: string | null;
+  /** The note being opened: its item is shown as active and busy until it arrives. */
+  openingNoteId?: string | null;
   selectedTopicId: string | null;
   selectedTagId: string | null;
   notes: readonly NoteListEntry[];
@@ -200,11 +202,12 @@ interface NoteListRowProps {
   item: NoteListEntry;
   viewMode: ViewMode;
   active: boolean;
+  busy: boolean;
   highlightQuery: string;
   onOpenNote: (item: NoteListEntry) => void;
 }
 
-function NoteListRow({ item, viewMode, active, highlightQuery, onOpenNote }: NoteListRowProps) {
+function NoteListRow({ item, viewMode, active, busy, highlightQuery, onOpenNote }: NoteListRowProps) {
   const title = item.title || "无标题";
   const dateLine =
     viewMode === "search" || viewMode === "recent"
@@ -218,6 +221,7 @@ function NoteListRow({ item, viewMode, active, highlightQuery, onOpenNote }: Not
         type="button"
         className={active ? "note-list-item active-note-item" : "note-list-item"}
         data-note-id={item.id}
+        aria-busy={busy || undefined}
         onClick={() => onOpenNote(item)}
       >
         <span className="note-list-item-title">
@@ -306,7 +310,8 @@ export function NoteListPanel(props: NoteListPanelProps) {
               key={rowKeys[index]}
               item={item}
               viewMode={viewMode}
-              active={item.id === props.activeNoteId}
+              active={item.id === (props.openingNoteId ?? props.activeNoteId)}
+              busy={item.id === props.openingNoteId}
               highlightQuery={highlightQuery}
               onOpenNote={props.onOpenNote}
             />

@@ -20,7 +20,7 @@ import { resolveCalendarDateClick } from "./calendarSelection";
 import { ErrorScreen } from "./ErrorScreen";
 import { LoadingScreen } from "./LoadingScreen";
 import { LoginPage } from "./LoginPage";
-import { NoteEditorArea } from "./NoteEditorArea";
+import { NoteEditorArea, NoteOpeningStatus } from "./NoteEditorArea";
 import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
 import { useReceivedShares } from "./useReceivedShares";
@@ -672,6 +672,7 @@ export function WorkspaceApp() {
               viewMode={view.viewMode}
               selectedDate={view.selectedDate}
               activeNoteId={editor.state.openNote?.id ?? null}
+              openingNoteId={editor.state.openingNoteId}
               selectedTopicId={view.selectedTopicId}
               selectedTagId={view.selectedTagId}
               notes={lists.notes}
@@ -703,7 +704,8 @@ export function WorkspaceApp() {
             />
           )}
         </div>
-        <section className="editor-area">
+        <section className="editor-area" aria-busy={editor.state.openingNoteId !== null || undefined}>
+          {editor.state.openingNoteId !== null ? <NoteOpeningStatus /> : null}
           {view.viewMode === "todos" ? (
             session.offlineMode && !session.desktopShell ? (
               <p className="offline-unavailable" role="status">

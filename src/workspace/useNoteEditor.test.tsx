@@ -119,6 +119,38 @@ describe("opening a note by id", () => {
     expect(result.current.state.openNote?.id).toBe(NOTE_C);
     expect(result.current.getEditorFields().title).toBe("丙");
   });
+
+  it("names the note being read until it shows, and a later choice takes the loading state over", async () => {
+    const slowB = deferredResponse();
+    const slowC = deferredResponse();
+    routes.set(`GET /api/notes/${NOTE_B}`, () => slowB.promise);
+    routes.set(`GET /api/notes/${NOTE_C}`, () => slowC.promise);
+    const { result } = renderEditor({ viewMode: "recent" });
+    expect(result.current.state.openingNoteId).toBeNull();
+
+    let first: Promise<void> = Promise.resolve();
+    let second: Promise<void> = Promise.resolve();
+    act(() => {
+      first = result.current.openNoteById(NOTE_B);
+    });
+    await waitFor(() => expect(result.current.state.openingNoteId).toBe(NOTE_B));
+    act(() => {
+      second = result.current.openNoteById(NOTE_C);
+    });
+    await waitFor(() => expect(result.current.state.openingNoteId).toBe(NOTE_C));
+    // The older read answering now must not end the newer one's loading state.
+    await act(async () => {
+      slowB.resolve(jsonResponse(200, fixtureNote({ id: NOTE_B, title: "乙" })));
+      await first;
+    });
+    expect(result.current.state.openingNoteId).toBe(NOTE_C);
+    await act(async () => {
+      slowC.resolve(jsonResponse(500, { detail: "服务暂时不可用。" }));
+      await second;
+    });
+    expect(result.current.state.openingNoteId).toBeNull();
+    expect(result.current.state.notice).toBe("服务暂时不可用。");
+  });
 });
 
 describe("saving through the draft queue", () => {

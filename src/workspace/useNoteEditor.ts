@@ -42,6 +42,8 @@ export interface NoteEditorState {
   notice: string | null;
   autoSaveStatus: string | null;
   writes: Record<NoteWriteName, NoteWriteState>;
+  /** The note whose opening read runs, shown as loading meanwhile; null when none. */
+  openingNoteId: string | null;
 }
 
 /** A todo item as the todo views hand it to the editor. */
@@ -116,6 +118,7 @@ function initialState(date: string): NoteEditorState {
     notice: null,
     autoSaveStatus: null,
     writes: { create: idleWrite, update: idleWrite, trash: idleWrite, restore: idleWrite },
+    openingNoteId: null,
   };
 }
 
@@ -304,11 +307,17 @@ function createOperations(
 
   // Grows whenever the editor is given another note, a new note or none. An
   // opening read compares it when its answer comes: a note chosen, started or
-  // closed meanwhile wins over the older choice.
+  // closed meanwhile wins over the older choice, and ends the older one's
+  // loading state; an opening read names the note it is loading.
   let navigation = 0;
-  const beginNavigation = () => {
+  const beginNavigation = (openingNoteId: string | null = null) => {
     navigation += 1;
+    if (store.get().openingNoteId !== openingNoteId) store.set({ openingNoteId });
     return navigation;
+  };
+  /** An opening read that ended without showing its note (failed, or typing came first) ends its loading state. */
+  const endOpening = (ticket: number) => {
+    if (ticket === navigation && store.get().openingNoteId !== null) store.set({ openingNoteId: null });
   };
   /** The answer of an opening read may still take the editor: nothing else was chosen and nothing typed since. */
   const openingStillWanted = (ticket: number, fieldsAtStart: EditorFields) =>
@@ -624,7 +633,7 @@ function createOperations(
     if (!(await askToDiscard(SWITCH_NOTE_MESSAGE))) return;
     deps().saveMobileListState(false);
     clearConflict();
-    const ticket = beginNavigation();
+    const ticket = beginNavigation(noteId);
     const fieldsAtStart = store.get().fields;
     try {
       const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(noteId)}`);
@@ -640,6 +649,8 @@ function createOperations(
         }
       }
       if (ticket === navigation) store.set({ notice: describeError(failure) });
+    } finally {
+      endOpening(ticket);
     }
   }
 
@@ -648,7 +659,7 @@ function createOperations(
     deps().saveMobileListState(false);
     clearConflict();
     store.set({ notice: null });
-    const ticket = beginNavigation();
+    const ticket = beginNavigation(todo.note_id);
     const fieldsAtStart = store.get().fields;
     try {
       const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(todo.note_id)}`);
@@ -661,6 +672,8 @@ function createOperations(
       d.closeMobileSidebar();
     } catch (failure) {
       if (ticket === navigation) store.set({ notice: describeError(failure) });
+    } finally {
+      endOpening(ticket);
     }
   }
 

@@ -13,6 +13,8 @@ import { registerTodoRoutes } from "./todoRoutes.ts";
 import { registerTaxonomyRoutes } from "./taxonomyRoutes.ts";
 import { registerSyncRoutes } from "./syncRoutes.ts";
 import { registerBoardRoutes } from "./boardRoutes.ts";
+import { registerShareLinkRoutes } from "./shareLinkRoutes.ts";
+import { registerPublicShareRoutes } from "./publicShareRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 import { registerAttemptLimits } from "./attemptLimits.ts";
 import { registerHttpSecurity } from "./httpSecurity.ts";
@@ -75,6 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTaxonomyRoutes(app, db);
   registerSyncRoutes(app, db);
   registerBoardRoutes(app, db);
+  registerShareLinkRoutes(app, db);
+  registerPublicShareRoutes(app, db);
   await registerAttachmentRoutes(app, db);
   if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
 

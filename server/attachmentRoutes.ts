@@ -1,6 +1,6 @@
 // Attachments: a staging upload of raw bytes under a client-made id, and the
 // download that the editor, previews and exports read.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
@@ -66,6 +66,24 @@ export function contentDisposition(filename: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
+/** An attachment's bytes as they are kept. */
+export interface StoredFile {
+  filename: string;
+  mime_type: string;
+  data: Buffer;
+}
+
+/** Answers the bytes as a named download; uploaded bytes are never run as a page of this origin. */
+export function sendStoredFile(reply: FastifyReply, file: StoredFile): FastifyReply {
+  // No sniffing, and a sandbox when the address is opened directly.
+  return reply
+    .header("Content-Type", file.mime_type)
+    .header("Content-Disposition", contentDisposition(file.filename))
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Content-Security-Policy", "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    .send(file.data);
+}
+
 export async function registerAttachmentRoutes(app: FastifyInstance, db: ServerDatabase): Promise<void> {
   // Staging takes the raw bytes of any type, so it lives in its own scope with its own body parser.
   await app.register(async (scope) => {
@@ -118,12 +136,6 @@ export async function registerAttachmentRoutes(app: FastifyInstance, db: ServerD
       .prepare(`SELECT filename, mime_type, data FROM attachments WHERE id = ? AND user_id = ?`)
       .get(id, userId) as { filename: string; mime_type: string; data: Buffer } | undefined;
     if (!row) throw notFound(ATTACHMENT_NOT_FOUND_TEXT);
-    // Uploaded bytes are never run as a page of this origin: no sniffing, and a sandbox if opened directly.
-    return reply
-      .header("Content-Type", row.mime_type)
-      .header("Content-Disposition", contentDisposition(row.filename))
-      .header("X-Content-Type-Options", "nosniff")
-      .header("Content-Security-Policy", "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .send(row.data);
+    return sendStoredFile(reply, row);
   });
 }

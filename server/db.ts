@@ -7,6 +7,7 @@ import { todoMigration } from "./todoIndex.ts";
 import { taxonomyMigration } from "./taxonomyStore.ts";
 import { syncLogMigration } from "./syncLog.ts";
 import { registrationMigration } from "./registrations.ts";
+import { shareLinkMigration } from "./shareLinkStore.ts";
 
 import type { ServerDatabase } from "./serverDatabase.ts";
 
@@ -104,6 +105,8 @@ const migrations: readonly string[] = [
   syncLogMigration,
   // 7: one pending registration per sign-up of an unverified address, each with its own code and password
   registrationMigration,
+  // 8: the public link of a note
+  shareLinkMigration,
 ];
 
 /** Opens (creating its folder) and migrates the database; `:memory:` for tests. */

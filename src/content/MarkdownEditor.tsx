@@ -42,6 +42,12 @@ export interface MarkdownEditorProps {
   onAttachmentDownload?: (attachmentId: string, fileName: string) => Promise<void>;
   onAttachmentRead?: (attachmentId: string) => Promise<Uint8Array>;
   readOnly?: boolean;
+  /**
+   * Which image sources may load, read once when the editor is made; any
+   * other image shows a placeholder and is never requested. Without it every
+   * image loads.
+   */
+  allowImageSource?: (src: string) => boolean;
 }
 
 /** Meta of the transaction that clears every per-heading state of the document. */
@@ -103,6 +109,7 @@ function MarkdownEditor({
   onAttachmentRead,
   changeFlush,
   readOnly = false,
+  allowImageSource,
 }: MarkdownEditorProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<Editor | null>(null);
@@ -116,6 +123,7 @@ function MarkdownEditor({
         if (report !== null) latest.current.onChange?.(report);
       }),
   );
+  const initialImageFilter = useRef(allowImageSource);
   const seenDocumentId = useRef(documentId);
   const seenPreferences = useRef(preferences);
   const highlightTimer = useRef<number | undefined>(undefined);
@@ -138,6 +146,9 @@ function MarkdownEditor({
       content: parseNoteMarkdown(initial),
       editable: !initialReadOnly,
       editorProps: { attributes: editableAttributes },
+      onBeforeCreate: ({ editor: created }) => {
+        created.storage.image.allowSource = initialImageFilter.current ?? null;
+      },
       // Keystrokes only mark the change; writing the note out waits for a pause.
       onUpdate: ({ editor: updated }) => {
         if (sync.change(updated.state.doc)) reports.changed();

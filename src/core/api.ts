@@ -98,11 +98,14 @@ export function validateApiOrigin(value: string, settingName: string): string {
   return url.origin;
 }
 
+/** Whether the page runs inside the Android or the desktop shell, whose own origin nobody else can reach. */
+export function runsInShell(host: unknown): boolean {
+  return hasDesktopShellGlobals(host) || (isRecord(host) && host[MOBILE_BRIDGE_GLOBAL] !== undefined);
+}
+
 /** The API origin for this page: the setting inside the Android or desktop shell, else none. */
 export function resolveApiOrigin(host: unknown, configured: unknown): string {
-  const inShell =
-    hasDesktopShellGlobals(host) || (isRecord(host) && host[MOBILE_BRIDGE_GLOBAL] !== undefined);
-  if (!inShell) return "";
+  if (!runsInShell(host)) return "";
   return validateApiOrigin(typeof configured === "string" ? configured : "", API_ORIGIN_SETTING);
 }
 

@@ -54,3 +54,48 @@ describe("the note card", () => {
     expect(title.value.endsWith("😀")).toBe(true);
   });
 });
+
+const savedNote = {
+  id: "b2222222-2222-4222-8222-222222222222",
+  title: "已保存",
+  body_md: "正文",
+  note_date: "2024-05-10",
+  source: "text",
+  pinned: false,
+  client_draft_id: null,
+  rev: 3,
+  created_at: "2024-05-10T01:00:00.000Z",
+  updated_at: "2024-05-10T01:00:00.000Z",
+  deleted_at: null,
+  is_todo_source: false,
+};
+
+function OnlineEditorArea({ offlineMode = false, onOpenShare }: { offlineMode?: boolean; onOpenShare: () => void }) {
+  const editor = useNoteEditor(editorTestDeps(user, { offlineMode }));
+  editorHandle = editor;
+  return <NoteEditorArea editor={editor} user={user} viewMode="day" offlineMode={offlineMode} onOpenShare={onOpenShare} />;
+}
+
+describe("the share button", () => {
+  it("opens the share dialog of a saved note and waits for unsaved changes to be saved", async () => {
+    const onOpenShare = vi.fn();
+    render(<OnlineEditorArea onOpenShare={onOpenShare} />);
+    act(() => editorHandle?.showNote(savedNote));
+    const share = screen.getByRole("button", { name: "分享" });
+    expect(share.getAttribute("title")).toBe("创建只读分享链接");
+    fireEvent.click(share);
+    expect(onOpenShare).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(screen.getByLabelText("笔记标题"), { target: { value: "改过的标题" } });
+    expect(share.getAttribute("title")).toBe("保存当前更改后才能分享");
+    expect((share as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("is off while offline and absent for a note not yet saved", async () => {
+    render(<OnlineEditorArea offlineMode onOpenShare={vi.fn()} />);
+    act(() => editorHandle?.showNote(savedNote));
+    expect((screen.getByRole("button", { name: "分享" }) as HTMLButtonElement).disabled).toBe(true);
+    await act(() => editorHandle?.startNewNote());
+    expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef } from "react";
-import { AlertCircle, ChevronDown, Info, Loader2, PenLine, RotateCcw, Save, Trash2 } from "lucide-react";
+import { AlertCircle, ChevronDown, Info, Loader2, PenLine, RotateCcw, Save, Share2, Trash2 } from "lucide-react";
 import { ApiError, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
 import { formatLongDate } from "../core/dates";
@@ -31,6 +31,8 @@ export interface NoteEditorAreaProps {
   /** Whether the note's date, topics and tags show on narrow screens, where they start folded away. */
   metadataExpanded?: boolean;
   onToggleMetadata?: () => void;
+  /** Opens the share dialog of the open saved note. */
+  onOpenShare?: () => void;
 }
 
 /** Shown above the editor area while a note's read runs; the note on show stays, read-only, until it arrives. */
@@ -65,7 +67,7 @@ function writeFailure(editor: NoteEditor): { text: string; signedOut: boolean } 
 }
 
 /** The editor area of the note views: write failure, conflict panel, notice, then the note or an empty state. */
-export function NoteEditorArea({ editor, user, viewMode, offlineMode, onSignInAgain, metadataExpanded = false, onToggleMetadata }: NoteEditorAreaProps) {
+export function NoteEditorArea({ editor, user, viewMode, offlineMode, onSignInAgain, metadataExpanded = false, onToggleMetadata, onOpenShare }: NoteEditorAreaProps) {
   const { openNote, isNewNote, conflict, notice } = editor.state;
   const failure = writeFailure(editor);
   return (
@@ -97,6 +99,7 @@ export function NoteEditorArea({ editor, user, viewMode, offlineMode, onSignInAg
           offlineMode={offlineMode}
           metadataExpanded={metadataExpanded}
           onToggleMetadata={onToggleMetadata}
+          onOpenShare={onOpenShare}
         />
       ) : (
         <EmptyState viewMode={viewMode} onStartNewNote={() => void editor.startNewNote()} />
@@ -214,9 +217,10 @@ interface EditorCardProps {
   offlineMode: boolean;
   metadataExpanded: boolean;
   onToggleMetadata: (() => void) | undefined;
+  onOpenShare: (() => void) | undefined;
 }
 
-function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetadata }: EditorCardProps) {
+function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetadata, onOpenShare }: EditorCardProps) {
   const { openNote, isNewNote, conflict, focusTaskOrder, autoSaveStatus } = editor.state;
   const fields = useEditorFields(editor);
   const savedNoteOpen = openNote !== null && openNote.offline_draft !== true && !isNewNote;
@@ -323,6 +327,13 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
         <div className="editor-actions">
           <ExportMenu title={fields.title} bodyMd={fields.body_md} offlineMode={offlineMode} headingNumbering={preferences.heading_numbering} />
           {savedNoteOpen ? (
+            <ShareButton
+              dirty={editor.isDirty()}
+              disabled={offlineMode || editor.writeRunning || conflict !== null}
+              onOpenShare={onOpenShare}
+            />
+          ) : null}
+          {savedNoteOpen ? (
             <button
               type="button"
               className="delete-button"
@@ -349,6 +360,22 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
         </div>
       </footer>
     </article>
+  );
+}
+
+/** Shares only what the server holds: a note with unsaved changes is saved first. */
+function ShareButton({ dirty, disabled, onOpenShare }: { dirty: boolean; disabled: boolean; onOpenShare: (() => void) | undefined }) {
+  return (
+    <button
+      type="button"
+      className="secondary-button share-note-trigger"
+      title={dirty ? "保存当前更改后才能分享" : "创建只读分享链接"}
+      disabled={disabled || dirty}
+      onClick={onOpenShare}
+    >
+      <Share2 aria-hidden="true" size={16} />
+      分享
+    </button>
   );
 }
 

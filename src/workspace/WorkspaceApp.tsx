@@ -21,6 +21,7 @@ import { ErrorScreen } from "./ErrorScreen";
 import { LoadingScreen } from "./LoadingScreen";
 import { LoginPage } from "./LoginPage";
 import { NoteEditorArea, NoteOpeningStatus } from "./NoteEditorArea";
+import { SharingDialogs } from "./SharingDialogs";
 import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
 import { useReceivedShares } from "./useReceivedShares";
@@ -449,6 +450,11 @@ export function WorkspaceApp() {
           />
         </Suspense>
       ) : null}
+      <SharingDialogs
+        dialog={view.openDialog}
+        shareNoteId={savedNoteOpen ? openNote.id : null}
+        onClose={() => view.setOpenDialog(null)}
+      />
       {view.openDialog === "revisions" && openNote ? (
         <Suspense fallback={null}>
           <RevisionHistoryDialog
@@ -751,6 +757,7 @@ export function WorkspaceApp() {
               onSignInAgain={session.signInAgain}
               metadataExpanded={metadataExpanded}
               onToggleMetadata={() => setMetadataExpanded(!metadataExpanded)}
+              onOpenShare={() => view.setOpenDialog("share")}
             />
           )}
         </section>

@@ -1,18 +1,41 @@
 import { mergeAttributes } from "@tiptap/core";
-import Image from "@tiptap/extension-image";
+import Image, { type ImageOptions } from "@tiptap/extension-image";
 import { resolveApiUrl } from "../../core/api";
 import { isSafeImageSrc } from "../linkSafety";
 import { escapeImageAlt, formatLinkDestination, formatLinkTitle } from "../markdownText";
 import { noteParse, noteRender } from "./markdownHooks";
 
+/** Per editor: which image sources may load; null lets every one load. */
+export interface NoteImageStorage {
+  allowSource: ((src: string) => boolean) | null;
+}
+
+declare module "@tiptap/core" {
+  interface Storage {
+    image: NoteImageStorage;
+  }
+}
+
+const UNAVAILABLE_IMAGE = "图片无法显示";
+
 /**
  * Inline image: attachment images, inline data images and web images in the
  * standard image form. Any other source is kept in the note but never loaded.
  */
-export const NoteImage = Image.extend({
+export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
+  addStorage() {
+    return { allowSource: null };
+  },
+
   // Attachment images live under the API, which the shells reach on its own origin.
-  renderHTML({ HTMLAttributes }) {
+  renderHTML({ node, HTMLAttributes }) {
     const src: unknown = HTMLAttributes.src;
+    // A source the page may not load is never put into an img element, so the browser asks for nothing.
+    const allowSource = this.editor?.storage.image.allowSource ?? null;
+    if (allowSource !== null && !(typeof src === "string" && allowSource(src))) {
+      const alt = typeof node.attrs.alt === "string" && node.attrs.alt !== "" ? node.attrs.alt : null;
+      return ["span", { class: "note-image-unavailable", role: "img", "aria-label": alt ? `${UNAVAILABLE_IMAGE}：${alt}` : UNAVAILABLE_IMAGE }, UNAVAILABLE_IMAGE];
+    }
     const loaded = !isSafeImageSrc(src)
       ? { src: null }
       : typeof src === "string" && src.startsWith("/api")

@@ -1,0 +1,20 @@
+// The sharing dialogs the workspace opens, each loaded on first use.
+import { lazy, Suspense } from "react";
+import type { WorkspaceDialog } from "./useWorkspaceView";
+
+const ShareNoteDialog = lazy(() => import("../sharing/ShareNoteDialog"));
+
+export interface SharingDialogsProps {
+  dialog: WorkspaceDialog | null;
+  /** The open saved note that may be shared; null for none, a new note or a draft view. */
+  shareNoteId: string | null;
+  onClose: () => void;
+}
+
+export function SharingDialogs({ dialog, shareNoteId, onClose }: SharingDialogsProps) {
+  return (
+    <Suspense fallback={null}>
+      {dialog === "share" && shareNoteId !== null ? <ShareNoteDialog key={shareNoteId} noteId={shareNoteId} onClose={onClose} /> : null}
+    </Suspense>
+  );
+}

@@ -291,3 +291,16 @@ describe("MarkdownEditor task focus", () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 });
+
+describe("MarkdownEditor image sources", () => {
+  it("loads only what the page allows and shows a placeholder for the rest, while another editor keeps its own rule", () => {
+    const markdown = "![甲](blob:page/1) ![乙](/api/attachments/0f8fad5b-d9cb-469f-a165-70867728950e)";
+    const limited = mountEditor({ markdown, readOnly: true, allowImageSource: (src) => src === "blob:page/1" });
+    const sources = (root: HTMLElement) => [...root.querySelectorAll("img:not(.ProseMirror-separator)")].map((image) => image.getAttribute("src"));
+    expect(sources(limited.container)).toEqual(["blob:page/1"]);
+    expect(limited.container.querySelector('[role="img"][aria-label="图片无法显示：乙"]')?.textContent).toBe("图片无法显示");
+
+    const ordinary = mountEditor({ markdown, documentId: "note-b" });
+    expect(sources(ordinary.container)).toEqual([null, "/api/attachments/0f8fad5b-d9cb-469f-a165-70867728950e"]);
+  });
+});

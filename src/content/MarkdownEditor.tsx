@@ -43,9 +43,9 @@ export interface MarkdownEditorProps {
   onAttachmentRead?: (attachmentId: string) => Promise<Uint8Array>;
   readOnly?: boolean;
   /**
-   * Which image sources may load, read once when the editor is made; any
-   * other image shows a placeholder and is never requested. Without it every
-   * image loads.
+   * Which image sources may load, read once when the editor is made, in
+   * place of the editor's own rule; any other image shows a placeholder and
+   * is never requested. The public page passes the object URLs it made.
    */
   allowImageSource?: (src: string) => boolean;
 }

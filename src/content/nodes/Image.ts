@@ -30,13 +30,13 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   // Attachment images live under the API, which the shells reach on its own origin.
   renderHTML({ node, HTMLAttributes }) {
     const src: unknown = HTMLAttributes.src;
-    // A source the page may not load is never put into an img element, so the browser asks for nothing.
+    // A page's own rule replaces the general one; what it refuses is never put into an img element.
     const allowSource = this.editor?.storage.image.allowSource ?? null;
     if (allowSource !== null && !(typeof src === "string" && allowSource(src))) {
       const alt = typeof node.attrs.alt === "string" && node.attrs.alt !== "" ? node.attrs.alt : null;
       return ["span", { class: "note-image-unavailable", role: "img", "aria-label": alt ? `${UNAVAILABLE_IMAGE}：${alt}` : UNAVAILABLE_IMAGE }, UNAVAILABLE_IMAGE];
     }
-    const loaded = !isSafeImageSrc(src)
+    const loaded = allowSource === null && !isSafeImageSrc(src)
       ? { src: null }
       : typeof src === "string" && src.startsWith("/api")
         ? { src: resolveApiUrl(src) }

@@ -74,7 +74,18 @@ describe("holding answers", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(45);
   });
 
+  it("applies a write and then answers fail_status instead of its answer", async () => {
+    await hold({ method: "POST", path_prefix: "/api/notes", phase: "after", delay_ms: 0, fail_status: 503 });
+    const failed = await newNote();
+    expect(failed.statusCode).toBe(503);
+    expect(failed.json()).toEqual({ detail: expect.any(String) });
+    expect((await alice.request({ url: "/api/notes/recent" })).json()).toEqual(expect.arrayContaining([expect.objectContaining({ title: "慢" })]));
+    expect((await newNote()).statusCode).toBe(200);
+  });
+
   it.each([
+    [{ method: "GET", path_prefix: "/api/notes", fail_status: 503 }],
+    [{ method: "GET", path_prefix: "/api/notes", phase: "after", fail_status: 404 }],
     [{ method: "GET" }],
     [{ method: "GET", path_prefix: "/elsewhere" }],
     [{ method: "GET", path_prefix: "/api/notes", delay_ms: -1 }],

@@ -21,6 +21,12 @@ interface HoldRule {
   phase: HoldPhase;
   /** Null holds until a release. */
   delayMs: number | null;
+  /**
+   * After the handler ran, answer this status instead of its answer: the
+   * write is applied but the client never hears so, as when a connection
+   * drops on the way back.
+   */
+  failStatus: number | null;
 }
 
 interface HeldRequest {
@@ -38,16 +44,19 @@ class HoldBoard {
     this.rules.push(rule);
   }
 
-  /** Waits as the first rule matching the request (and the phase) says; no wait when none matches. */
-  async wait(request: FastifyRequest, phase: HoldPhase): Promise<void> {
-    if (request.url.startsWith(TEST_PREFIX)) return;
+  /**
+   * Waits as the first rule matching the request (and the phase) says; no
+   * wait when none matches. Answers the rule's failure status, if it has one.
+   */
+  async wait(request: FastifyRequest, phase: HoldPhase): Promise<number | null> {
+    if (request.url.startsWith(TEST_PREFIX)) return null;
     const path = request.url.split("?")[0] ?? "";
     const index = this.rules.findIndex(
       (rule) => rule.phase === phase && rule.method === request.method && path.startsWith(rule.pathPrefix),
     );
-    if (index < 0) return;
+    if (index < 0) return null;
     const [rule] = this.rules.splice(index, 1);
-    if (!rule) return;
+    if (!rule) return null;
     this.matchedCount += 1;
     await new Promise<void>((resolve) => {
       const entry: HeldRequest = {
@@ -61,6 +70,7 @@ class HoldBoard {
       const timer = rule.delayMs === null ? undefined : setTimeout(entry.release, rule.delayMs);
       this.held.add(entry);
     });
+    return rule.failStatus;
   }
 
   releaseAll(): number {
@@ -85,7 +95,11 @@ function readRule(body: JsonRecord): HoldRule {
   if (delay !== null && !(typeof delay === "number" && Number.isInteger(delay) && delay >= 0 && delay <= HOLD_DELAY_MAX_MS)) {
     throw invalid(`delay_ms 必须是 0 到 ${HOLD_DELAY_MAX_MS} 的整数。`);
   }
-  return { method, pathPrefix, phase, delayMs: delay };
+  const failStatus = body.fail_status ?? null;
+  if (failStatus !== null && !(phase === "after" && typeof failStatus === "number" && Number.isInteger(failStatus) && failStatus >= 500 && failStatus <= 599)) {
+    throw invalid("fail_status 只能与 phase after 一起使用，且必须是 500 到 599 的整数。");
+  }
+  return { method, pathPrefix, phase, delayMs: delay, failStatus };
 }
 
 /** The holds of one session cookie (or of requests without one). */
@@ -105,8 +119,15 @@ class HoldBoards {
 
 export function registerTestRoutes(app: FastifyInstance, db: ServerDatabase): void {
   const boards = new HoldBoards();
-  app.addHook("onRequest", async (request) => boards.of(request).wait(request, "before"));
-  app.addHook("onSend", async (request) => boards.of(request).wait(request, "after"));
+  app.addHook("onRequest", async (request) => {
+    await boards.of(request).wait(request, "before");
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    const failStatus = await boards.of(request).wait(request, "after");
+    if (failStatus === null) return payload;
+    reply.code(failStatus).header("content-type", "application/json; charset=utf-8");
+    return JSON.stringify({ detail: "测试：写入已完成，但应答被丢弃。" });
+  });
 
   app.get("/api/test/outbox", async (request) => {
     const to = queryText(request.query as JsonRecord, "to")?.trim().toLowerCase();

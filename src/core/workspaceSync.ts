@@ -28,8 +28,8 @@ export interface TodoReplaySummary {
 export interface TodoQueueSteps {
   /** Moves the never-tried operations of a note onto the revision just written. */
   rebaseUntried(userId: string, noteId: string, rev: number): Promise<unknown>;
-  /** Replays the queue, holding back the note open in the editor. */
-  replay(userId: string, blockedNoteId: string | null): Promise<TodoReplaySummary>;
+  /** Replays the queue, holding back the note open in the editor, while the test holds. */
+  replay(userId: string, blockedNoteId: string | null, shouldContinue?: () => boolean): Promise<TodoReplaySummary>;
 }
 
 export interface WorkspaceSyncContext {

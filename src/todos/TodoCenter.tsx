@@ -207,7 +207,7 @@ export default function TodoCenter({
       setCreateOpen(false);
       return true;
     }
-    if (outcome.versionConflict) {
+    if (outcome.status === "failed" && outcome.versionConflict) {
       // The server knows this client draft id: an earlier send of the same
       // form made the todo and only its answer was lost. Sending again could
       // never succeed and changing the text would make a second todo, so the

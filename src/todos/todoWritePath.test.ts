@@ -8,6 +8,8 @@ import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
 import { runTodoSourceCreate, runTodoWrite } from "./todoWritePath";
+import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
+import { listTodoCommands } from "../core/todoCommands";
 
 withOfflineTestClock(new Date("2024-05-10T08:00:00.000Z"));
 afterEach(() => {
@@ -44,6 +46,39 @@ const invalidated = (queryClient: QueryClient, keys: QueryKey[]) =>
 function answer(status: number, body: unknown) {
   return vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(Response.json(body, { status })));
 }
+
+describe("runTodoWrite in the desktop shell", () => {
+  it("keeps the change in the local queue without a request in offline mode", async () => {
+    vi.stubGlobal(DESKTOP_API_GLOBAL, {});
+    const fetch = answer(200, { note: fixtureNote({ rev: 10 }) });
+    vi.stubGlobal("fetch", fetch);
+    const queryClient = seededClient();
+
+    const outcome = await runTodoWrite(queryClient, FIXTURE_USER, target, completion, { targetText: "写周报", attemptNow: false });
+
+    expect(outcome).toMatchObject({ status: "queued", message: "待办操作已保存到本地队列，联网后自动同步。" });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await listTodoCommands(FIXTURE_USER)).toEqual([
+      expect.objectContaining({ noteId: target.noteId, blockKey: "b1", baseRev: 9, targetText: "写周报", payload: completion, status: "pending" }),
+    ]);
+    expect(invalidated(queryClient, refreshed)).toEqual(refreshed);
+  });
+
+  it("answers the written note once the queue sent the change with its operation id", async () => {
+    vi.stubGlobal(DESKTOP_API_GLOBAL, {});
+    const fetch = vi.fn((url: string) =>
+      Promise.resolve(Response.json(url.endsWith("/mutation-capabilities") ? { idempotent_mutations: true } : { note: fixtureNote({ rev: 10 }) })),
+    );
+    vi.stubGlobal("fetch", fetch);
+
+    const outcome = await runTodoWrite(seededClient(), FIXTURE_USER, target, completion, { targetText: null, attemptNow: true });
+
+    expect(outcome).toMatchObject({ status: "written", stored: true, note: { rev: 10 } });
+    const write = fetch.mock.calls.find(([url]) => !url.endsWith("/mutation-capabilities")) as unknown as [string, RequestInit];
+    expect(JSON.parse(String(write[1].body))).toMatchObject({ operation_id: expect.any(String), expected_source_rev: 9, done: true });
+    expect(await listTodoCommands(FIXTURE_USER)).toEqual([]);
+  });
+});
 
 describe("runTodoWrite", () => {
   it("stores the answered note for the session user and reads every todo and note family again", async () => {

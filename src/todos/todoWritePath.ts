@@ -1,5 +1,8 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { ApiError, describeError } from "../core/api";
+import { isDesktopShell } from "../core/desktopShell";
+import { submitTodoCommand } from "../core/todoReplay";
+import type { TodoCommand } from "../core/todoTypes";
 import type { Note } from "../core/noteTypes";
 import type { TodoCommandPayload } from "../core/todoTypes";
 import {
@@ -25,10 +28,25 @@ import { createTodoSourceNote, sendTodoWrite, type TodoWriteTarget } from "./tod
 
 /** One todo write as it runs: a change of a task line, or the creation of a todo-source note. */
 export type TodoNoteWrite =
-  | { kind: "change"; target: TodoWriteTarget; payload: TodoCommandPayload }
+  | { kind: "change"; target: TodoWriteTarget; payload: TodoCommandPayload; queue: TodoQueueOptions }
   | { kind: "create"; body: TodoSourceBody };
 
+/** How a change goes into the desktop shell's queue. */
+export interface TodoQueueOptions {
+  /** The target's text as listed, without memo markers, to recognise it if the note changes meanwhile. */
+  targetText: string | null;
+  /** Try to send it at once (not in offline mode). */
+  attemptNow: boolean;
+}
+
 export type TodoWriteOutcome =
+  | {
+      /** Kept in the desktop shell's queue (waiting, or rejected and waiting for the user). */
+      status: "queued";
+      command: TodoCommand;
+      /** Text for the screen's notice. */
+      message: string;
+    }
   | {
       status: "written";
       /** The source note after the write; its `rev` is what the next write of that note names. */
@@ -65,23 +83,31 @@ export async function invalidateAfterTodoWrite(queryClient: QueryClient, userId:
 }
 
 /**
- * Sends a write to the server. Every shell sends it directly here; in the
- * desktop shell the local todo queue, which replays changes per note in
- * order, takes this step over for changes (never for creation).
+ * Sends a write to the server, or in the desktop shell hands a change to the
+ * local todo queue, which replays changes per note in order; creation is
+ * always one direct request.
  */
-function deliverTodoWrite(write: TodoNoteWrite): Promise<Note> {
+async function deliverTodoWrite(userId: string, write: TodoNoteWrite): Promise<Note | Extract<TodoWriteOutcome, { status: "queued" }>> {
   if (write.kind === "create") return createTodoSourceNote(write.body);
-  return sendTodoWrite(write.target, write.payload).then((result) => result.note);
+  if (!isDesktopShell()) return (await sendTodoWrite(write.target, write.payload)).note;
+  const { target, payload, queue } = write;
+  const answer = await submitTodoCommand(userId, { ...target, targetText: queue.targetText, payload }, undefined, queue.attemptNow);
+  if (answer.status === "synced") return answer.response.note;
+  return { status: "queued", command: answer.command, message: answer.message };
 }
 
 async function runTodoNoteWrite(queryClient: QueryClient, userId: string, write: TodoNoteWrite): Promise<TodoWriteOutcome> {
   const mutation = queryClient.getMutationCache().build(queryClient, {
     mutationKey: todoNoteWriteKey,
     mutationFn: async (variables: TodoNoteWrite): Promise<TodoWriteOutcome> => {
-      const note = await deliverTodoWrite(variables);
-      const stored = await storeNoteAfterTodoWrite(queryClient, userId, note);
+      const delivered = await deliverTodoWrite(userId, variables);
+      if ("status" in delivered) {
+        await invalidateAfterTodoWrite(queryClient, userId);
+        return delivered;
+      }
+      const stored = await storeNoteAfterTodoWrite(queryClient, userId, delivered);
       await invalidateAfterTodoWrite(queryClient, userId);
-      return { status: "written", note, stored };
+      return { status: "written", note: delivered, stored };
     },
   });
   try {
@@ -102,8 +128,9 @@ export function runTodoWrite(
   userId: string,
   target: TodoWriteTarget,
   payload: TodoCommandPayload,
+  queue: TodoQueueOptions = { targetText: null, attemptNow: true },
 ): Promise<TodoWriteOutcome> {
-  return runTodoNoteWrite(queryClient, userId, { kind: "change", target, payload });
+  return runTodoNoteWrite(queryClient, userId, { kind: "change", target, payload, queue });
 }
 
 /** Creates a todo: always one direct request, in every shell, never queued. */

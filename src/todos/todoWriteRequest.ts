@@ -1,6 +1,7 @@
 import { apiRequest } from "../core/api";
 import type { Note } from "../core/noteTypes";
 import type { TodoCommandPayload, TodoListItem, TodoWriteResult } from "../core/todoTypes";
+import { todoWriteRequest, type TodoWriteTarget } from "../core/todoCommandRequest";
 import type { TodoSourceBody } from "./todoSourceBody";
 
 /**
@@ -9,67 +10,13 @@ import type { TodoSourceBody } from "./todoSourceBody";
  * answered 409 instead of overwriting that change.
  */
 
-/** The task line a write changes and the source note revision it expects. */
-export interface TodoWriteTarget {
-  noteId: string;
-  blockKey: string;
-  /** Sent as `expected_source_rev`. */
-  baseRev: number;
-}
-
-export interface TodoWriteRequest {
-  path: string;
-  method: "PATCH" | "DELETE" | "POST";
-  body: Record<string, unknown>;
-}
+export { todoWriteRequest, type TodoWriteRequest, type TodoWriteTarget } from "../core/todoCommandRequest";
 
 const TODO_SOURCE_PATH = "/api/notes/todo-source";
 
 /** The target of a write on a listed todo or completed period, at the revision it was listed with. */
 export function todoWriteTarget(item: Pick<TodoListItem, "note_id" | "block_key" | "note_rev">): TodoWriteTarget {
   return { noteId: item.note_id, blockKey: item.block_key, baseRev: item.note_rev };
-}
-
-/**
- * Path, method and JSON body of one write. Every id goes into the path
- * URI-component encoded, so no id can reach another path of the server.
- */
-export function todoWriteRequest(target: TodoWriteTarget, payload: TodoCommandPayload): TodoWriteRequest {
-  const line = `/api/notes/${encodeURIComponent(target.noteId)}/todos/${encodeURIComponent(target.blockKey)}`;
-  const expected = { expected_source_rev: target.baseRev };
-  switch (payload.kind) {
-    case "toggle":
-      return {
-        path: line,
-        method: "PATCH",
-        body: { ...expected, done: payload.done, completion_date: payload.completionDate },
-      };
-    case "schedule":
-      return {
-        path: `${line}/schedule`,
-        method: "PATCH",
-        body: {
-          ...expected,
-          due_date: payload.dueDate,
-          due_time: payload.dueTime,
-          recurrence_frequency: payload.recurrenceFrequency,
-          recurrence_interval: payload.recurrenceInterval,
-          recurrence_weekday: payload.recurrenceWeekday,
-          recurrence_day_of_month: payload.recurrenceDayOfMonth,
-          ...(payload.memo === undefined ? {} : { memo: payload.memo }),
-        },
-      };
-    case "pin":
-      return { path: `${line}/pin`, method: "PATCH", body: { ...expected, pinned: payload.pinned } };
-    case "delete":
-      return { path: line, method: "DELETE", body: expected };
-    case "reopen":
-      return {
-        path: `/api/todos/history/${encodeURIComponent(payload.occurrenceId)}/reopen`,
-        method: "POST",
-        body: expected,
-      };
-  }
 }
 
 /** Sends one todo write directly; answers the source note after the write. */

@@ -1,6 +1,8 @@
 import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { todayLocalDate } from "../core/dates";
+import { isDesktopShell } from "../core/desktopShell";
+import { stripTodoMemos } from "../core/todoMemo";
 import type { TodoCommandPayload, TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { todoHistoryKeys, todoKeys } from "../core/queryKeys";
@@ -75,8 +77,9 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
   const runningRef = useRef<RunningWrite[]>([]);
   const nextWriteId = useRef(0);
 
-  // Without a connection no write can be delivered; the card stays as listed.
-  const writesOffline = offlineMode;
+  // Without a connection no write can be delivered, except in the desktop
+  // shell, whose queue keeps changes made offline and sends them later.
+  const writesOffline = offlineMode && !isDesktopShell();
 
   const runs = (list: readonly RunningWrite[], noteId: string | null, kinds: readonly CardWriteKind[]) =>
     list.some((write) => (noteId === null || write.noteId === noteId) && kinds.includes(write.kind));
@@ -109,7 +112,7 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
 
   const runCardWrite = async (
     kind: CardWriteKind,
-    item: Pick<TodoListItem, "note_id" | "block_key" | "note_rev">,
+    item: Pick<TodoListItem, "note_id" | "block_key" | "note_rev" | "text">,
     payload: TodoCommandPayload,
     baseRev: number = item.note_rev,
   ): Promise<TodoWriteOutcome> => {
@@ -117,7 +120,12 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
     const write: RunningWrite = { id: nextWriteId.current, noteId: item.note_id, kind };
     track([...runningRef.current, write]);
     try {
-      return await runTodoWrite(queryClient, userId, { noteId: item.note_id, blockKey: item.block_key, baseRev }, payload);
+      // A period's text has no memo markers; a todo's target is its words alone.
+      const targetText = kind === "reopen" ? item.text : stripTodoMemos(item.text);
+      return await runTodoWrite(queryClient, userId, { noteId: item.note_id, blockKey: item.block_key, baseRev }, payload, {
+        targetText,
+        attemptNow: !offlineMode,
+      });
     } finally {
       track(runningRef.current.filter((entry) => entry.id !== write.id));
     }
@@ -130,7 +138,8 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
   const refreshAfterConflict = (...families: ReadonlyArray<readonly string[]>) =>
     Promise.all(families.map((queryKey) => queryClient.invalidateQueries({ queryKey }))).then(() => undefined);
 
-  const failed = (outcome: Extract<TodoWriteOutcome, { status: "failed" }>) => showNotice({ text: outcome.message, tone: "error" });
+  const showOutcome = (outcome: Extract<TodoWriteOutcome, { status: "failed" | "queued" }>) =>
+    showNotice({ text: outcome.message, tone: outcome.status === "queued" ? "status" : "error" });
   const unstored = (outcome: TodoWriteOutcome, text: string) => {
     if (outcome.status === "written" && !outcome.stored) showNotice({ text, tone: "status" });
   };
@@ -144,8 +153,8 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
       unstored(outcome, "待办状态已更新；本机离线缓存暂未同步。");
       return;
     }
-    failed(outcome);
-    if (outcome.versionConflict) await refreshAfterConflict(todoKeys.all);
+    showOutcome(outcome);
+    if (outcome.status === "failed" && outcome.versionConflict) await refreshAfterConflict(todoKeys.all);
   };
 
   const onPin = async (todo: TodoListItem) => {
@@ -160,8 +169,8 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
       );
       return;
     }
-    failed(outcome);
-    if (outcome.versionConflict) {
+    showOutcome(outcome);
+    if (outcome.status === "failed" && outcome.versionConflict) {
       closePanelOf(openTodoPanelKey(todo));
       await refreshAfterConflict(todoKeys.all);
     }
@@ -177,8 +186,9 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
       closePanelOf(key);
       return;
     }
-    failed(outcome);
-    if (outcome.versionConflict) {
+    if (outcome.status === "queued") closePanelOf(key);
+    showOutcome(outcome);
+    if (outcome.status === "failed" && outcome.versionConflict) {
       closePanelOf(key);
       await refreshAfterConflict(todoKeys.all);
     }
@@ -201,8 +211,8 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
       unstored(outcome, "待办已删除；本机离线缓存暂未同步。");
       return;
     }
-    failed(outcome);
-    if (outcome.versionConflict) await refreshAfterConflict(todoKeys.all);
+    showOutcome(outcome);
+    if (outcome.status === "failed" && outcome.versionConflict) await refreshAfterConflict(todoKeys.all);
   };
 
   const onReopen = async (occurrence: TodoHistoryItem) => {
@@ -213,8 +223,8 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
       unstored(outcome, "循环期已重新加入待办；本机离线缓存暂未同步。");
       return;
     }
-    failed(outcome);
-    if (outcome.versionConflict) await refreshAfterConflict(todoKeys.all, todoHistoryKeys.all);
+    showOutcome(outcome);
+    if (outcome.status === "failed" && outcome.versionConflict) await refreshAfterConflict(todoKeys.all, todoHistoryKeys.all);
   };
 
   const onTogglePanel = (entry: CompletedTodoEntry) => {

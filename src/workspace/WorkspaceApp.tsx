@@ -7,6 +7,7 @@ import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } 
 import type { NoteDraft, Note } from "../core/noteTypes";
 import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
 import { cacheFullSyncNote } from "../core/fullSync";
+import { desktopTodoQueue } from "../core/todoReplay";
 import { isNativeMobileApp } from "./shell/nativeMobileApp";
 import { appUpdateCallbacks } from "./shell/appUpdates";
 import { RightSidebarCloseButton } from "../todos/RightSidebarCloseButton";
@@ -155,6 +156,7 @@ export function WorkspaceApp() {
       savedListState.current = null;
     }, [view]),
     onSignedIn: useCallback(() => editorRef.current?.setNotice(null), []),
+    getOpenNoteId: () => editorRef.current?.getOpenNote()?.id ?? null,
   });
   const user = session.user;
 
@@ -178,6 +180,7 @@ export function WorkspaceApp() {
       requestConfirmation,
       stageBody: stageInlineImages,
       cacheFullSyncNote,
+      todoQueue: session.desktopShell ? desktopTodoQueue : undefined,
     }),
   );
 
@@ -430,7 +433,7 @@ export function WorkspaceApp() {
             {...appUpdateCallbacks(session.desktopShell, isNativeMobileApp())}
             user={user}
             offlineMode={session.offlineMode}
-            offlineDraftCount={session.drafts.length}
+            offlineDraftCount={session.pendingQueueCount}
             androidNative={isNativeMobileApp()}
             desktopShell={session.desktopShell}
             canOpenRevisionHistory={savedNoteOpen && !session.offlineMode && !editor.writeRunning}

@@ -7,7 +7,9 @@ import { listNoteDrafts } from "../core/noteDrafts";
 import { moveHandOffsToQueue } from "../core/draftHandOff";
 import { waitForMutationsIdle } from "../core/mutationIdle";
 import { blockTodoReplayForSignOut, unblockTodoReplay } from "../core/todoReplayGate";
-import { bindFullSyncScheduler, type FullSyncSchedulerBinding } from "../core/fullSyncScheduler";
+import { bindFullSyncScheduler, type FullSyncSchedulerBinding, type TodoCommandSync } from "../core/fullSyncScheduler";
+import { listTodoCommands } from "../core/todoCommands";
+import { replayTodoCommands } from "../core/todoReplay";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
@@ -35,6 +37,8 @@ export interface WorkspaceSessionOptions {
   onSignedOut: () => void;
   /** Runs after a sign-in completed (clears the notice line). */
   onSignedIn: () => void;
+  /** The note open in the editor, whose queued todo operations the background replay holds back. */
+  getOpenNoteId: () => string | null;
 }
 
 function initialOnline(): boolean {
@@ -60,7 +64,7 @@ export const sessionQueryOptions = queryOptions({ queryKey: sessionKey, queryFn:
  * front of the workspace, online and offline mode, the offline cache load and
  * the queue polls, sign-in, registration and sign-out, and the account guard.
  */
-export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSignedIn }: WorkspaceSessionOptions) {
+export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSignedIn, getOpenNoteId }: WorkspaceSessionOptions) {
   const queryClient = useQueryClient();
   const sessionQuery = useQuery(sessionQueryOptions);
   const user = sessionQuery.data ?? null;
@@ -85,11 +89,25 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
 
   // The desktop shell's full copy follows the session's account, an
   // offline-only one included; outside that shell the scheduler does nothing.
+  // After each good pass it replays the queued todo operations, holding back
+  // the note open in the editor; an offline-only session sends nothing.
   const fullSync = useRef<FullSyncSchedulerBinding | null>(null);
+  const openNoteId = useRef(getOpenNoteId);
   useEffect(() => {
-    if (fullSync.current) fullSync.current.update(userId);
-    else fullSync.current = bindFullSyncScheduler(userId);
-  }, [userId]);
+    openNoteId.current = getOpenNoteId;
+  });
+  useEffect(() => {
+    const syncTodoCommands: TodoCommandSync | undefined = offlineOnly
+      ? undefined
+      : async (accountId, shouldContinue) => {
+          if (!shouldContinue()) return;
+          const openId = openNoteId.current();
+          await replayTodoCommands(accountId, apiRequest, openId === null ? [] : [openId], shouldContinue);
+          await queryClient.invalidateQueries({ queryKey: accountKeys.offlineTodoCommands(accountId) });
+        };
+    if (fullSync.current) fullSync.current.update(userId, syncTodoCommands);
+    else fullSync.current = bindFullSyncScheduler(userId, syncTodoCommands);
+  }, [userId, offlineOnly, queryClient]);
   useEffect(
     () => () => {
       fullSync.current?.dispose();
@@ -148,6 +166,14 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     refetchInterval: QUEUE_POLL_INTERVAL_MS,
   });
   const drafts = userId ? (draftsQuery.data ?? []) : [];
+  // The desktop shell's queued todo operations, for the sync-queue panel and the sign-out count.
+  const todoCommandsQuery = useQuery({
+    queryKey: accountKeys.offlineTodoCommands(userId ?? ""),
+    queryFn: () => listTodoCommands(userId ?? ""),
+    enabled: userId !== null && desktopShell,
+    refetchInterval: QUEUE_POLL_INTERVAL_MS,
+  });
+  const todoCommands = userId && desktopShell ? (todoCommandsQuery.data ?? []) : [];
 
   const [cacheRefreshing, setCacheRefreshing] = useState(false);
   const offlineCacheQuery = useQuery({
@@ -242,7 +268,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     }
   }, [queryClient, onSignedOut]);
 
-  const pendingQueueCount = drafts.length;
+  const pendingQueueCount = drafts.length + todoCommands.length;
   const requestSignOut = useCallback(async () => {
     const confirmed = await requestConfirmation({
       title: "退出并清除本地数据？",
@@ -273,6 +299,9 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     desktopShell,
     offlineNotes: offlineNotesQuery.data ?? [],
     drafts,
+    todoCommands,
+    /** Queued drafts plus queued todo operations. */
+    pendingQueueCount,
     cacheRefreshing,
     cacheFailed,
     login,

@@ -33,12 +33,36 @@ test("typing reports the new Markdown and the report goes back in without moving
   await page.keyboard.type("然后吃早饭");
 
   await expect.poll(async () => (await reports(page)).at(-1)).toContain("早上跑步五公里。然后吃早饭");
-  // One report per keystroke, each echoed back as the property: had an echo
-  // replaced the content, the caret would have jumped and the text come out garbled.
+  // Reports come as typing pauses, each echoed back as the property: had an
+  // echo replaced the content, the caret would have jumped and the text come out garbled.
   await expect(body.getByText("早上跑步五公里。然后吃早饭")).toBeVisible();
   expect(await propertyMarkdown(page)).toBe((await reports(page)).at(-1));
   await expect(body.locator("h1")).toHaveText("周一");
   await expect(body.locator('li[data-checked="true"] p')).toHaveText("买牛奶");
+});
+
+test("typed text goes in through the editor, Markdown shortcuts still apply, and a selection made by the page is typed over", async ({ page }) => {
+  await openHarness(page, "第一段");
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await page.evaluate(() => {
+    const seen = { ours: 0, browser: 0 };
+    Object.assign(window, { typedInput: seen });
+    window.addEventListener("beforeinput", (event) => {
+      if (event.inputType === "insertText") seen[event.defaultPrevented ? "ours" : "browser"] += 1;
+    });
+  });
+  await body.getByText("第一段").click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("## 小标题");
+  await expect(body.locator("h2")).toHaveText("小标题");
+  await expect.poll(async () => (await reports(page)).at(-1)).toBe("第一段\n\n## 小标题");
+  expect(await page.evaluate(() => (window as unknown as { typedInput: { ours: number } }).typedInput.ours)).toBeGreaterThan(0);
+
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.type("全新的");
+  await expect(body).toHaveText("全新的");
+  await expect.poll(async () => (await reports(page)).at(-1)).toBe("全新的");
 });
 
 test("reloading the reported Markdown gives the same document", async ({ page }) => {

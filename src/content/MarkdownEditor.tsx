@@ -8,6 +8,7 @@ import { defaultEditorPreferences, editorStyleVariables } from "./editorPreferen
 import type { EditorPreferences } from "../core/preferences";
 import { ContentSync } from "./editor/contentSync";
 import { ReportSchedule } from "./editor/reportSchedule";
+import { TypedText } from "./editor/typedText";
 import { resetHistory } from "./editor/historyReset";
 import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
@@ -56,7 +57,7 @@ export const headingSectionsCollapsedMeta = "editor-heading-sections-collapsed";
 export const preferencesChangedMeta = "editor-preferences-changed";
 
 /** Built once for the module and shared by every editor. */
-const moduleExtensions = createNoteExtensions({ placeholder: true, extra: [TaskHighlight, attachmentFileIcons] });
+const moduleExtensions = createNoteExtensions({ placeholder: true, extra: [TaskHighlight, attachmentFileIcons, TypedText] });
 const UPLOAD_FAILED = "上传附件失败，请重试。";
 const NOTE_SWITCHED = "附件上传期间已切换笔记，未插入附件链接。";
 

@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { getSchema } from "@tiptap/core";
-import { EditorState } from "@tiptap/pm/state";
+import { EditorState, TextSelection, type Transaction } from "@tiptap/pm/state";
 import { createNoteExtensions } from "../noteExtensions";
 import { parseNoteMarkdown, serializeNoteMarkdown } from "../noteMarkdown";
-import { attachmentIconFor, findAttachmentLinks, insertAttachmentLink } from "./attachmentLinks";
+import {
+  attachmentFileIconsKey,
+  attachmentFileIconsPlugin,
+  attachmentIconFor,
+  findAttachmentLinks,
+  insertAttachmentLink,
+} from "./attachmentLinks";
 
 const schema = getSchema(createNoteExtensions());
 const ID_A = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -63,5 +69,38 @@ describe("findAttachmentLinks", () => {
   it("keeps two neighbouring links to different files apart", () => {
     const state = stateOf(`[a.pdf](/api/attachments/${ID_A})[b.pdf](/api/attachments/${ID_B})`);
     expect(findAttachmentLinks(state.doc).map((run) => run.filename)).toEqual(["a.pdf", "b.pdf"]);
+  });
+});
+
+describe("attachment file icons", () => {
+  /** The icons as the plugin keeps them, and as a fresh look at the whole document finds them. */
+  const icons = (state: EditorState) => ({
+    kept: (attachmentFileIconsKey.getState(state)?.find() ?? []).map((icon) => [icon.from, icon.spec.key]),
+    found: findAttachmentLinks(state.doc).map((run) => [run.from, `attachment-file-icon:${run.href}:${run.filename}`]),
+  });
+
+  it("follows every kind of edit while looking again only at the blocks it touched", () => {
+    const markdown = `第一段 [甲.pdf](/api/attachments/${ID_A})\n\n中间一段\n\n[乙.docx](/api/attachments/${ID_B}) 结尾`;
+    let state = EditorState.create({ schema, doc: schema.nodeFromJSON(parseNoteMarkdown(markdown)), plugins: [attachmentFileIconsPlugin()] });
+    const inFirstLink = 8;
+    const edits: Array<[string, (current: EditorState) => Transaction]> = [
+      ["typing inside a link's text", (current) => current.tr.insertText("新", inFirstLink)],
+      ["typing in another paragraph", (current) => current.tr.insertText("字", current.doc.child(0).nodeSize + 2)],
+      ["splitting the paragraph inside the link", (current) => current.tr.split(inFirstLink + 1)],
+      ["joining it back", (current) => current.tr.join(current.doc.child(0).nodeSize)],
+      [
+        "a new link after the last one",
+        (current) => insertAttachmentLink(current, current.doc.content.size - 1, "丙.xlsx", `/api/attachments/${ID_A}`).transaction,
+      ],
+      ["deleting the middle paragraph", (current) => current.tr.delete(current.doc.child(0).nodeSize, current.doc.child(0).nodeSize + current.doc.child(1).nodeSize)],
+      ["replacing everything", (current) => current.tr.setSelection(TextSelection.create(current.doc, 1, current.doc.content.size - 1)).insertText("无链接")],
+    ];
+    expect(icons(state).kept).toEqual(icons(state).found);
+    for (const [name, edit] of edits) {
+      state = state.apply(edit(state));
+      const { kept, found } = icons(state);
+      expect(kept, name).toEqual(found);
+    }
+    expect(icons(state).kept).toEqual([]);
   });
 });

@@ -81,15 +81,19 @@ function attachmentHref(node: ProseMirrorNode): string | null {
   return typeof href === "string" && attachmentIdFromUrl(href) !== null ? href : null;
 }
 
-/** The stretches of adjacent text carrying one and the same attachment link, in document order. */
-export function findAttachmentLinks(doc: ProseMirrorNode): AttachmentLinkRun[] {
+/**
+ * The stretches of adjacent text carrying one and the same attachment link,
+ * in document order, in the whole document or in the blocks between two
+ * positions that lie between top-level blocks.
+ */
+export function findAttachmentLinks(doc: ProseMirrorNode, from = 0, to = doc.content.size): AttachmentLinkRun[] {
   const runs: AttachmentLinkRun[] = [];
   let current: AttachmentLinkRun | null = null;
   const close = () => {
     if (current) runs.push(current);
     current = null;
   };
-  doc.descendants((node, pos) => {
+  doc.nodesBetween(from, to, (node, pos) => {
     if (!node.isInline) {
       if (node.isBlock) close();
       return true;
@@ -122,35 +126,72 @@ function iconElement(filename: string): HTMLElement {
   return icon;
 }
 
-function iconDecorations(doc: ProseMirrorNode): DecorationSet {
-  const widgets = findAttachmentLinks(doc).map((run) =>
+function iconWidgets(runs: AttachmentLinkRun[]): Decoration[] {
+  return runs.map((run) =>
     Decoration.widget(run.from, () => iconElement(run.filename), {
       side: -1,
       marks: [...run.marks],
       ignoreSelection: true,
-      key: `attachment-file-icon:${run.from}:${run.href}:${run.filename}`,
+      // Compared only among icons at one place: the same file linked twice may share it.
+      key: `attachment-file-icon:${run.href}:${run.filename}`,
     }),
   );
-  return DecorationSet.create(doc, widgets);
+}
+
+function iconDecorations(doc: ProseMirrorNode): DecorationSet {
+  return DecorationSet.create(doc, iconWidgets(findAttachmentLinks(doc)));
+}
+
+/** The top-level blocks of the new document that the transaction's steps touched, as position ranges. */
+function changedBlocks(tr: Transaction): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  const { doc, mapping } = tr;
+  mapping.maps.forEach((map, index) => {
+    const later = mapping.slice(index + 1);
+    map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+      const from = Math.min(later.map(newStart, -1), doc.content.size);
+      const to = Math.min(later.map(newEnd, 1), doc.content.size);
+      const $from = doc.resolve(from);
+      const $to = doc.resolve(to);
+      ranges.push([$from.depth > 0 ? $from.before(1) : from, $to.depth > 0 ? $to.after(1) : to]);
+    });
+  });
+  return ranges;
+}
+
+/**
+ * The icons after a change: the old ones follow the edit, and only the
+ * blocks the edit touched are looked at again, so that typing in a long note
+ * does not read the whole note at every keystroke.
+ */
+function nextIconDecorations(tr: Transaction, decorations: DecorationSet): DecorationSet {
+  let next = decorations.map(tr.mapping, tr.doc);
+  for (const [from, to] of changedBlocks(tr)) {
+    next = next.remove(next.find(from, to)).add(tr.doc, iconWidgets(findAttachmentLinks(tr.doc, from, to)));
+  }
+  return next;
 }
 
 export const attachmentFileIconsKey = new PluginKey<DecorationSet>("attachmentFileIcons");
+
+/** The plugin of the file-type icons drawn before every attachment link. */
+export function attachmentFileIconsPlugin(): Plugin<DecorationSet> {
+  return new Plugin<DecorationSet>({
+    key: attachmentFileIconsKey,
+    state: {
+      init: (_config, state) => iconDecorations(state.doc),
+      apply: (tr, decorations) => (tr.docChanged ? nextIconDecorations(tr, decorations) : decorations),
+    },
+    props: {
+      decorations: (state) => attachmentFileIconsKey.getState(state),
+    },
+  });
+}
 
 /** Draws the file-type icon before every attachment link. */
 export const attachmentFileIcons = Extension.create({
   name: "attachmentFileIcons",
   addProseMirrorPlugins() {
-    return [
-      new Plugin<DecorationSet>({
-        key: attachmentFileIconsKey,
-        state: {
-          init: (_config, state) => iconDecorations(state.doc),
-          apply: (tr, decorations) => (tr.docChanged ? iconDecorations(tr.doc) : decorations.map(tr.mapping, tr.doc)),
-        },
-        props: {
-          decorations: (state) => attachmentFileIconsKey.getState(state),
-        },
-      }),
-    ];
+    return [attachmentFileIconsPlugin()];
   },
 });

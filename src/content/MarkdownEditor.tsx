@@ -14,6 +14,8 @@ import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
 import { attachmentFileIcons, insertAttachmentLink } from "./editor/attachmentLinks";
 import { useAttachmentInteractions } from "./editor/attachmentInteractions";
+import { notePasteProps } from "./editor/pasteNormalization";
+import { tableToolExtensions } from "./editor/tableTools";
 import { uploadAttachment } from "./attachments";
 import "../styles/markdownEditor.css";
 
@@ -57,7 +59,10 @@ export const headingSectionsCollapsedMeta = "editor-heading-sections-collapsed";
 export const preferencesChangedMeta = "editor-preferences-changed";
 
 /** Built once for the module and shared by every editor. */
-const moduleExtensions = createNoteExtensions({ placeholder: true, extra: [TaskHighlight, attachmentFileIcons, TypedText] });
+const moduleExtensions = createNoteExtensions({
+  placeholder: true,
+  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText],
+});
 const UPLOAD_FAILED = "上传附件失败，请重试。";
 const NOTE_SWITCHED = "附件上传期间已切换笔记，未插入附件链接。";
 
@@ -146,7 +151,10 @@ function MarkdownEditor({
       extensions: moduleExtensions,
       content: parseNoteMarkdown(initial),
       editable: !initialReadOnly,
-      editorProps: { attributes: editableAttributes },
+      editorProps: {
+        attributes: editableAttributes,
+        ...notePasteProps((message) => latest.current.onImageError?.(message)),
+      },
       onBeforeCreate: ({ editor: created }) => {
         created.storage.image.allowSource = initialImageFilter.current ?? null;
       },

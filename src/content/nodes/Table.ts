@@ -44,6 +44,9 @@ function textBlocksOf(block: JSONContent): JSONContent[][] {
 
 /** Table with the horizontal offset; written as a full-grid pipe table after its geometry comment. */
 export const NoteTable = Table.extend({
+  // Selected as a whole by its handle, and dragged from there.
+  selectable: true,
+  draggable: true,
   markdownTokenizer: withoutFrameworkTokenizer,
   addAttributes() {
     return {

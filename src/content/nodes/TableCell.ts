@@ -1,8 +1,8 @@
 import { TableCell } from "@tiptap/extension-table";
-import { cellAlignAttribute } from "./cellAlignment";
+import { withCellAlignment } from "./cellAlignment";
 
 export const NoteTableCell = TableCell.extend({
   addAttributes() {
-    return { ...this.parent?.(), textAlign: cellAlignAttribute };
+    return withCellAlignment(this.parent?.());
   },
 });

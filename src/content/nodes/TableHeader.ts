@@ -1,8 +1,8 @@
 import { TableHeader } from "@tiptap/extension-table";
-import { cellAlignAttribute } from "./cellAlignment";
+import { withCellAlignment } from "./cellAlignment";
 
 export const NoteTableHeader = TableHeader.extend({
   addAttributes() {
-    return { ...this.parent?.(), textAlign: cellAlignAttribute };
+    return withCellAlignment(this.parent?.());
   },
 });

@@ -1,0 +1,261 @@
+// The table tools and table pastes of the note editor, in the workspace
+// against the stand-in server: each change is saved, read back after a
+// reload, and saved again without a byte of its table changing.
+import { expect, test, type Locator, type Page } from "./support/test";
+import { bodyEditor, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount } from "./workspacePage";
+
+const plainTable = "表格之前\n\n| 甲 | 乙 | 丙 |\n| --- | --- | --- |\n| 1 | 2 | 3 |\n| 4 | 5 | 6 |\n\n表格之后";
+
+type Geometry = { cw?: (number[] | null)[]; rh?: (number | null)[]; m?: number[][]; al?: (string | null)[]; x?: number };
+
+function geometryOf(markdown: string): Geometry | null {
+  const match = /<!-- tbl-geometry: (\{.*\}) -->/.exec(markdown);
+  return match ? (JSON.parse(match[1] ?? "{}") as Geometry) : null;
+}
+
+/** A signed-in account with one note of that body, open in the editor. */
+async function openNote(page: Page, title: string, body: string): Promise<void> {
+  await signedInAccount(page, "tables");
+  const answer = await page.request.post("/api/notes", {
+    data: { title, body_md: body, note_date: await localToday(page), client_draft_id: crypto.randomUUID() },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  await openFromAllNotes(page, title);
+  await expect(bodyEditor(page).locator("table")).toHaveCount(body.includes("|") ? 1 : 0);
+}
+
+/** Saves and waits until the server holds the next revision; answers the saved body. */
+async function save(page: Page, title: string, revision: number): Promise<string> {
+  await saveButton(page).click();
+  await expect(page.locator(".revision-label")).toHaveText(`版本 ${revision}`);
+  return (await serverNote(page, title)).body_md;
+}
+
+/**
+ * Reloads the page and opens the note again, checks what the caller expects
+ * on screen, then types after the last paragraph and saves: the new body
+ * differs from the saved one by that character alone.
+ */
+async function reloadAndSaveAgain(page: Page, title: string, saved: string, revision: number, check: () => Promise<void>): Promise<void> {
+  await page.reload();
+  await openFromAllNotes(page, title);
+  await check();
+  await bodyEditor(page).getByText("表格之后").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("。");
+  expect(await save(page, title, revision + 1)).toBe(saved.replace(/表格之后$/, "表格之后。"));
+}
+
+async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx / 2, from.y + dy / 2, { steps: 4 });
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("element not shown");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const rows = (page: Page) => bodyEditor(page).locator("tr");
+const headerCell = (page: Page, index: number) => bodyEditor(page).locator("th").nth(index);
+const cellAt = (page: Page, row: number, column: number) => rows(page).nth(row).locator("th, td").nth(column);
+
+test("a column and a row resized by dragging keep their sizes through save and reload", async ({ page }) => {
+  await openNote(page, "尺寸", plainTable);
+  await bodyEditor(page).getByText("表格之前").click();
+  const first = headerCell(page, 0);
+  const box = await first.boundingBox();
+  if (!box) throw new Error("no header cell");
+  const drawn = await bodyEditor(page)
+    .locator("th")
+    .evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().width)));
+
+  // The column border: the framework shows its resize cursor there.
+  const border = { x: box.x + box.width - 2, y: box.y + box.height / 2 };
+  await page.mouse.move(border.x - 20, border.y);
+  await page.mouse.move(border.x, border.y);
+  await expect(bodyEditor(page)).toHaveClass(/resize-cursor/);
+  await dragBy(page, border, 60, 0);
+  const widened = (drawn[0] ?? 0) + 60;
+  await expect(first).toHaveAttribute("colwidth", String(widened));
+
+  // Undo returns to the widths as drawn, not to a table without widths.
+  await page.keyboard.press("Control+z");
+  await expect(first).toHaveAttribute("colwidth", String(Math.max(72, drawn[0] ?? 0)));
+  await page.keyboard.press("Control+Shift+z");
+  await expect(first).toHaveAttribute("colwidth", String(widened));
+
+  const row = rows(page).nth(1);
+  const height = Math.round((await row.boundingBox())?.height ?? 0);
+  await dragBy(page, await centreOf(row.locator(".table-row-resize-handle").first()), 0, 40);
+  await expect(row).toHaveAttribute("data-min-height", String(height + 40));
+  // Dragged far up, a row keeps the smallest height.
+  await dragBy(page, await centreOf(rows(page).nth(2).locator(".table-row-resize-handle").first()), 0, -300);
+  await expect(rows(page).nth(2)).toHaveAttribute("data-min-height", "24");
+
+  const saved = await save(page, "尺寸", 2);
+  expect(geometryOf(saved)).toEqual({
+    cw: [[widened], [Math.max(72, drawn[1] ?? 0)], [Math.max(72, drawn[2] ?? 0)]],
+    rh: [null, height + 40, 24],
+  });
+  await reloadAndSaveAgain(page, "尺寸", saved, 2, async () => {
+    await expect(headerCell(page, 0)).toHaveAttribute("colwidth", String(widened));
+    await expect(rows(page).nth(1)).toHaveAttribute("data-min-height", String(height + 40));
+    expect(Math.round((await headerCell(page, 0).boundingBox())?.width ?? 0)).toBe(widened);
+  });
+});
+
+test("the column menu aligns a column and merges and splits selected cells", async ({ page }) => {
+  await openNote(page, "对齐合并", plainTable);
+  const menu = page.locator(".table-controls-menu");
+  await headerCell(page, 1).locator(".table-column-menu-button").click();
+  await expect(menu.getByRole("menuitemradio")).toHaveText(["左对齐", "居中", "右对齐"]);
+  await menu.getByRole("menuitemradio", { name: "居中" }).click();
+  await expect(menu).toHaveCount(0);
+  for (const row of [0, 1, 2]) await expect(cellAt(page, row, 1)).toHaveCSS("text-align", "center");
+  await expect(cellAt(page, 1, 0)).not.toHaveCSS("text-align", "center");
+
+  // The menu shows the column's alignment and closes on Escape.
+  await headerCell(page, 1).locator(".table-column-menu-button").click();
+  await expect(menu.getByRole("menuitemradio", { name: "居中" })).toHaveAttribute("aria-checked", "true");
+  await expect(menu.locator(".table-controls-menu-check")).toHaveText("✓");
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+
+  // Cells 4 and 5 selected by dragging across them, then merged from the menu.
+  const four = await centreOf(cellAt(page, 2, 0));
+  const five = await centreOf(cellAt(page, 2, 1));
+  await dragBy(page, four, five.x - four.x, 0);
+  await expect(bodyEditor(page).locator("td.selectedCell")).toHaveCount(2);
+  await headerCell(page, 0).locator(".table-column-menu-button").click();
+  await menu.getByRole("menuitem", { name: "合并 / 拆分单元格" }).click();
+  await expect(bodyEditor(page).locator('td[colspan="2"]')).toHaveText("45");
+
+  let saved = await save(page, "对齐合并", 2);
+  expect(geometryOf(saved)).toEqual({ cw: [null, null, null], rh: [null, null, null], m: [[2, 0, 1, 2]], al: [null, "center", null] });
+  await reloadAndSaveAgain(page, "对齐合并", saved, 2, async () => {
+    await expect(bodyEditor(page).locator('td[colspan="2"]')).toHaveText("45");
+    await expect(cellAt(page, 0, 1)).toHaveCSS("text-align", "center");
+  });
+
+  // The merged cell splits again; the table writes no merge after that.
+  await bodyEditor(page).locator('td[colspan="2"]').click();
+  await headerCell(page, 0).locator(".table-column-menu-button").click();
+  await menu.getByRole("menuitem", { name: "合并 / 拆分单元格" }).click();
+  await expect(bodyEditor(page).locator('td[colspan="2"]')).toHaveCount(0);
+  saved = await save(page, "对齐合并", 4);
+  expect(geometryOf(saved)).toEqual({ cw: [null, null, null], rh: [null, null, null], al: [null, "center", null] });
+});
+
+test("a selected table dragged sideways by its handle shifts, and a short drag leaves it where it was", async ({ page }) => {
+  await openNote(page, "平移", plainTable);
+  const handle = bodyEditor(page).locator(".table-select-button");
+  const wrapper = bodyEditor(page).locator(".tableWrapper");
+  const table = bodyEditor(page).locator("table");
+  const offset = () => table.evaluate((element) => (element as HTMLElement).style.getPropertyValue("--table-offset-x"));
+  await handle.click();
+  await expect(wrapper).toHaveClass(/ProseMirror-selectednode/);
+  await expect(handle).toHaveAttribute("draggable", "true");
+
+  const left = (await table.boundingBox())?.x ?? 0;
+  await dragBy(page, await centreOf(handle), 100, 20);
+  await expect.poll(offset).toBe("100px");
+  expect(Math.round(((await table.boundingBox())?.x ?? 0) - left)).toBe(100);
+  // Still selected as a whole: the next drag starts from the handle at once.
+  await expect(wrapper).toHaveClass(/ProseMirror-selectednode/);
+  const before = await save(page, "平移", 2);
+  expect(geometryOf(before)?.x).toBe(100);
+
+  await dragBy(page, await centreOf(handle), 10, 0);
+  await dragBy(page, await centreOf(handle), -100, 0);
+  await expect.poll(offset).toBe("");
+  await page.keyboard.press("Control+z");
+  await expect.poll(offset).toBe("100px");
+  await expect(table).toHaveCount(1);
+  await expect(saveButton(page)).toBeDisabled();
+
+  await reloadAndSaveAgain(page, "平移", before, 2, async () => {
+    await expect.poll(offset).toBe("100px");
+    await expect(handle).not.toHaveAttribute("draggable", "true");
+  });
+});
+
+/** Pastes as the browser would, with the clipboard's text, HTML and files. */
+async function paste(page: Page, data: { html?: string; text?: string; png?: number[] }): Promise<void> {
+  await bodyEditor(page).evaluate((element, { html, text, png }) => {
+    const transfer = new DataTransfer();
+    if (html !== undefined) transfer.setData("text/html", html);
+    if (text !== undefined) transfer.setData("text/plain", text);
+    if (png !== undefined) transfer.items.add(new File([new Uint8Array(png)], "截图.png", { type: "image/png" }));
+    element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
+  }, data);
+}
+
+const spreadsheetHtml =
+  '<html xmlns:o="urn:schemas-microsoft-com:office:office"><head><style>.xl65{mso-number-format:"\\@";}</style></head><body>' +
+  "<!--StartFragment--><table border=0 cellpadding=0 cellspacing=0 width=288 style='border-collapse:collapse;width:216pt'>" +
+  "<col width=96 style='width:72pt'><col width=192 style='mso-width-source:userset;width:144pt'>" +
+  "<tr height=19 style='height:14.25pt'><td height=19 width=96 style='height:14.25pt;width:72pt'>项目</td><td class=xl65 width=192 style='width:144pt'>金额</td></tr>" +
+  "<tr height=19 style='height:14.25pt'><td height=19 style='height:14.25pt'>房租</td><td class=xl65>3000</td></tr>" +
+  "</table><!--EndFragment--></body></html>";
+
+const pastedTable = "| 项目 | 金额 |\n| --- | --- |\n| 房租 | 3000 |";
+
+test("a table pasted from a spreadsheet keeps its column widths and gets a header row", async ({ page }) => {
+  await openNote(page, "粘贴表格", "表格之前\n\n表格之后");
+  await bodyEditor(page).getByText("表格之前").click();
+  await page.keyboard.press("End");
+  await paste(page, { html: spreadsheetHtml, text: "项目\t金额\n房租\t3000\n" });
+  await expect(bodyEditor(page).locator("th")).toHaveText([/项目/, /金额/]);
+  await expect(bodyEditor(page).locator("table")).not.toHaveAttribute("style", /216pt|collapse/);
+  await expect(bodyEditor(page).locator("tr").first()).not.toHaveAttribute("style", /height/);
+
+  const saved = await save(page, "粘贴表格", 2);
+  expect(saved).toContain(`<!-- tbl-geometry: {"cw":[[96],[192]],"rh":[null,null]} -->\n\n${pastedTable}`);
+  await reloadAndSaveAgain(page, "粘贴表格", saved, 2, async () => {
+    await expect(headerCell(page, 1)).toHaveAttribute("colwidth", "192");
+  });
+});
+
+test("tab-separated text becomes a table, except inside a code block", async ({ page }) => {
+  await openNote(page, "粘贴文本", "表格之前\n\n```\n代码\n```\n\n表格之后");
+  await bodyEditor(page).getByText("表格之前").click();
+  await page.keyboard.press("End");
+  await paste(page, { text: "项目\t金额\n房租\t3000\n\n" });
+  await expect(bodyEditor(page).locator("th")).toHaveText([/项目/, /金额/]);
+  await bodyEditor(page).getByText("代码").click();
+  await page.keyboard.press("End");
+  await paste(page, { text: "\ta\tb" });
+  await expect(bodyEditor(page).locator("pre")).toHaveText("代码\ta\tb");
+  await expect(bodyEditor(page).locator("table")).toHaveCount(1);
+
+  const saved = await save(page, "粘贴文本", 2);
+  expect(saved).toBe(`表格之前\n\n${pastedTable}\n\n\`\`\`\n代码\ta\tb\n\`\`\`\n\n表格之后`);
+  await reloadAndSaveAgain(page, "粘贴文本", saved, 2, async () => {
+    await expect(bodyEditor(page).locator("table")).toHaveCount(1);
+  });
+});
+
+test("a pasted image shows at once as an inline image and is staged as an attachment when saved", async ({ page }) => {
+  await openNote(page, "粘贴图片", "表格之前\n\n表格之后");
+  await bodyEditor(page).getByText("表格之前").click();
+  await page.keyboard.press("End");
+  // A 1 × 1 PNG.
+  const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+  await paste(page, { png: [...png], text: "a\tb" });
+  const image = bodyEditor(page).getByRole("img", { name: "粘贴的图片" });
+  await expect(image).toHaveAttribute("src", `data:image/png;base64,${png.toString("base64")}`);
+  await expect(bodyEditor(page).locator("table")).toHaveCount(0);
+
+  const staged = page.waitForResponse((response) => response.url().includes("/api/attachments/staging/") && response.ok());
+  const saved = await save(page, "粘贴图片", 2);
+  await staged;
+  expect(saved).toMatch(/^表格之前!\[粘贴的图片\]\(\/api\/attachments\/[0-9a-f-]{36}\)\n\n表格之后$/);
+  await reloadAndSaveAgain(page, "粘贴图片", saved, 2, async () => {
+    await expect(bodyEditor(page).getByRole("img", { name: "粘贴的图片" })).toHaveJSProperty("naturalWidth", 1);
+  });
+});

@@ -1,0 +1,370 @@
+/**
+ * The controls drawn on the note editor's tables: a handle that selects the
+ * whole table (and, once selected, drags it sideways), a menu per column for
+ * alignment and for merging or splitting cells, and a click beside a table
+ * that puts the caret after it.
+ */
+import { Extension, type Editor } from "@tiptap/core";
+import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
+import { NodeSelection, Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
+import { TableMap } from "@tiptap/pm/tables";
+import { DecorationSet, type Decoration, type EditorView } from "@tiptap/pm/view";
+import { clampTableOffset, normalizeCellAlign, type CellAlign } from "../tableGeometry";
+import { cellAtDom, cellContentStarts, cellWidget, tableAtDom, tableDecorationField, type FoundTable } from "./tableDom";
+
+/** Least sideways movement in px for a drag of a selected table to shift it. */
+export const tableDragThreshold = 14;
+/** How much more sideways than vertical a drag must be to shift the table rather than move it. */
+const HORIZONTAL_DRAG_RATIO = 1.25;
+const MENU_EDGE_MARGIN = 8;
+const MENU_ANCHOR_GAP = 4;
+
+export const tableSelectButtonClass = "table-select-button";
+export const tableColumnMenuButtonClass = "table-column-menu-button";
+const SELECT_LABEL = "选择整张表格，选中后拖动此手柄可移动";
+const COLUMN_MENU_LABEL = "列格式操作";
+
+const tableControlsKey = new PluginKey<DecorationSet>("tableControls");
+
+export function isHorizontalTableDrag(dx: number, dy: number): boolean {
+  return Math.abs(dx) >= tableDragThreshold && Math.abs(dx) >= HORIZONTAL_DRAG_RATIO * Math.abs(dy);
+}
+
+function selectedTable(state: EditorState): FoundTable | null {
+  const { selection } = state;
+  return selection instanceof NodeSelection && selection.node.type.name === "table" ? { node: selection.node, pos: selection.from } : null;
+}
+
+/** Selects the table at the position as one node. */
+export function selectTableNode(view: EditorView, pos: number): void {
+  view.dispatch(view.state.tr.setSelection(NodeSelection.create(view.state.doc, pos)).scrollIntoView());
+  view.focus();
+}
+
+/** A transaction that puts the caret right after the table at the position, adding a paragraph there when none follows. */
+export function cursorAfterTable(state: EditorState, tablePos: number): Transaction | null {
+  const table = state.doc.nodeAt(tablePos);
+  const paragraph = state.schema.nodes.paragraph;
+  if (table?.type.name !== "table" || !paragraph) return null;
+  const after = tablePos + table.nodeSize;
+  const tr = state.tr;
+  if (state.doc.resolve(after).nodeAfter?.type !== paragraph) tr.insert(after, paragraph.create());
+  return tr.setSelection(TextSelection.create(tr.doc, after + 1));
+}
+
+/** Gives every cell of the table that covers the grid column that alignment; false when no cell changed. */
+export function setColumnAlignment(editor: Editor, tablePos: number, column: number, align: CellAlign): boolean {
+  return editor
+    .chain()
+    .focus()
+    .command(({ tr }) => {
+      const table = tr.doc.nodeAt(tablePos);
+      if (table?.type.name !== "table") return false;
+      const map = TableMap.get(table);
+      const seen = new Set<number>();
+      let changed = false;
+      for (const offset of map.map) {
+        if (seen.has(offset)) continue;
+        seen.add(offset);
+        const rect = map.findCell(offset);
+        const cell = table.nodeAt(offset);
+        if (!cell || rect.left > column || rect.right <= column || cell.attrs.textAlign === align) continue;
+        tr.setNodeMarkup(tablePos + 1 + offset, undefined, { ...cell.attrs, textAlign: align });
+        changed = true;
+      }
+      return changed;
+    })
+    .run();
+}
+
+interface MenuAction {
+  label: string;
+  checked?: boolean;
+  run: () => void;
+}
+type MenuEntry = MenuAction | "separator";
+
+const alignments: ReadonlyArray<{ align: CellAlign; label: string }> = [
+  { align: "left", label: "左对齐" },
+  { align: "center", label: "居中" },
+  { align: "right", label: "右对齐" },
+];
+
+/** The column menu of the first-row cell: alignment of its column, then merging or splitting the selected cells. */
+export function columnMenuItems(editor: Editor, tablePos: number, column: number, cell: ProseMirrorNode): MenuEntry[] {
+  const current = normalizeCellAlign(cell.attrs.textAlign);
+  return [
+    ...alignments.map(({ align, label }) => ({
+      label,
+      checked: current === align,
+      run: () => void setColumnAlignment(editor, tablePos, column, align),
+    })),
+    "separator",
+    { label: "合并 / 拆分单元格", run: () => void editor.chain().focus().mergeOrSplit().run() },
+  ];
+}
+
+/** The one open menu of the page, with the view it acts on. */
+let openMenu: { element: HTMLElement; owner: EditorView; removeListeners: () => void } | null = null;
+
+export function closeTableControlsMenu(): void {
+  const menu = openMenu;
+  openMenu = null;
+  menu?.removeListeners();
+  menu?.element.remove();
+}
+
+function menuButton(entry: MenuAction): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "table-controls-menu-item";
+  button.setAttribute("role", "menuitemradio");
+  button.setAttribute("aria-checked", String(entry.checked === true));
+  const label = document.createElement("span");
+  label.textContent = entry.label;
+  button.append(label);
+  if (entry.checked) {
+    const check = document.createElement("span");
+    check.className = "table-controls-menu-check";
+    check.setAttribute("aria-hidden", "true");
+    check.textContent = "✓";
+    button.append(check);
+  }
+  button.addEventListener("mousedown", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    closeTableControlsMenu();
+    entry.run();
+  });
+  return button;
+}
+
+function placeMenu(menu: HTMLElement, anchor: HTMLElement): void {
+  const anchorRect = anchor.getBoundingClientRect();
+  const { width, height } = menu.getBoundingClientRect();
+  const left = Math.max(MENU_EDGE_MARGIN, Math.min(anchorRect.left, window.innerWidth - width - MENU_EDGE_MARGIN));
+  let top = anchorRect.bottom + MENU_ANCHOR_GAP;
+  if (top + height > window.innerHeight) top = Math.max(MENU_EDGE_MARGIN, anchorRect.top - MENU_ANCHOR_GAP - height);
+  menu.style.left = `${left}px`;
+  menu.style.top = `${top}px`;
+}
+
+/** Opens a menu at the anchor, closing any open one; it closes on a press outside it and on Escape. */
+export function openTableControlsMenu(owner: EditorView, anchor: HTMLElement, entries: MenuEntry[]): HTMLElement {
+  closeTableControlsMenu();
+  const menu = document.createElement("div");
+  menu.className = "table-controls-menu";
+  menu.setAttribute("role", "menu");
+  for (const entry of entries) {
+    if (entry === "separator") {
+      const separator = document.createElement("div");
+      separator.className = "table-controls-menu-separator";
+      separator.setAttribute("role", "separator");
+      menu.append(separator);
+    } else {
+      const button = menuButton(entry);
+      if (entry.checked === undefined) button.setAttribute("role", "menuitem");
+      menu.append(button);
+    }
+  }
+  document.body.append(menu);
+  placeMenu(menu, anchor);
+  const pressOutside = (event: MouseEvent) => {
+    if (!(event.target instanceof Node) || !menu.contains(event.target)) closeTableControlsMenu();
+  };
+  const escape = (event: KeyboardEvent) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    event.stopPropagation();
+    closeTableControlsMenu();
+  };
+  // Caught before the page's own handlers, so that no other handler sees the closing press or key first.
+  document.addEventListener("mousedown", pressOutside, true);
+  document.addEventListener("keydown", escape, true);
+  openMenu = {
+    element: menu,
+    owner,
+    removeListeners: () => {
+      document.removeEventListener("mousedown", pressOutside, true);
+      document.removeEventListener("keydown", escape, true);
+    },
+  };
+  return menu;
+}
+
+function controlButton(className: string, text: string, label: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = className;
+  button.contentEditable = "false";
+  button.tabIndex = -1;
+  button.textContent = text;
+  button.setAttribute("aria-label", label);
+  button.title = label;
+  return button;
+}
+
+function selectHandle(editor: Editor, view: EditorView): HTMLElement {
+  const button = controlButton(tableSelectButtonClass, "⠿", SELECT_LABEL);
+  button.addEventListener("mousedown", (event) => {
+    if (event.button !== 0) return;
+    event.stopPropagation();
+    const table = tableAtDom(view, button);
+    if (!table) return;
+    // Already selected: the press may start the browser's drag of the table.
+    if (editor.isEditable && selectedTable(view.state)?.pos === table.pos) return;
+    event.preventDefault();
+    selectTableNode(view, table.pos);
+  });
+  return button;
+}
+
+function columnMenuButton(editor: Editor, view: EditorView): HTMLElement {
+  const button = controlButton(tableColumnMenuButtonClass, "⋯", COLUMN_MENU_LABEL);
+  button.addEventListener("mousedown", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const cellElement = button.closest("td, th");
+    const cell = cellElement ? cellAtDom(view, cellElement) : null;
+    if (!cell || !editor.isEditable) return;
+    const column = TableMap.get(cell.table.node).colCount(cell.cellOffset);
+    openTableControlsMenu(view, button, columnMenuItems(editor, cell.table.pos, column, cell.node));
+  });
+  return button;
+}
+
+function firstRowControls(editor: Editor) {
+  return (table: ProseMirrorNode, tablePos: number): Decoration[] => {
+    const firstRow = table.firstChild;
+    if (!firstRow) return [];
+    const starts = cellContentStarts(firstRow, tablePos + 1);
+    const decorations = starts.map((start) => cellWidget(start, tableColumnMenuButtonClass, (view) => columnMenuButton(editor, view)));
+    const first = starts[0];
+    if (first !== undefined) decorations.unshift(cellWidget(first, tableSelectButtonClass, (view) => selectHandle(editor, view)));
+    return decorations;
+  };
+}
+
+/** Makes the selected table (and its handle) draggable, and nothing else. */
+function syncTableDraggable(view: EditorView, editable: boolean, marked: Set<HTMLElement>): void {
+  const table = editable ? selectedTable(view.state) : null;
+  const wrapper = table ? view.nodeDOM(table.pos) : null;
+  const targets = new Set<HTMLElement>();
+  if (wrapper instanceof HTMLElement) {
+    const element = wrapper.localName === "table" ? wrapper : wrapper.querySelector("table");
+    if (element instanceof HTMLElement) targets.add(element);
+    const handle = wrapper.querySelector<HTMLElement>(`.${tableSelectButtonClass}`);
+    if (handle) targets.add(handle);
+  }
+  for (const element of marked) {
+    if (!targets.has(element)) element.draggable = false;
+  }
+  for (const element of targets) element.draggable = true;
+  marked.clear();
+  for (const element of targets) marked.add(element);
+}
+
+interface TableDrag {
+  x: number;
+  y: number;
+  tablePos: number;
+}
+
+function wrapperOf(view: EditorView, pos: number): HTMLElement | null {
+  const dom = view.nodeDOM(pos);
+  if (!(dom instanceof HTMLElement)) return null;
+  return dom.classList.contains("tableWrapper") ? dom : dom.closest(".tableWrapper");
+}
+
+/** A drop of the selected table that moved it sideways within its own place shifts it; other drops move it as usual. */
+function dropTable(view: EditorView, event: DragEvent, drag: TableDrag | null, moved: boolean): boolean {
+  if (!drag || !moved) return false;
+  const table = selectedTable(view.state);
+  if (!table || table.pos !== drag.tablePos) return false;
+  const dx = event.clientX - drag.x;
+  const dy = event.clientY - drag.y;
+  if (!isHorizontalTableDrag(dx, dy)) return false;
+  const wrapper = wrapperOf(view, table.pos);
+  if (!wrapper) return false;
+  const bounds = wrapper.getBoundingClientRect();
+  if (event.clientY < bounds.top || event.clientY > bounds.bottom) return false;
+  if (!(event.target instanceof Node) || !wrapper.contains(event.target)) return false;
+  const current = clampTableOffset(table.node.attrs.offsetX);
+  const offset = clampTableOffset(current + dx);
+  if (offset !== current) {
+    const tr = view.state.tr.setNodeMarkup(table.pos, undefined, { ...table.node.attrs, offsetX: offset });
+    view.dispatch(tr.setSelection(NodeSelection.create(tr.doc, table.pos)).scrollIntoView());
+    view.focus();
+  }
+  return true;
+}
+
+/** A click in the free space right of a table, level with it, puts the caret after the table. */
+function clickBesideTable(view: EditorView, event: MouseEvent): boolean {
+  const wrapper = event.target instanceof Element ? event.target.closest(".tableWrapper") : null;
+  const element = wrapper?.querySelector("table");
+  if (!wrapper || !element || !view.dom.contains(wrapper)) return false;
+  const tableRect = element.getBoundingClientRect();
+  const wrapperRect = wrapper.getBoundingClientRect();
+  const beside =
+    event.clientX > tableRect.right &&
+    event.clientX <= wrapperRect.right &&
+    event.clientY >= tableRect.top &&
+    event.clientY <= tableRect.bottom;
+  const table = beside ? tableAtDom(view, wrapper) : null;
+  const tr = table ? cursorAfterTable(view.state, table.pos) : null;
+  if (!tr) return false;
+  view.dispatch(tr.scrollIntoView());
+  view.focus();
+  return true;
+}
+
+export function tableControlsPlugin(editor: Editor): Plugin<DecorationSet> {
+  let editable = editor.isEditable;
+  let drag: TableDrag | null = null;
+  const draggable = new Set<HTMLElement>();
+  return new Plugin({
+    key: tableControlsKey,
+    state: tableDecorationField(firstRowControls(editor)),
+    props: {
+      decorations: (state) => (editor.isEditable ? tableControlsKey.getState(state) : DecorationSet.empty),
+      handleDOMEvents: {
+        dragstart: (view, event) => {
+          const table = editable ? selectedTable(view.state) : null;
+          drag = table ? { x: event.clientX, y: event.clientY, tablePos: table.pos } : null;
+          return false;
+        },
+        dragend: () => {
+          drag = null;
+          return false;
+        },
+      },
+      handleDrop: (view, event, _slice, moved) => {
+        const remembered = drag;
+        drag = null;
+        return dropTable(view, event, remembered, moved);
+      },
+      handleClick: (view, _pos, event) => editable && clickBesideTable(view, event),
+    },
+    view: (view) => {
+      syncTableDraggable(view, editable, draggable);
+      return {
+        update: (updated) => {
+          editable = editor.isEditable;
+          syncTableDraggable(updated, editable, draggable);
+        },
+        // A menu left open would act on a view that no longer exists.
+        destroy: () => {
+          if (openMenu?.owner === view) closeTableControlsMenu();
+        },
+      };
+    },
+  });
+}
+
+export const TableControls = Extension.create({
+  name: "tableControls",
+  addProseMirrorPlugins() {
+    return [tableControlsPlugin(this.editor)];
+  },
+});

@@ -1,0 +1,133 @@
+import { act, render } from "@testing-library/react";
+import { Editor } from "@tiptap/core";
+import { afterEach, describe, expect, it } from "vitest";
+import MarkdownEditor from "../MarkdownEditor";
+import { createNoteExtensions } from "../noteExtensions";
+import { parseNoteMarkdown, serializeNoteMarkdown } from "../noteMarkdown";
+import { cursorAfterTable, setColumnAlignment } from "./tableControls";
+import { tableToolExtensions } from "./tableTools";
+
+const table = "| 甲 | 乙 | 丙 |\n| --- | --- | --- |\n| 1 | 2 | 3 |";
+
+function editorOf(container: HTMLElement): Editor {
+  const element = container.querySelector<HTMLElement & { editor?: Editor }>('[role="textbox"]');
+  if (!element?.editor) throw new Error("editor not created");
+  return element.editor;
+}
+
+const editors: Editor[] = [];
+function mount(markdown: string): Editor {
+  const editor = new Editor({
+    element: document.createElement("div"),
+    extensions: createNoteExtensions({ extra: tableToolExtensions }),
+    content: parseNoteMarkdown(markdown),
+  });
+  editors.push(editor);
+  return editor;
+}
+afterEach(() => editors.splice(0).forEach((editor) => editor.destroy()));
+
+const count = (root: ParentNode, selector: string) => root.querySelectorAll(selector).length;
+
+describe("table controls in the editor", () => {
+  it("draws a row handle in every cell, a column button in every header and one select handle, only while editable", () => {
+    const { container, rerender } = render(<MarkdownEditor markdown={`${table}\n| 4 | 5 | 6 |`} documentId="a" onChange={() => undefined} />);
+    expect(count(container, ".table-row-resize-handle")).toBe(9);
+    expect(count(container, "th .table-column-menu-button")).toBe(3);
+    expect(count(container, "th:first-child .table-select-button")).toBe(1);
+    expect(container.querySelector(".table-select-button")?.getAttribute("aria-label")).toBe("选择整张表格，选中后拖动此手柄可移动");
+
+    rerender(<MarkdownEditor markdown={`${table}\n| 4 | 5 | 6 |`} documentId="a" onChange={() => undefined} readOnly />);
+    for (const selector of [".table-row-resize-handle", ".table-column-menu-button", ".table-select-button"]) {
+      expect(count(container, selector)).toBe(0);
+    }
+  });
+
+  // Fault guarded: a menu left open after its editor went away dispatched its items to a destroyed view.
+  it("closes the column menu when the editor goes away", () => {
+    const { container, unmount } = render(<MarkdownEditor markdown={table} documentId="a" onChange={() => undefined} />);
+    const buttons = container.querySelectorAll(".table-column-menu-button");
+    act(() => {
+      buttons[0]?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+    });
+    act(() => {
+      buttons[1]?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+    });
+    expect(count(document.body, ".table-controls-menu")).toBe(1);
+    expect(Array.from(document.querySelectorAll(".table-controls-menu-item")).map((item) => item.textContent)).toEqual([
+      "左对齐",
+      "居中",
+      "右对齐",
+      "合并 / 拆分单元格",
+    ]);
+    unmount();
+    expect(count(document.body, ".table-controls-menu")).toBe(0);
+  });
+
+  it("closes the menu on a press outside it and runs an item pressed inside it", () => {
+    const { container } = render(<MarkdownEditor markdown={table} documentId="a" onChange={() => undefined} />);
+    const open = () =>
+      act(() => {
+        container.querySelectorAll(".table-column-menu-button")[2]?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+      });
+    open();
+    act(() => {
+      document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    });
+    expect(count(document.body, ".table-controls-menu")).toBe(0);
+    open();
+    act(() => {
+      document.querySelectorAll(".table-controls-menu-item")[2]?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }));
+    });
+    expect(count(document.body, ".table-controls-menu")).toBe(0);
+    expect(serializeNoteMarkdown(editorOf(container).getJSON())).toContain('"al":[null,null,"right"]');
+  });
+});
+
+describe("setColumnAlignment", () => {
+  it("aligns every cell that covers the column, and reports when nothing changed", () => {
+    const merged = `<!-- tbl-geometry: {"cw":[null,null],"rh":[null,null],"m":[[0,0,1,2]]} -->\n\n| 甲 |  | 丙 |\n| --- | --- | --- |\n| 1 | 2 | 3 |`;
+    const editor = mount(merged);
+    expect(setColumnAlignment(editor, 0, 0, "center")).toBe(true);
+    const aligned = editor.state.doc.firstChild;
+    expect([aligned?.child(0).child(0).attrs.textAlign, aligned?.child(1).child(0).attrs.textAlign, aligned?.child(1).child(1).attrs.textAlign]).toEqual([
+      "center",
+      "center",
+      null,
+    ]);
+    expect(setColumnAlignment(editor, 0, 0, "center")).toBe(false);
+  });
+});
+
+describe("cursorAfterTable", () => {
+  it.each([
+    ["a table last in the note gets a paragraph after it", table, `${table}\n\n新`],
+    ["a paragraph after the table takes the caret", `${table}\n\n后文`, `${table}\n\n新后文`],
+    ["a list after the table gets a paragraph before it", `${table}\n\n- 项`, `${table}\n\n新\n\n- 项`],
+  ])("%s", (_name, markdown, expected) => {
+    const editor = mount(markdown);
+    const tr = cursorAfterTable(editor.state, 0);
+    if (!tr) throw new Error("no table");
+    editor.view.dispatch(tr.insertText("新"));
+    expect(serializeNoteMarkdown(editor.getJSON())).toBe(expected);
+  });
+});
+
+describe("the column width seed", () => {
+  const press = (editor: Editor, resizeCursor: boolean) => {
+    if (resizeCursor) editor.view.dom.classList.add("resize-cursor");
+    editor.view.dom.querySelector("th")?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true, button: 0 }));
+  };
+
+  it("gives every cell a width when a column resize starts, outside the undo history", () => {
+    const editor = mount(table);
+    press(editor, false);
+    expect(serializeNoteMarkdown(editor.getJSON())).toBe(table);
+    press(editor, true);
+    const seeded = serializeNoteMarkdown(editor.getJSON());
+    // Nothing is drawn here, so every column gets the smallest width.
+    expect(seeded).toContain('{"cw":[[72],[72],[72]],"rh":[null,null]}');
+    editor.commands.undo();
+    expect(serializeNoteMarkdown(editor.getJSON())).toBe(seeded);
+  });
+});

@@ -11,6 +11,11 @@
  * that frame is drawn; the next key goes in once it is. Once on the 5,000
  * block day note, once on a note of 2,000,000 characters (29,000 paragraphs).
  *
+ * Last, tables: typing on the test page into a 5,000 block day note without
+ * any table, and into the same note with 20 tables of 10 × 10 cells in it
+ * (each drawn with its row handles and column buttons), as the ratio of the
+ * two.
+ *
  *   npm run bench:editor
  */
 import { fileURLToPath } from "node:url";
@@ -27,8 +32,8 @@ const KEYSTROKES = 200;
 const OPENINGS = 5;
 const ORIGIN = "http://editor-bench.localhost";
 
-/** Headings, task lines with todo tokens, styled paragraphs, lists, quotes and a table now and then. */
-function dayNote(blocks: number): string {
+/** Headings, task lines with todo tokens, styled paragraphs, lists, quotes and (unless told not to) a table now and then. */
+function dayNote(blocks: number, smallTables = true): string {
   const parts: string[] = [];
   for (let index = 0; index < blocks; index += 1) {
     switch (index % 10) {
@@ -46,7 +51,7 @@ function dayNote(blocks: number): string {
         parts.push(`> 引用 ${index}`);
         break;
       case 9:
-        parts.push(index % 50 === 9 ? `| 列 | 值 |\n| --- | --- |\n| a${index} | b |` : `普通段落 ${index}。`);
+        parts.push(smallTables && index % 50 === 9 ? `| 列 | 值 |\n| --- | --- |\n| a${index} | b |` : `普通段落 ${index}。`);
         break;
       default:
         parts.push(`普通段落 **加粗** 与 <span style="color: #c00000">红字</span> ${index}，还有一些文字让它更像一天的记录。`);
@@ -217,6 +222,47 @@ async function compareTyping(browser: Browser, files: Awaited<ReturnType<typeof 
   }
 }
 
+const BIG_TABLES = 20;
+const TABLE_SIZE = 10;
+
+/** A table of `TABLE_SIZE` × `TABLE_SIZE` cells; every other one with column widths and a shift. */
+function bigTable(number: number): string {
+  const row = (cells: string[]) => `| ${cells.join(" | ")} |`;
+  const columns = Array.from({ length: TABLE_SIZE }, (_, column) => column);
+  const lines = [
+    row(columns.map((column) => `列 ${column}`)),
+    row(columns.map(() => "---")),
+    ...Array.from({ length: TABLE_SIZE - 1 }, (_, line) => row(columns.map((column) => `${number}-${line}-${column}`))),
+  ];
+  const geometry = `<!-- tbl-geometry: {"cw":[${columns.map(() => "[90]").join(",")}],"rh":[${Array.from({ length: TABLE_SIZE }, () => "null").join(",")}],"x":24} -->`;
+  return number % 2 === 0 ? `${geometry}\n\n${lines.join("\n")}` : lines.join("\n");
+}
+
+/** The 5,000 block day note without tables, and the same note with `BIG_TABLES` big ones in place of as many blocks. */
+function tableNotes(): { plain: string; tables: string } {
+  const blocks = dayNote(5_000, false).split("\n\n");
+  const withTables = [...blocks];
+  const step = Math.floor(withTables.length / BIG_TABLES);
+  for (let number = 0; number < BIG_TABLES; number += 1) withTables[number * step + 4] = bigTable(number);
+  return { plain: blocks.join("\n\n"), tables: withTables.join("\n\n") };
+}
+
+async function compareTables(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<void> {
+  const notes = tableNotes();
+  const plain = await typeOnHarness(browser, files, notes.plain);
+  const tables = await typeOnHarness(browser, files, notes.tables);
+  const format = (value: number) => value.toFixed(1).padStart(7);
+  console.log(`\n5,000 blocks with and without ${BIG_TABLES} tables of ${TABLE_SIZE} × ${TABLE_SIZE}, key input, ms, ${TYPED_KEYS} keys`);
+  console.log("note              frame med  frame p95  drawn med  drawn p95");
+  for (const [name, figures] of [
+    ["without tables", plain],
+    ["with tables", tables],
+  ] as const) {
+    console.log(`${name.padEnd(16)}  ${format(figures.frame.median)}  ${format(figures.frame.p95)}  ${format(figures.drawn.median)}  ${format(figures.drawn.p95)}`);
+  }
+  console.log(`p95 ratio (with / without): frame ${(tables.frame.p95 / plain.frame.p95).toFixed(2)}, drawn ${(tables.drawn.p95 / plain.drawn.p95).toFixed(2)}`);
+}
+
 async function main(): Promise<void> {
   const files = await buildEditorHarness();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
@@ -247,6 +293,7 @@ async function main(): Promise<void> {
       await page.close();
     }
     await compareTyping(browser, files);
+    await compareTables(browser, files);
   } finally {
     await browser.close();
   }

@@ -2,6 +2,7 @@
 // reaches the page: every element is made anew, keeps only the few
 // attributes listed here, and anything that could run or load something is
 // dropped. The source may come from another account.
+import { copyThroughAllowList } from "./allowListCopy";
 
 const ALLOWED = new Set([
   "P", "H1", "H2", "H3", "H4", "H5", "H6", "UL", "OL", "LI", "STRONG", "EM", "B", "I", "U", "S", "DEL", "BR", "A",
@@ -46,22 +47,5 @@ function copyElement(source: Element, document: Document): Element {
 
 /** Appends the allowed copy of the source's children to the target. */
 export function sanitizeWordHtml(source: Node, target: Node): void {
-  const document = target.ownerDocument ?? (target as Document);
-  for (const child of Array.from(source.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      target.appendChild(document.createTextNode(child.textContent ?? ""));
-      continue;
-    }
-    if (child.nodeType !== Node.ELEMENT_NODE) continue;
-    const element = child as Element;
-    const tag = element.tagName.toUpperCase();
-    if (DROPPED.has(tag)) continue;
-    if (!ALLOWED.has(tag)) {
-      sanitizeWordHtml(element, target);
-      continue;
-    }
-    const copy = copyElement(element, document);
-    sanitizeWordHtml(element, copy);
-    target.appendChild(copy);
-  }
+  copyThroughAllowList(source, target, { allowed: ALLOWED, dropped: DROPPED, copyElement });
 }

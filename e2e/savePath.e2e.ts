@@ -210,3 +210,36 @@ test.describe("what was typed comes back from the draft queue and reaches the se
     expect(await readOfflineRows(page, "drafts")).toEqual([]);
   });
 });
+
+// On a first visit that went offline before any note was opened, 新建笔记 blanked the whole page.
+test.describe("the editor's code loaded on first use", () => {
+  test("is in once the workspace has loaded, for a first visit that goes offline", async ({ page, context }) => {
+    const editorCode = page.waitForResponse(/\/assets\/MarkdownEditor-[^/]*\.js$/);
+    await signedInAccount(page, "firstvisit");
+    await editorCode;
+    await page.getByRole("button", { name: "全部笔记" }).click();
+    await expect(page.getByRole("button", { name: "新建笔记" })).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "新建笔记" }).click();
+    await expect(titleInput(page)).toHaveValue("无标题");
+    await expect(bodyEditor(page)).toBeVisible();
+  });
+
+  test("that fails to load leaves the page with a Chinese message and a retry that loads it", async ({ browser }) => {
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    const page = await context.newPage();
+    await signedInAccount(page, "chunk");
+    await page.route("**/assets/MarkdownEditor-*.js", (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "全部笔记" }).click();
+    await page.getByRole("button", { name: "新建笔记" }).click();
+    const failure = page.locator(".lazy-part-failure");
+    await expect(failure).toHaveText(/这部分页面未能加载，请检查网络连接后重试。/);
+    await expect(titleInput(page)).toHaveValue("无标题");
+
+    await page.unroute("**/assets/MarkdownEditor-*.js");
+    await failure.getByRole("button", { name: "重试" }).click();
+    await expect(bodyEditor(page)).toBeVisible();
+    await expect(failure).toBeHidden();
+    await context.close();
+  });
+});

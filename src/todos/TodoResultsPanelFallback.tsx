@@ -1,8 +1,8 @@
-import { lazy } from "react";
+import { retryableLazy } from "../workspace/ui/LazyPart";
 import { RightSidebarCloseButton } from "./RightSidebarCloseButton";
 
 /** The filtered todo list, loaded on first use. */
-export const LazyTodoResultsPanel = lazy(() => import("./TodoResultsPanel"));
+export const LazyTodoResultsPanel = retryableLazy(() => import("./TodoResultsPanel"));
 
 /**
  * What the right column shows while the filtered todo list's code loads: the

@@ -1,15 +1,13 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { parseResetPasswordToken, parseShareRouteToken, subscribeShareRoute } from "./routes";
+import { LazyPart, retryAll, retryableLazy } from "./ui/LazyPart";
 
 // Each page loads on first use so the entry chunk stays small; most visits
 // never open the reset or share pages.
-const WorkspaceApp = lazy(() => import("./WorkspaceApp").then((module) => ({ default: module.WorkspaceApp })));
-const ResetPasswordPage = lazy(() =>
-  import("./ResetPasswordPage").then((module) => ({ default: module.ResetPasswordPage })),
-);
-const SharedNotePage = lazy(() =>
-  import("../sharing/SharedNotePage").then((module) => ({ default: module.SharedNotePage })),
-);
+const WorkspaceApp = retryableLazy(async () => ({ default: (await import("./WorkspaceApp")).WorkspaceApp }));
+const ResetPasswordPage = retryableLazy(async () => ({ default: (await import("./ResetPasswordPage")).ResetPasswordPage }));
+const SharedNotePage = retryableLazy(async () => ({ default: (await import("../sharing/SharedNotePage")).SharedNotePage }));
+const pages = retryAll(WorkspaceApp, ResetPasswordPage, SharedNotePage);
 
 function clearFragment(): void {
   window.location.hash = "";
@@ -34,8 +32,8 @@ export function AppRouter() {
   else page = <WorkspaceApp />;
 
   return (
-    <Suspense fallback={<div className="app-route-loading" role="status" aria-label="正在加载…" />}>
+    <LazyPart part={pages} fallback={<div className="app-route-loading" role="status" aria-label="正在加载…" />}>
       {page}
-    </Suspense>
+    </LazyPart>
   );
 }

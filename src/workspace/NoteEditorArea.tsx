@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import { AlertCircle, ChevronDown, Info, Loader2, PenLine, RotateCcw, Save, Share2, Trash2 } from "lucide-react";
 import { ApiError, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
@@ -11,12 +11,21 @@ import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
 import { useEditorDirty, useEditorFields, type NoteEditor } from "./useNoteEditor";
 import { isUnauthorizedError } from "./session";
+import { LazyPart, preloadWhenIdle, retryableLazy } from "./ui/LazyPart";
 import type { ViewMode } from "./viewMode";
 import { disabledKeepingFocus } from "./ui/focusKeeping";
 import "../styles/editor.css";
 
-const MarkdownEditor = lazy(() => import("../content/MarkdownEditor"));
-const NoteTaxonomyEditor = lazy(() => import("../sharing/NoteTaxonomyEditor"));
+const loadMarkdownEditor = () => import("../content/MarkdownEditor");
+const MarkdownEditor = retryableLazy(loadMarkdownEditor);
+
+/**
+ * Asks for the editor's code while the page is idle, so that a note first
+ * opened after the connection went needs nothing from the network (a first
+ * visit's page is not yet served by the offline page cache). Answers the cancel.
+ */
+export const preloadNoteEditor = () => preloadWhenIdle(loadMarkdownEditor);
+const NoteTaxonomyEditor = retryableLazy(() => import("../sharing/NoteTaxonomyEditor"));
 
 export const CONFLICT_ALERT = "检测到笔记已在其他位置修改。本地草稿已保留，请比较版本后选择处理方式。";
 export const TITLE_MAX_LENGTH = 300;
@@ -199,7 +208,8 @@ interface BodyEditorProps {
 /** Keeps the editor out of the workspace's re-renders: it renders again only when its own props change. */
 const BodyEditor = memo(function BodyEditor(props: BodyEditorProps) {
   return (
-    <Suspense
+    <LazyPart
+      part={MarkdownEditor}
       fallback={
         <div className="markdown-editor-loading" role="status">
           正在加载编辑器…
@@ -207,7 +217,7 @@ const BodyEditor = memo(function BodyEditor(props: BodyEditorProps) {
       }
     >
       <MarkdownEditor {...props} />
-    </Suspense>
+    </LazyPart>
   );
 });
 
@@ -286,7 +296,8 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           <input type="date" value={fields.note_date} disabled={readOnly} onChange={(event) => setFields({ note_date: event.target.value })} />
         </label>
         {savedNoteOpen && !offlineMode ? (
-          <Suspense
+          <LazyPart
+            part={NoteTaxonomyEditor}
             fallback={
               <div className="taxonomy-loading" role="status">
                 正在加载笔记分类…
@@ -300,7 +311,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
               disabled={editor.writeRunning || editor.isDirty() || conflict !== null}
               onUpdated={editor.applyNoteHeader}
             />
-          </Suspense>
+          </LazyPart>
         ) : null}
       </div>
       <hr className="editor-rule" />

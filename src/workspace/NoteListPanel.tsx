@@ -1,6 +1,7 @@
 import { ChevronRight, Clock, FileText, Pin, Plus, Search, Trash2, X } from "lucide-react";
 import type { LucideIcon } from "lucide-react";
-import { Suspense, lazy, useId, useMemo } from "react";
+import { Suspense, useId, useMemo } from "react";
+import { LazyBoundary, retryableLazy } from "./ui/LazyPart";
 import type { FormEvent, ReactNode } from "react";
 import { codePointLength, cutCodePoints } from "../core/codePoints";
 import { formatLongDate, formatNoteDateLine } from "../core/dates";
@@ -14,7 +15,7 @@ import type { ViewMode } from "./viewMode";
 import "../styles/noteList.css";
 
 /** The preview of a list item, loaded on first use. */
-export const LazyNotePreview = lazy(() => import("../content/NotePreview"));
+export const LazyNotePreview = retryableLazy(() => import("../content/NotePreview"));
 
 /** Longest search text, in code points. */
 export const SEARCH_MAX_LENGTH = 200;
@@ -237,9 +238,13 @@ function NoteListRow({ item, viewMode, active, busy, highlightQuery, onOpenNote 
         {viewMode === "trash" ? (
           <span className="note-list-deleted">{formatDeletedLine(item.deleted_at, item.updated_at)}</span>
         ) : (
-          <Suspense fallback={<span className="note-list-preview" />}>
-            <LazyNotePreview markdown={previewMarkdownOf(item)} highlightQuery={highlightQuery} />
-          </Suspense>
+          // A preview that cannot load leaves its line empty: the title and
+          // date still open the note, and a message per item would bury the list.
+          <LazyBoundary onRetry={LazyNotePreview.retry} failed={<span className="note-list-preview" />}>
+            <Suspense fallback={<span className="note-list-preview" />}>
+              <LazyNotePreview markdown={previewMarkdownOf(item)} highlightQuery={highlightQuery} />
+            </Suspense>
+          </LazyBoundary>
         )}
       </button>
     </li>

@@ -1,8 +1,8 @@
 // The sharing dialogs the workspace opens, each loaded on first use.
-import { lazy, Suspense } from "react";
 import type { WorkspaceDialog } from "./useWorkspaceView";
+import { LazyPart, retryableLazy } from "./ui/LazyPart";
 
-const ShareNoteDialog = lazy(() => import("../sharing/ShareNoteDialog"));
+const ShareNoteDialog = retryableLazy(() => import("../sharing/ShareNoteDialog"));
 
 export interface SharingDialogsProps {
   dialog: WorkspaceDialog | null;
@@ -13,8 +13,8 @@ export interface SharingDialogsProps {
 
 export function SharingDialogs({ dialog, shareNoteId, onClose }: SharingDialogsProps) {
   return (
-    <Suspense fallback={null}>
+    <LazyPart part={ShareNoteDialog} fallback={null} onClose={onClose}>
       {dialog === "share" && shareNoteId !== null ? <ShareNoteDialog key={shareNoteId} noteId={shareNoteId} onClose={onClose} /> : null}
-    </Suspense>
+    </LazyPart>
   );
 }

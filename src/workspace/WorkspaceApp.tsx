@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { ListTodo, Trash2, ChevronRight } from "lucide-react";
 import { describeError } from "../core/api";
@@ -21,7 +21,7 @@ import { resolveCalendarDateClick } from "./calendarSelection";
 import { ErrorScreen } from "./ErrorScreen";
 import { LoadingScreen } from "./LoadingScreen";
 import { LoginPage } from "./LoginPage";
-import { NoteEditorArea, NoteOpeningStatus } from "./NoteEditorArea";
+import { NoteEditorArea, NoteOpeningStatus, preloadNoteEditor } from "./NoteEditorArea";
 import { SharingDialogs } from "./SharingDialogs";
 import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
@@ -30,6 +30,7 @@ import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession";
 import { queryClient as programQueryClient } from "./queryClient";
 import { preloadableLazy } from "./preloadableLazy";
+import { LazyPart, retryableLazy } from "./ui/LazyPart";
 import { initialViewMode, useWorkspaceView, type SearchValues, type WorkspaceView } from "./useWorkspaceView";
 import { WorkspaceBanners } from "./WorkspaceBanners";
 import { captureListScroll, noSavedListScroll, restoreListScroll, type SavedListScroll } from "./scrollRestore";
@@ -61,10 +62,10 @@ if (initialViewMode === "todos") {
   // A failed load shows when the view mounts, through the lazy component.
   preloadTodoCenter().catch(() => undefined);
 }
-const AccountSettingsDialog = lazy(() => import("../sharing/AccountSettingsDialog"));
-const RevisionHistoryDialog = lazy(() => import("../content/RevisionHistoryDialog"));
-const TaxonomyPanel = lazy(() => import("../sharing/TaxonomyPanel"));
-const OfflineQueuePanel = lazy(() => import("../core/OfflineQueuePanel").then((module) => ({ default: module.OfflineQueuePanel })));
+const AccountSettingsDialog = retryableLazy(() => import("../sharing/AccountSettingsDialog"));
+const RevisionHistoryDialog = retryableLazy(() => import("../content/RevisionHistoryDialog"));
+const TaxonomyPanel = retryableLazy(() => import("../sharing/TaxonomyPanel"));
+const OfflineQueuePanel = retryableLazy(async () => ({ default: (await import("../core/OfflineQueuePanel")).OfflineQueuePanel }));
 
 const LEAVE_MESSAGE = "当前更改尚未保存，确定离开并放弃吗？";
 const RETURN_TO_LIST_MESSAGE = "当前更改尚未保存，确定返回笔记列表吗？";
@@ -159,6 +160,8 @@ export function WorkspaceApp() {
     getOpenNoteId: () => editorRef.current?.getOpenNote()?.id ?? null,
   });
   const user = session.user;
+  const signedIn = user !== null;
+  useEffect(() => (signedIn ? preloadNoteEditor() : undefined), [signedIn]);
 
   // The sync actions live as long as the workspace and read its state at the
   // moment of use through these refs.
@@ -423,12 +426,13 @@ export function WorkspaceApp() {
       ? "联网后才能查看版本历史。"
       : "保存完成后才能查看版本历史。";
 
+  const closeDialog = () => view.setOpenDialog(null);
   const dialogs = (
     <>
       {receivedShares.dialog}
       <ConfirmationHost />
       {view.openDialog === "settings" && user ? (
-        <Suspense fallback={null}>
+        <LazyPart part={AccountSettingsDialog} fallback={null} onClose={closeDialog}>
           <AccountSettingsDialog
             {...appUpdateCallbacks(session.desktopShell, isNativeMobileApp())}
             user={user}
@@ -451,7 +455,7 @@ export function WorkspaceApp() {
               if (!session.signOutPending) view.setOpenDialog(null);
             }}
           />
-        </Suspense>
+        </LazyPart>
       ) : null}
       <SharingDialogs
         dialog={view.openDialog}
@@ -459,7 +463,7 @@ export function WorkspaceApp() {
         onClose={() => view.setOpenDialog(null)}
       />
       {view.openDialog === "revisions" && openNote ? (
-        <Suspense fallback={null}>
+        <LazyPart part={RevisionHistoryDialog} fallback={null} onClose={closeDialog}>
           <RevisionHistoryDialog
             key={openNote.id}
             noteId={openNote.id}
@@ -468,10 +472,10 @@ export function WorkspaceApp() {
             onClose={() => view.setOpenDialog(null)}
             onRestored={editor.showRestoredRevision}
           />
-        </Suspense>
+        </LazyPart>
       ) : null}
       {view.openDialog === "queue" && user ? (
-        <Suspense fallback={null}>
+        <LazyPart part={OfflineQueuePanel} fallback={null} onClose={closeDialog}>
           {/* The panel floats over the workspace: a modal window for the keyboard. */}
           <ModalFrame label="本地同步队列" onEscape={() => view.setOpenDialog(null)}>
             <OfflineQueuePanel
@@ -487,7 +491,7 @@ export function WorkspaceApp() {
               onDiscard={(draft) => void sync.discardDraft(draft)}
             />
           </ModalFrame>
-        </Suspense>
+        </LazyPart>
       ) : null}
       {session.signOutError ? (
         <div className="toast-error" role="alert">
@@ -555,7 +559,7 @@ export function WorkspaceApp() {
   // On narrow screens the filtered todos take the sidebar's place once a date, topic or tag was chosen.
   const filteredTodosInSidebar = todosFiltered && narrow && view.filteredTodosShown;
   const todoResults = (
-    <Suspense fallback={<TodoResultsPanelFallback onCloseRightSidebar={closeRightColumn} />}>
+    <LazyPart part={LazyTodoResultsPanel} fallback={<TodoResultsPanelFallback onCloseRightSidebar={closeRightColumn} />}>
       <LazyTodoResultsPanel
         filters={todoFilter}
         offlineMode={session.offlineMode}
@@ -567,7 +571,7 @@ export function WorkspaceApp() {
         }}
         onToggleTrash={() => void toggleTrashView()}
       />
-    </Suspense>
+    </LazyPart>
   );
 
   return (
@@ -637,7 +641,8 @@ export function WorkspaceApp() {
                       : "待办中心不可用；可以按日期、标题和正文浏览已缓存笔记。"}
                   </div>
                 ) : (
-                  <Suspense
+                  <LazyPart
+                    part={TaxonomyPanel}
                     fallback={
                       <div className="taxonomy-panel" role="status">
                         正在加载分类…
@@ -651,7 +656,7 @@ export function WorkspaceApp() {
                       onSelectTopic={(topicId) => void taxonomyFilters.selectTopicFilter(topicId)}
                       onSelectTag={(tagId) => void taxonomyFilters.selectTagFilter(tagId)}
                     />
-                  </Suspense>
+                  </LazyPart>
                 )}
               </>
             )}
@@ -727,7 +732,8 @@ export function WorkspaceApp() {
                     {editor.state.notice}
                   </div>
                 ) : null}
-                <Suspense
+                <LazyPart
+                  part={TodoCenter}
                   fallback={
                     <div className="todo-state" role="status">
                       <span className="tiny-spinner" aria-hidden="true" />
@@ -744,7 +750,7 @@ export function WorkspaceApp() {
                     requestConfirmation={requestConfirmation}
                     onOpenTodo={openTodo}
                   />
-                </Suspense>
+                </LazyPart>
               </>
             )
           ) : view.viewMode === "board" ? (

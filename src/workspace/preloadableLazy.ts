@@ -1,4 +1,5 @@
 import { createElement, lazy, useState, type ComponentType } from "react";
+import type { RetryableLazy } from "./ui/LazyPart";
 
 /**
  * A lazily loaded component whose code can be asked for ahead of its first
@@ -10,17 +11,30 @@ export function preloadableLazy<P extends object>(load: () => Promise<{ default:
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {
-    loading ??= load().then((module) => {
-      loaded = module.default;
-      return module;
-    });
+    loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (failure: unknown) => {
+        // Not kept: the next try loads again.
+        loading = null;
+        throw failure;
+      },
+    );
     return loading;
   };
-  const Lazy = lazy(preload);
+  let Lazy = lazy(preload);
   function Preloadable(props: P) {
     // Chosen once per mount: switching from one to the other would mount the view afresh.
     const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return createElement(Component, props);
   }
-  return { Component: Preloadable, preload };
+  const Component: RetryableLazy<P> = Object.assign(Preloadable, {
+    // A failed lazy component stays failed; the next mount takes a fresh one.
+    retry: () => {
+      Lazy = lazy(preload);
+    },
+  });
+  return { Component, preload };
 }

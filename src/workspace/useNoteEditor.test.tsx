@@ -284,3 +284,22 @@ describe("text the body editor still holds back", () => {
     expect(second.current.getEditorFields().body_md).toBe("没保存的字");
   });
 });
+
+describe("signing in as another account", () => {
+  // Fault risk: after an expired session the workspace stays mounted, and the next sign-in may be someone else's.
+  it("closes the note the previous account had open, and keeps it for the same account", async () => {
+    let deps = editorTestDeps(user);
+    const { result, rerender } = renderHook(() => useNoteEditor(deps));
+    await act(() => result.current.openListedNote(fixtureNote({ id: NOTE_A, title: "甲的笔记" })));
+    deps = { ...deps, user: null };
+    rerender();
+    deps = { ...deps, user };
+    rerender();
+    expect(result.current.state.openNote?.id).toBe(NOTE_A);
+
+    deps = { ...deps, user: editorTestUser("someone-else") };
+    rerender();
+    expect(result.current.state.openNote).toBeNull();
+    expect(result.current.getEditorFields().title).toBe("无标题");
+  });
+});

@@ -1,14 +1,15 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { QueryClient } from "@tanstack/react-query";
 import { createShareIntake, pendingShareStore, sharesOf } from "./pendingShares";
 import { appendShareToNote, createNoteFromShare, type ShareActionOutcome, type ShareEditor } from "./shareActions";
 import { noteFromShare, usableShareImages } from "./shareNote";
 import type { NoteDraftPayload } from "../core/noteTypes";
 import { loadMobileApp } from "./shell/mobileBridge";
+import { LazyPart, retryableLazy } from "./ui/LazyPart";
 import { fetchPendingShares, isAndroidNative } from "./shell/shareReceive";
 import "../styles/shareDestination.css";
 
-const ShareDestinationDialog = lazy(() => import("./ShareDestinationDialog"));
+const ShareDestinationDialog = retryableLazy(() => import("./ShareDestinationDialog"));
 
 // One intake for the page: two triggers at once (focus and visibility) take the shares once.
 const intakePendingShares = createShareIntake({ store: pendingShareStore, fetchShares: () => fetchPendingShares() });
@@ -128,7 +129,7 @@ export function useReceivedShares(options: ReceivedSharesOptions): { banner: Rea
 
   const dialog =
     dialogOpen && userId && share && shareNote ? (
-      <Suspense fallback={null}>
+      <LazyPart part={ShareDestinationDialog} fallback={null} onClose={() => setDialogOpen(false)}>
         <ShareDestinationDialog
           key={share.id}
           userId={userId}
@@ -148,7 +149,7 @@ export function useReceivedShares(options: ReceivedSharesOptions): { banner: Rea
             setError(null);
           }}
         />
-      </Suspense>
+      </LazyPart>
     ) : null;
 
   return { banner, dialog };

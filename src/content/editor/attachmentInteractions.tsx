@@ -1,12 +1,14 @@
 // What the editor does with attachment links and share-source links on mouse,
 // touch and pen input: preview or save an attachment, the "另存为" menu, and
 // opening a share's outside link once per tap or click.
-import { lazy, Suspense, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { LazyPart, retryAll, retryableLazy } from "../../workspace/ui/LazyPart";
 import { normalizeExternalUrl, openExternalLink, SHARED_LINK_TITLE } from "../../core/externalUrl";
 import { attachmentIdFromUrl, downloadAttachment, isPreviewableAttachment, reduceAttachmentTap, type AttachmentTapState } from "../attachments";
 
-const AttachmentPreviewDialog = lazy(() => import("../AttachmentPreview").then((module) => ({ default: module.AttachmentPreviewDialog })));
-const AttachmentContextMenu = lazy(() => import("../AttachmentPreview").then((module) => ({ default: module.AttachmentContextMenu })));
+const AttachmentPreviewDialog = retryableLazy(async () => ({ default: (await import("../AttachmentPreview")).AttachmentPreviewDialog }));
+const AttachmentContextMenu = retryableLazy(async () => ({ default: (await import("../AttachmentPreview")).AttachmentContextMenu }));
+const attachmentOverlays = retryAll(AttachmentPreviewDialog, AttachmentContextMenu);
 
 const TAP_SLOP_PX = 10;
 const DOWNLOAD_FAILED = "下载附件失败，请重试。";
@@ -181,7 +183,14 @@ export function useAttachmentInteractions(options: AttachmentInteractionOptions)
   };
 
   const overlays: ReactNode = (
-    <Suspense fallback={null}>
+    <LazyPart
+      part={attachmentOverlays}
+      fallback={null}
+      onClose={() => {
+        setPreview(null);
+        setMenu(null);
+      }}
+    >
       {preview ? (
         <AttachmentPreviewDialog
           attachmentId={preview.id}
@@ -200,7 +209,7 @@ export function useAttachmentInteractions(options: AttachmentInteractionOptions)
           onSaveAs={() => save(menu.attachment)}
         />
       ) : null}
-    </Suspense>
+    </LazyPart>
   );
 
   return { handlers, overlays };

@@ -7,6 +7,7 @@ import { OfflineQueuePanel, type OfflineQueuePanelProps } from "./OfflineQueuePa
 function renderPanel(overrides: Partial<OfflineQueuePanelProps> = {}) {
   const props: OfflineQueuePanelProps = {
     drafts: [],
+    todoCommands: [],
     isSyncing: false,
     isOnline: true,
     syncMessage: null,
@@ -16,6 +17,10 @@ function renderPanel(overrides: Partial<OfflineQueuePanelProps> = {}) {
     onKeepLocal: vi.fn(),
     onSaveAsNew: vi.fn(),
     onDiscard: vi.fn(),
+    onDiscardTodoCommand: vi.fn(),
+    onInspectTodoConflict: vi.fn(),
+    onRetryTodoConflict: vi.fn(),
+    onResolveTodoConflictAsApplied: vi.fn(),
     ...overrides,
   };
   render(<OfflineQueuePanel {...props} />);

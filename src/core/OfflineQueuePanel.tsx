@@ -1,11 +1,17 @@
 import { useId } from "react";
-import { Inbox, LoaderCircle, RefreshCw, Trash2, TriangleAlert, X } from "lucide-react";
+import { Inbox, Trash2, X } from "lucide-react";
 import { formatLongDate } from "./dates";
 import type { NoteDraft } from "./noteTypes";
+import { QUEUE_ICON_SIZE, QueueStatus, SyncNowButton } from "./offlineQueueParts";
+import { TodoCommandQueueItem } from "./TodoCommandQueueItem";
+import type { TodoConflictPreview } from "./todoConflicts";
+import type { TodoCommand } from "./todoTypes";
 import "../styles/offlineQueuePanel.css";
 
 export interface OfflineQueuePanelProps {
   drafts: NoteDraft[];
+  /** The desktop shell's queued todo operations; empty elsewhere. */
+  todoCommands: TodoCommand[];
   /** A sync or a conflict action runs. */
   isSyncing: boolean;
   /** The device is online and the session is not offline-only. */
@@ -17,6 +23,10 @@ export interface OfflineQueuePanelProps {
   onKeepLocal: (draft: NoteDraft) => void;
   onSaveAsNew: (draft: NoteDraft) => void;
   onDiscard: (draft: NoteDraft) => void;
+  onDiscardTodoCommand: (command: TodoCommand) => void;
+  onInspectTodoConflict: (command: TodoCommand) => Promise<TodoConflictPreview>;
+  onRetryTodoConflict: (command: TodoCommand, preview: TodoConflictPreview) => void;
+  onResolveTodoConflictAsApplied: (command: TodoCommand, preview: TodoConflictPreview) => void;
 }
 
 const UNTITLED = "无标题";
@@ -27,7 +37,6 @@ const SERVER_NOTE_MISSING = "服务器笔记可能已被删除。";
 // The editor's date field can be cleared before a save goes to the queue.
 const NO_VALID_DATE = "日期未设置";
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const ICON_SIZE = 15;
 
 /** The long date of a draft, or a placeholder when its date is empty or no calendar date. */
 function draftDateLabel(noteDate: string): string {
@@ -44,7 +53,7 @@ function draftSubline(draft: NoteDraft): string {
   return `${kind} · ${draftDateLabel(draft.payload.note_date)}`;
 }
 
-interface DraftItemProps extends Omit<OfflineQueuePanelProps, "drafts" | "syncMessage" | "onClose"> {
+interface DraftItemProps extends Pick<OfflineQueuePanelProps, "isSyncing" | "isOnline" | "onSync" | "onUseServer" | "onKeepLocal" | "onSaveAsNew" | "onDiscard"> {
   draft: NoteDraft;
 }
 
@@ -86,14 +95,7 @@ function DraftItem({ draft, isSyncing, isOnline, onSync, onUseServer, onKeepLoca
           <h3 id={headingId}>{draft.payload.title || UNTITLED}</h3>
           <p>{draftSubline(draft)}</p>
         </div>
-        {conflict ? (
-          <span className="offline-queue-status offline-queue-status-conflict">
-            <TriangleAlert aria-hidden="true" size={ICON_SIZE} />
-            需处理冲突
-          </span>
-        ) : (
-          <span className="offline-queue-status">等待同步</span>
-        )}
+        <QueueStatus conflict={conflict} label="等待同步" />
       </div>
       {conflict ? <ConflictComparison draft={draft} /> : null}
       {conflict && draft.lastError ? (
@@ -116,17 +118,10 @@ function DraftItem({ draft, isSyncing, isOnline, onSync, onUseServer, onKeepLoca
             作为新笔记保留
           </button>
         ) : (
-          <button type="button" className="primary-button" disabled={sendBlocked} onClick={onSync}>
-            {isSyncing ? (
-              <LoaderCircle className="spinner" aria-hidden="true" size={ICON_SIZE} />
-            ) : (
-              <RefreshCw aria-hidden="true" size={ICON_SIZE} />
-            )}
-            立即同步
-          </button>
+          <SyncNowButton isSyncing={isSyncing} disabled={sendBlocked} onSync={onSync} />
         )}
         <button type="button" className="offline-queue-discard delete-button" disabled={isSyncing} onClick={() => onDiscard(draft)}>
-          <Trash2 aria-hidden="true" size={ICON_SIZE} />
+          <Trash2 aria-hidden="true" size={QUEUE_ICON_SIZE} />
           删除草稿
         </button>
       </div>
@@ -139,7 +134,17 @@ function DraftItem({ draft, isSyncing, isOnline, onSync, onUseServer, onKeepLoca
  * will do, its state and, for a conflict, the user's choices. The decisions
  * themselves are the workspace's, passed in as callbacks.
  */
-export function OfflineQueuePanel({ drafts, syncMessage, onClose, ...itemProps }: OfflineQueuePanelProps) {
+export function OfflineQueuePanel({
+  drafts,
+  todoCommands,
+  syncMessage,
+  onClose,
+  onDiscardTodoCommand,
+  onInspectTodoConflict,
+  onRetryTodoConflict,
+  onResolveTodoConflictAsApplied,
+  ...itemProps
+}: OfflineQueuePanelProps) {
   const headingId = useId();
   return (
     <section className="offline-queue-panel" role="region" aria-labelledby={headingId}>
@@ -157,7 +162,7 @@ export function OfflineQueuePanel({ drafts, syncMessage, onClose, ...itemProps }
           {syncMessage}
         </p>
       ) : null}
-      {drafts.length === 0 ? (
+      {drafts.length === 0 && todoCommands.length === 0 ? (
         <div className="offline-queue-empty">
           <Inbox aria-hidden="true" size={28} />
           <p>没有等待同步的内容。</p>
@@ -166,6 +171,19 @@ export function OfflineQueuePanel({ drafts, syncMessage, onClose, ...itemProps }
         <ul className="offline-queue-list">
           {drafts.map((draft) => (
             <DraftItem key={draft.id} draft={draft} {...itemProps} />
+          ))}
+          {todoCommands.map((command) => (
+            <TodoCommandQueueItem
+              key={command.id}
+              command={command}
+              isSyncing={itemProps.isSyncing}
+              isOnline={itemProps.isOnline}
+              onSync={itemProps.onSync}
+              onDiscardTodoCommand={onDiscardTodoCommand}
+              onInspectTodoConflict={onInspectTodoConflict}
+              onRetryTodoConflict={onRetryTodoConflict}
+              onResolveTodoConflictAsApplied={onResolveTodoConflictAsApplied}
+            />
           ))}
         </ul>
       )}

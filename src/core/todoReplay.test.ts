@@ -16,8 +16,8 @@ import {
   SIGNING_OUT_MESSAGE,
   submitTodoCommand,
   UNSUPPORTED_MESSAGE,
-  type TodoApi,
 } from "./todoReplay";
+import type { TodoApi } from "./todoReplayTypes";
 import { blockTodoReplayForSignOut, unblockTodoReplay } from "./todoReplayGate";
 import type { TodoCommand } from "./todoTypes";
 

@@ -2,7 +2,7 @@
 // oldest first, each with its idempotency key and the source revision it
 // expects, so that a write the server already applied is never applied twice
 // and a write against a changed note is rejected instead of overwriting it.
-import { ApiError, apiRequest, describeError, type ApiRequestOptions } from "./api";
+import { ApiError, apiRequest, describeError } from "./api";
 import { isDesktopShell } from "./desktopShell";
 import { isPlatformOnline } from "./draftReplay";
 import { cacheFullSyncNote, readSyncCursor, runIncrementalSync, type ContinuationTest } from "./fullSync";
@@ -21,10 +21,7 @@ import {
 import { todoCommandRequest } from "./todoCommandRequest";
 import { isTodoReplayBlocked, trackTodoReplay } from "./todoReplayGate";
 import type { TodoCommand, TodoWriteResult } from "./todoTypes";
-import type { TodoQueueSteps, TodoReplaySummary } from "./workspaceSync";
-
-/** The request function a replay sends through (`apiRequest` or a stand-in of it). */
-export type TodoApi = <T>(path: string, options?: ApiRequestOptions) => Promise<T>;
+import type { TodoApi, TodoQueueSteps, TodoReplaySummary } from "./todoReplayTypes";
 
 export interface TodoReplayResult extends TodoReplaySummary {
   /** The answer of each command confirmed in this run, by operation id. */

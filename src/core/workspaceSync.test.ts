@@ -18,9 +18,9 @@ import {
   NOTHING_TO_SYNC_MESSAGE,
   createWorkspaceSync,
   syncResultMessage,
-  type TodoReplaySummary,
   type WorkspaceSyncContext,
 } from "./workspaceSync";
+import type { TodoReplaySummary } from "./todoReplayTypes";
 
 
 type SentBody = Partial<Note> & { expected_rev?: number };
@@ -71,6 +71,7 @@ function harness(overrides: Partial<WorkspaceSyncContext> = {}): Harness {
   const state: Harness["state"] = { openNote: null, fields: fixturePayload("无关"), user: { id: USER }, online: true };
   const confirm = vi.fn(async () => true);
   const context: WorkspaceSyncContext = {
+    createAccountGuard: () => () => true,
     queryClient,
     getUser: () => state.user,
     isOnline: () => state.online,

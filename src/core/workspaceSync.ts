@@ -11,26 +11,8 @@ import { editorMatchesDraft, noteBelongsToDraft, replayNoteDrafts, type BodyStag
 import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
 import { offlineDatabase } from "./offlineDatabase";
 import { cacheOfflineNote } from "./offlineNotes";
-
-/** What a replay of the todo operation queue reports back to `syncNow`. */
-export interface TodoReplaySummary {
-  synced: number;
-  conflicts: number;
-  /** Operations held back because their note is blocked. */
-  paused: number;
-  stopped: boolean;
-  /** The server cannot take idempotent retries. */
-  unsupported: boolean;
-  message: string | null;
-}
-
-/** The todo operation queue of the desktop shell, as the sync actions drive it. */
-export interface TodoQueueSteps {
-  /** Moves the never-tried operations of a note onto the revision just written. */
-  rebaseUntried(userId: string, noteId: string, rev: number): Promise<unknown>;
-  /** Replays the queue, holding back the note open in the editor, while the test holds. */
-  replay(userId: string, blockedNoteId: string | null, shouldContinue?: () => boolean): Promise<TodoReplaySummary>;
-}
+import { createTodoQueueActions, type TodoQueueActions } from "./todoQueueActions";
+import type { TodoQueueSteps, TodoReplaySummary } from "./todoReplayTypes";
 
 export interface WorkspaceSyncContext {
   queryClient: QueryClient;
@@ -65,9 +47,11 @@ export interface WorkspaceSyncContext {
   cacheFullSyncNote?: (userId: string, note: Note) => Promise<boolean>;
   /** The desktop todo operation queue; absent outside the desktop shell. */
   todoQueue?: TodoQueueSteps;
+  /** A test that stays true only while the same account is signed in, in the same generation, and no sign-out runs. */
+  createAccountGuard(userId: string): () => boolean;
 }
 
-export interface WorkspaceSyncActions {
+export interface WorkspaceSyncActions extends TodoQueueActions {
   /** Sends every queued draft (and todo operation) now; does nothing offline, offline-only or while a sync runs. */
   syncNow(): Promise<void>;
   discardDraft(draft: NoteDraft): Promise<void>;
@@ -83,6 +67,9 @@ const TODOS_PAUSED_MESSAGE = "待办操作因来源笔记状态而暂停。";
 const DRAFT_DELETED_MESSAGE = "本地草稿已删除。";
 const SERVER_ADOPTED_MESSAGE = "已采用服务端版本，本地草稿已放弃。";
 const DRAFT_CHANGED_MESSAGE = "本地草稿在确认期间发生变化，未覆盖服务端版本；请重新检查后再决定。";
+
+/** What a replay reports where there is no todo queue. */
+const NO_TODO_QUEUE: TodoReplaySummary = { synced: 0, conflicts: 0, paused: 0, stopped: false, unsupported: false, message: null };
 
 function orFallback(message: string | null, fallback: string): string {
   return message !== null && message !== "" ? message : fallback;
@@ -256,5 +243,16 @@ export function createWorkspaceSync(context: WorkspaceSyncContext): WorkspaceSyn
       await syncNow();
     });
 
-  return { syncNow, discardDraft, adoptServerVersion, keepLocalDraft, saveDraftAsNewNote, isSyncing: () => syncing };
+  const todoActions = createTodoQueueActions({
+    createAccountGuard: (userId) => context.createAccountGuard(userId),
+    requestConfirmation: (request) => context.requestConfirmation(request),
+    setSyncMessage: (message) => context.setSyncMessage(message),
+    isSyncing: () => syncing,
+    setSyncing,
+    invalidate: (queryKey) => invalidate(queryKey),
+    replay: async (userId, shouldContinue) =>
+      context.todoQueue ? context.todoQueue.replay(userId, context.getOpenNote()?.id ?? null, shouldContinue) : NO_TODO_QUEUE,
+  });
+
+  return { syncNow, discardDraft, adoptServerVersion, keepLocalDraft, saveDraftAsNewNote, ...todoActions, isSyncing: () => syncing };
 }

@@ -30,6 +30,9 @@ import {
 import { TodoCreateForm } from "./TodoCreateForm";
 import type { TodoSourceBody } from "./todoSourceBody";
 import { invalidateAfterTodoWrite, runTodoSourceCreate } from "./todoWritePath";
+import { markQueuedPeriods, markQueuedTodos, useTodoCommandQueue } from "./todoQueueMarks";
+import { TodoQueueBanner } from "./TodoQueueBanner";
+import { indexTodoCommandStatus, replayTodoCommands } from "../core/todoReplay";
 import { todoPanelKey, useTodoCardWrites, type TodoNotice } from "./useTodoCardWrites";
 import { useFocusHandOff } from "../workspace/ui/focusKeeping";
 import "../styles/todos.css";
@@ -135,15 +138,46 @@ export default function TodoCenter({
     getNextPageParam: (_last, pages) => nextPageOffset(pages),
   });
 
+  // The desktop queue: its banner, and the marks of listed todos with queued changes.
+  const queued = useTodoCommandQueue(userId, scope.desktop);
+  const queueIndex = useMemo(() => indexTodoCommandStatus(queued), [queued]);
+  const [queueSyncing, setQueueSyncing] = useState(false);
+  const syncQueueNow = async () => {
+    if (!scope.desktop || offlineMode || queueSyncing || queued.length === 0) return;
+    setQueueSyncing(true);
+    try {
+      const result = await replayTodoCommands(userId);
+      setNotice(
+        result.message
+          ? { text: result.message, tone: "status" }
+          : result.conflicts > 0
+            ? { text: `${result.synced} 条待办操作已同步，${result.conflicts} 条需要处理。`, tone: "status" }
+            : null,
+      );
+      await invalidateAfterTodoWrite(queryClient, userId);
+    } catch (failure) {
+      setNotice({ text: describeError(failure), tone: "error" });
+    } finally {
+      setQueueSyncing(false);
+    }
+  };
+
   const openData = openQuery.data;
   // "Today" is read again with every new open list, so a center left open
   // over midnight regroups on its next refresh.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the list and the mode are when to read the clock again
   const today = useMemo(() => todayLocalDate(), [openData, dateMode]);
-  const groups = useMemo(() => groupTodos(pageItems(openData), today, dateMode), [openData, today, dateMode]);
+  const groups = useMemo(
+    () => groupTodos(markQueuedTodos(pageItems(openData), queueIndex), today, dateMode),
+    [openData, queueIndex, today, dateMode],
+  );
   const completedEntries = useMemo(
-    () => mergeCompletedTodoEntries(pageItems(completedQuery.data), pageItems(historyQuery.data)),
-    [completedQuery.data, historyQuery.data],
+    () =>
+      mergeCompletedTodoEntries(
+        markQueuedTodos(pageItems(completedQuery.data), queueIndex),
+        markQueuedPeriods(pageItems(historyQuery.data), queueIndex),
+      ),
+    [completedQuery.data, historyQuery.data, queueIndex],
   );
 
   const openTotal = firstTotal(openData);
@@ -264,6 +298,7 @@ export default function TodoCenter({
             : "已应用左侧的主题或标签筛选。"}
         </p>
       ) : null}
+      <TodoQueueBanner commands={queued} disabled={offlineMode || queueSyncing} onSync={() => void syncQueueNow()} />
       {notice === null ? null : (
         <div
           className={notice.tone === "error" ? "todo-notice todo-notice-error" : "todo-notice"}

@@ -184,6 +184,7 @@ export function WorkspaceApp() {
       stageBody: stageInlineImages,
       cacheFullSyncNote,
       todoQueue: session.desktopShell ? desktopTodoQueue : undefined,
+      createAccountGuard: session.createAccountGuard,
     }),
   );
 
@@ -480,6 +481,7 @@ export function WorkspaceApp() {
           <ModalFrame label="本地同步队列" onEscape={() => view.setOpenDialog(null)}>
             <OfflineQueuePanel
               drafts={session.drafts}
+              todoCommands={session.todoCommands}
               isSyncing={syncing}
               isOnline={session.online && user.offline_only !== true}
               syncMessage={syncMessage}
@@ -489,6 +491,10 @@ export function WorkspaceApp() {
               onKeepLocal={(draft) => void sync.keepLocalDraft(draft)}
               onSaveAsNew={(draft) => void sync.saveDraftAsNewNote(draft)}
               onDiscard={(draft) => void sync.discardDraft(draft)}
+              onDiscardTodoCommand={(command) => void sync.discardTodoCommand(command)}
+              onInspectTodoConflict={sync.inspectTodoConflict}
+              onRetryTodoConflict={(command, preview) => void sync.retryTodoConflict(command, preview)}
+              onResolveTodoConflictAsApplied={(command, preview) => void sync.resolveTodoConflictAsApplied(command, preview)}
             />
           </ModalFrame>
         </LazyPart>

@@ -157,6 +157,14 @@ test("a selected table dragged sideways by its handle shifts, and a short drag l
   const wrapper = bodyEditor(page).locator(".tableWrapper");
   const table = bodyEditor(page).locator("table");
   const offset = () => table.evaluate((element) => (element as HTMLElement).style.getPropertyValue("--table-offset-x"));
+  // A click in the free space right of the table puts the caret after it.
+  const tableBox = await table.boundingBox();
+  if (!tableBox) throw new Error("no table");
+  await page.mouse.click(tableBox.x + tableBox.width + 40, tableBox.y + tableBox.height / 2);
+  await page.keyboard.type("接着");
+  await expect(bodyEditor(page).getByText("接着表格之后")).toBeVisible();
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("Backspace");
   await handle.click();
   await expect(wrapper).toHaveClass(/ProseMirror-selectednode/);
   await expect(handle).toHaveAttribute("draggable", "true");

@@ -69,6 +69,44 @@ describe("collecting and writing", () => {
   });
 });
 
+describe("round trips of tables the editor writes", () => {
+  it.each([
+    [
+      "merges across rows and columns, unset widths inside a merged cell, a shift",
+      '<!-- tbl-geometry: {"cw":[[0,120],[90]],"rh":[null,30,null],"m":[[0,0,1,2],[1,1,2,2]],"x":15} -->\n\n' +
+        "| A |  | B |\n| --- | --- | --- |\n| 1 | 2 |  |\n| 3 |  |  |",
+    ],
+    ["alignment and the largest shift", '<!-- tbl-geometry: {"cw":[null,null],"rh":[null,null],"al":["right",null],"x":2000} -->\n\n| a | b |\n| --- | --- |\n| 1 | 2 |'],
+    ["heights only", '<!-- tbl-geometry: {"cw":[null],"rh":[24,null]} -->\n\n| a |\n| --- |\n| 1 |'],
+    ["a plain table", "| a | b |\n| --- | --- |\n| 1 | 2 |"],
+  ])("%s", (_name, markdown) => {
+    const document = parseNoteMarkdown(markdown);
+    expect(serializeNoteMarkdown(document)).toBe(markdown);
+    expect(serializeNoteMarkdown(parseNoteMarkdown(serializeNoteMarkdown(document)))).toBe(markdown);
+  });
+
+  it("keeps the merged cells where the comment put them", () => {
+    const read = readTable(
+      '<!-- tbl-geometry: {"cw":[[0,120],[90]],"rh":[null,30,null],"m":[[0,0,1,2],[1,1,2,2]],"x":15} -->\n\n' +
+        "| A |  | B |\n| --- | --- | --- |\n| 1 | 2 |  |\n| 3 |  |  |",
+    );
+    expect(read.attrs?.offsetX).toBe(15);
+    expect(cellAttrs(read)?.map((cells) => cells?.map((a) => [a?.rowspan ?? 1, a?.colspan ?? 1]))).toEqual([
+      [[1, 2], [1, 1]],
+      [[1, 1], [2, 2]],
+      [[1, 1]],
+    ]);
+    expect(read.content?.[0]?.content?.[0]?.attrs?.colwidth).toEqual([0, 120]);
+  });
+
+  it("writes a cell whose widths are all unset, or below one px, as a cell without widths", () => {
+    const unset = table({}, row(cell("tableHeader", "a", { colspan: 2, colwidth: [0, 0.4] })), row(cell("tableCell", "1"), cell("tableCell", "2")));
+    expect(collectTableGeometry(unset)).toEqual({ cw: [null], rh: [null, null], m: [[0, 0, 1, 2]], al: [], x: 0 });
+    const thin = table({}, row(cell("tableHeader", "a")), { ...row(cell("tableCell", "1")), attrs: { minHeight: 0.4 } });
+    expect(collectTableGeometry(thin)).toBeNull();
+  });
+});
+
 describe("reading the comment", () => {
   it.each([
     ['{"cw":[],"rh":[],"m":[[0,0,1,1]]}', null],

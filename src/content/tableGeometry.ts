@@ -120,7 +120,10 @@ export function collectTableGeometry(table: JSONContent): TableGeometry | null {
   const x = clampTableOffset(table.attrs?.offsetX);
   const cw = (rows[0]?.content ?? []).map((cell) => {
     const widths: unknown = cell.attrs?.colwidth;
-    return Array.isArray(widths) && widths.length > 0 ? widths.map((w) => positiveLength(w) ?? 0) : null;
+    if (!Array.isArray(widths)) return null;
+    const lengths = widths.map((w) => positiveLength(w) ?? 0);
+    // A list of unset columns only is a cell without widths, as it reads back.
+    return lengths.some((w) => w > 0) ? lengths : null;
   });
   const rh = rows.map((row) => positiveLength(row.attrs?.minHeight));
   const merges: [number, number, number, number][] = [];

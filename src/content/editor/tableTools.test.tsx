@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { Editor } from "@tiptap/core";
+import { columnResizingPluginKey } from "@tiptap/pm/tables";
 import { afterEach, describe, expect, it } from "vitest";
 import MarkdownEditor from "../MarkdownEditor";
 import { createNoteExtensions } from "../noteExtensions";
@@ -41,6 +42,15 @@ describe("table controls in the editor", () => {
     for (const selector of [".table-row-resize-handle", ".table-column-menu-button", ".table-select-button"]) {
       expect(count(container, selector)).toBe(0);
     }
+  });
+
+  // Fault guarded: an editor created read-only (a note still opening) never resized columns once editable.
+  it("resizes columns and draws the controls in an editor that starts read-only and becomes editable", () => {
+    const { container, rerender } = render(<MarkdownEditor markdown={table} documentId="a" onChange={() => undefined} readOnly />);
+    expect(count(container, ".table-row-resize-handle")).toBe(0);
+    rerender(<MarkdownEditor markdown={table} documentId="a" onChange={() => undefined} />);
+    expect(columnResizingPluginKey.getState(editorOf(container).state)).toBeDefined();
+    expect(count(container, ".table-row-resize-handle")).toBe(6);
   });
 
   // Fault guarded: a menu left open after its editor went away dispatched its items to a destroyed view.

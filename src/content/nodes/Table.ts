@@ -1,4 +1,5 @@
 import { Table } from "@tiptap/extension-table";
+import { columnResizing, columnResizingPluginKey } from "@tiptap/pm/tables";
 import type { JSONContent, MarkdownToken } from "@tiptap/core";
 import type { NoteParseHelpers, NoteRenderHelpers } from "../noteMarkdownManager";
 import {
@@ -48,6 +49,17 @@ export const NoteTable = Table.extend({
   selectable: true,
   draggable: true,
   markdownTokenizer: withoutFrameworkTokenizer,
+  /**
+   * The framework installs column resizing only in an editor created
+   * editable; a note editor may start read-only (while a note opens) and
+   * become editable later. The resizing itself checks editability.
+   */
+  addProseMirrorPlugins() {
+    const plugins = this.parent?.() ?? [];
+    if (!this.options.resizable || plugins.some((plugin) => plugin.spec.key === columnResizingPluginKey)) return plugins;
+    const { handleWidth, cellMinWidth, lastColumnResizable } = this.options;
+    return [columnResizing({ handleWidth, cellMinWidth, defaultCellMinWidth: cellMinWidth, View: null, lastColumnResizable }), ...plugins];
+  },
   addAttributes() {
     return {
       ...this.parent?.(),

@@ -4,6 +4,9 @@ import { FIXTURE_USER, NOTE_A, NOTE_B, NOTE_C, fixtureNote, jsonResponse } from 
 import * as noteDrafts from "../core/noteDrafts";
 import type { User } from "../core/user";
 import { editorTestDeps, editorTestUser } from "./noteEditorTestDeps";
+import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
+import { withOfflineTestClock } from "../core/offlineTestClock";
+import { enqueueTodoCommand, listTodoCommands } from "../core/todoCommands";
 import { AUTOSAVE_STATUS, useNoteEditor, type NoteEditorDeps } from "./useNoteEditor";
 
 vi.mock("../core/noteDrafts", async (importOriginal) => {
@@ -301,5 +304,20 @@ describe("signing in as another account", () => {
     rerender();
     expect(result.current.state.openNote).toBeNull();
     expect(result.current.getEditorFields().title).toBe("无标题");
+  });
+});
+
+describe("a save in the desktop shell", () => {
+  withOfflineTestClock(new Date("2024-05-10T08:00:00.000Z"));
+
+  it("moves the note's queued todo operations that were never tried onto the saved revision", async () => {
+    vi.stubGlobal(DESKTOP_API_GLOBAL, {});
+    routes.set(`PATCH /api/notes/${NOTE_A}`, async () => jsonResponse(200, fixtureNote({ id: NOTE_A, title: "甲", body_md: "新正文", rev: 10 })));
+    const queued = await enqueueTodoCommand(FIXTURE_USER, { noteId: NOTE_A, blockKey: "b1", baseRev: 9, payload: { kind: "pin", pinned: true } });
+    const { result } = renderEditor();
+    await act(() => result.current.openListedNote(fixtureNote({ id: NOTE_A, title: "甲", body_md: "旧正文" })));
+    act(() => result.current.setFields({ body_md: "新正文" }));
+    await act(() => result.current.saveNote(false));
+    expect((await listTodoCommands(FIXTURE_USER)).find((row) => row.id === queued.id)?.baseRev).toBe(10);
   });
 });

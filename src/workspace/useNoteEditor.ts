@@ -6,6 +6,7 @@ import type { Note, NoteDraft } from "../core/noteTypes";
 import { draftInputFromNote, enqueueNoteDraft, buildOfflineDraftNote, type NoteDraftInput } from "../core/noteDrafts";
 import { cacheOfflineNote, getOfflineNote } from "../core/offlineNotes";
 import { cacheFullSyncNote } from "../core/fullSync";
+import { rebaseUntriedTodoCommands } from "../core/todoCommands";
 import { getLocalNote } from "../core/localReadModel";
 import { isDesktopShell } from "../core/desktopShell";
 import type { User } from "../core/user";
@@ -442,6 +443,8 @@ function createOperations(
       const saved = withClientDraftId(answer);
       await cacheOfflineNote(user.id, saved);
       const fullCopyTook = await cacheFullSyncNote(user.id, saved);
+      // The note's queued todo operations that were never sent now name the saved revision.
+      if (isDesktopShell()) await rebaseUntriedTodoCommands(user.id, note.id, saved.rev);
       if (store.get().openNote?.id === note.id) {
         // An append takes the editor only while nothing was typed since it was sent.
         const takesEditor = isShareAppend ? !isDirty() : editorHoldsSent(changes);

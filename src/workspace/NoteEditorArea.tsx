@@ -308,7 +308,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
               key={openNote.id}
               noteId={openNote.id}
               expectedRev={openNote.rev}
-              disabled={editor.writeRunning || editor.isDirty() || conflict !== null}
+              disabled={editor.writeRunning || dirty || conflict !== null}
               onUpdated={editor.applyNoteHeader}
             />
           </LazyPart>
@@ -339,7 +339,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           <ExportMenu title={fields.title} bodyMd={fields.body_md} offlineMode={offlineMode} headingNumbering={preferences.heading_numbering} />
           {savedNoteOpen ? (
             <ShareButton
-              dirty={editor.isDirty()}
+              dirty={dirty}
               disabled={offlineMode || editor.writeRunning || conflict !== null}
               onOpenShare={onOpenShare}
             />

@@ -283,6 +283,11 @@ function createOperations(
   const fieldsOf = (s: NoteEditorState) => (s.openNote || s.isNewNote ? s.fields : emptyEditorFields(deps().selectedDate));
   const currentFields = () => fieldsOf(store.get());
   const dirtyIn = (s: NoteEditorState) => isEditorDirty(s.openNote, s.isNewNote, fieldsOf(s), deps().selectedDate);
+  /**
+   * The dirty rule over all that was typed, what the body editor still holds
+   * back included: for handlers and answers. Rendering uses `useEditorDirty`,
+   * since taking the held-back text in changes the state.
+   */
   const isDirty = () => dirtyIn(store.get());
   const isDirtyAsReported = () => dirtyIn(store.peek());
   const askToDiscard = async (message: string) => !isDirty() || deps().confirmDiscardChanges(message);

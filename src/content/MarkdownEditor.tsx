@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
 import { Paperclip } from "lucide-react";
-import { Editor } from "@tiptap/core";
+import { Editor, type JSONContent } from "@tiptap/core";
+import type { Fragment } from "@tiptap/pm/model";
 import { Selection } from "@tiptap/pm/state";
 import { createNoteExtensions } from "./noteExtensions";
 import { createDocumentSerializer, parseNoteMarkdown } from "./noteMarkdown";
@@ -14,10 +15,12 @@ import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
 import { attachmentFileIcons, insertAttachmentLink } from "./editor/attachmentLinks";
 import { useAttachmentInteractions } from "./editor/attachmentInteractions";
+import { EditorErrorBoundary } from "./editor/EditorErrorBoundary";
 import { notePasteProps } from "./editor/pasteNormalization";
 import { tableToolExtensions } from "./editor/tableTools";
 import { uploadAttachment } from "./attachments";
 import "../styles/markdownEditor.css";
+import "../styles/noteSource.css";
 
 export interface MarkdownEditorProps {
   /** The document in the note Markdown dialect. */
@@ -65,6 +68,17 @@ const moduleExtensions = createNoteExtensions({
 });
 const UPLOAD_FAILED = "上传附件失败，请重试。";
 const NOTE_SWITCHED = "附件上传期间已切换笔记，未插入附件链接。";
+export const UNREADABLE_BODY = "这篇笔记的正文无法在编辑器中打开。下面是它的原文，原文保持原样，不会被改动或保存覆盖。";
+const EMPTY_DOCUMENT: JSONContent = { type: "doc", content: [{ type: "paragraph" }] };
+
+/** The note's document, or null when the text cannot be read into one. */
+function readMarkdown(markdown: string): JSONContent | null {
+  try {
+    return parseNoteMarkdown(markdown);
+  } catch {
+    return null;
+  }
+}
 
 const editableAttributes = {
   "aria-label": "Markdown 正文",
@@ -82,13 +96,20 @@ const editableAttributes = {
 function replaceContent(editor: Editor, sync: ContentSync, markdown: string): void {
   sync.applying = true;
   try {
-    const doc = editor.schema.nodeFromJSON(parseNoteMarkdown(markdown));
+    let content: Fragment;
+    try {
+      content = editor.schema.nodeFromJSON(parseNoteMarkdown(markdown)).content;
+    } catch {
+      // A text that cannot be read is shown as it is (see the render); the editor holds none of it.
+      sync.refuse(markdown);
+      content = editor.schema.nodeFromJSON(EMPTY_DOCUMENT).content;
+    }
     const { state } = editor;
-    const tr = state.tr.replaceWith(0, state.doc.content.size, doc.content);
+    const tr = state.tr.replaceWith(0, state.doc.content.size, content);
     tr.setSelection(Selection.near(tr.doc.resolve(Math.min(state.selection.head, tr.doc.content.size))));
     tr.setMeta("preventUpdate", true);
     editor.view.dispatch(resetHistory(tr, state));
-    sync.adopt(markdown, editor.state.doc);
+    if (sync.unreadable !== markdown) sync.adopt(markdown, editor.state.doc);
   } finally {
     sync.applying = false;
   }
@@ -101,6 +122,12 @@ function showMarkdown(editor: Editor, sync: ContentSync, markdown: string): void
   } finally {
     sync.takeSnapshot(editor.state.doc);
   }
+}
+
+/** Typing is allowed unless the editor is read-only or holds no note text (one that could not be read). */
+function applyEditable(editor: Editor, sync: ContentSync, readOnly: boolean): void {
+  const editable = !readOnly && sync.unreadable === null;
+  if (editor.isEditable !== editable) editor.setEditable(editable, false);
 }
 
 function MarkdownEditor({
@@ -135,6 +162,7 @@ function MarkdownEditor({
   const highlightTimer = useRef<number | undefined>(undefined);
   const fileInputRef = useRef<HTMLInputElement>(null);
   const [uploadPending, setUploadPending] = useState(false);
+  const [unreadable, setUnreadable] = useState<string | null>(null);
   const attachments = useAttachmentInteractions({ onError: onImageError, onAttachmentDownload, onAttachmentRead });
 
   useLayoutEffect(() => {
@@ -146,11 +174,12 @@ function MarkdownEditor({
     const element = contentRef.current;
     if (element === null) return;
     const { markdown: initial, readOnly: initialReadOnly } = latest.current;
+    const initialDoc = readMarkdown(initial);
     const instance = new Editor({
       element,
       extensions: moduleExtensions,
-      content: parseNoteMarkdown(initial),
-      editable: !initialReadOnly,
+      content: initialDoc ?? EMPTY_DOCUMENT,
+      editable: !initialReadOnly && initialDoc !== null,
       editorProps: {
         attributes: editableAttributes,
         ...notePasteProps((message) => latest.current.onImageError?.(message)),
@@ -164,8 +193,11 @@ function MarkdownEditor({
       },
       onBlur: () => reports.reportNow(),
     });
-    sync.adopt(initial, instance.state.doc);
+    if (initialDoc === null) sync.refuse(initial);
+    else sync.adopt(initial, instance.state.doc);
     showMarkdown(instance, sync, latest.current.markdown);
+    applyEditable(instance, sync, initialReadOnly);
+    setUnreadable(sync.unreadable);
     editorRef.current = instance;
     setEditor(instance);
     return () => {
@@ -201,7 +233,12 @@ function MarkdownEditor({
 
   useLayoutEffect(() => {
     const current = editorRef.current;
-    if (current !== null) showMarkdown(current, sync, markdown);
+    if (current === null) return;
+    const wasUnreadable = sync.unreadable;
+    showMarkdown(current, sync, markdown);
+    if (sync.unreadable === wasUnreadable) return;
+    applyEditable(current, sync, latest.current.readOnly);
+    setUnreadable(sync.unreadable);
   }, [markdown, sync]);
 
   useEffect(() => {
@@ -213,8 +250,8 @@ function MarkdownEditor({
 
   useEffect(() => {
     const current = editorRef.current;
-    if (current !== null && current.isEditable === readOnly) current.setEditable(!readOnly, false);
-  }, [readOnly]);
+    if (current !== null) applyEditable(current, sync, readOnly);
+  }, [readOnly, sync]);
 
   useEffect(() => {
     if (editor === null || typeof focusTaskOrder !== "number") return;
@@ -261,14 +298,14 @@ function MarkdownEditor({
     } catch (failure) {
       latest.current.onImageError?.(failure instanceof Error && failure.message ? failure.message : UPLOAD_FAILED);
     } finally {
-      if (!current.isDestroyed) current.setEditable(!latest.current.readOnly, false);
+      if (!current.isDestroyed) applyEditable(current, sync, latest.current.readOnly);
       setUploadPending(false);
     }
   };
 
   return (
     <div className="markdown-editor-shell" {...attachments.handlers}>
-      {readOnly ? null : (
+      {readOnly || unreadable !== null ? null : (
         <div className="markdown-editor-attachments">
           <button
             type="button"
@@ -284,10 +321,19 @@ function MarkdownEditor({
           <input ref={fileInputRef} type="file" multiple hidden aria-hidden="true" tabIndex={-1} onChange={(event) => void uploadChosenFiles(event)} />
         </div>
       )}
+      {unreadable === null ? null : (
+        <div className="markdown-editor-unreadable">
+          <p role="alert">{UNREADABLE_BODY}</p>
+          <pre className="note-source-text" aria-label="笔记原文">
+            {unreadable}
+          </pre>
+        </div>
+      )}
       <div
         ref={contentRef}
         className={readOnly ? "markdown-editor-content markdown-editor-readonly" : "markdown-editor-content"}
         style={style}
+        hidden={unreadable !== null}
       />
       {attachments.overlays}
     </div>
@@ -306,5 +352,14 @@ function sameEditorProps(previous: MarkdownEditorProps, next: MarkdownEditorProp
   );
 }
 
+/** The editor behind its boundary: a failing editor takes only itself down, however it is mounted. */
+function GuardedMarkdownEditor(props: MarkdownEditorProps) {
+  return (
+    <EditorErrorBoundary documentId={props.documentId} markdown={props.markdown}>
+      <MarkdownEditor {...props} />
+    </EditorErrorBoundary>
+  );
+}
+
 /** The rich-text editor of a note body, reporting each real change as Markdown. */
-export default memo(MarkdownEditor, sameEditorProps);
+export default memo(GuardedMarkdownEditor, sameEditorProps);

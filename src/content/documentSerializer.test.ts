@@ -8,7 +8,7 @@ import { noteDocumentArbitrary } from "./noteMarkdownArbitraries";
 const schema = () => noteMarkdownManager().schema;
 const toNode = (doc: JSONContent): ProseMirrorNode => schema().nodeFromJSON(doc);
 // Generated documents take a while on a machine busy with other test runs.
-const PROPERTY_TIMEOUT_MS = 60_000;
+const PROPERTY_TIMEOUT_MS = 180_000;
 
 describe("the editor's block-keeping writer", () => {
   it("writes every document exactly as the whole-document writer does", () => {

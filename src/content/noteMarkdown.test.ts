@@ -5,9 +5,9 @@ import { noteMarkdownManager, parseNoteMarkdown, serializeNoteMarkdown } from ".
 
 const normalize = (doc: object) => noteMarkdownManager().normalize(doc);
 const read = (markdown: string) => normalize(parseNoteMarkdown(markdown));
-// 1,500 generated documents take a few seconds alone and several times that on
-// a machine busy with other test runs; the default 5 s would fail a sound run.
-const PROPERTY_TIMEOUT_MS = 60_000;
+// 1,500 generated documents take a few seconds alone and over a minute on a
+// machine busy with other test runs; the default 5 s would fail a sound run.
+const PROPERTY_TIMEOUT_MS = 180_000;
 
 describe("note Markdown round trip", () => {
   it("reads back every generated document as it was written", () => {

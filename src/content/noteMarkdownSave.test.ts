@@ -200,7 +200,7 @@ describe("task lines", () => {
 // writing were made linear; now each is read, written and read again at once.
 const LARGE = 512 * 1024;
 // Half a megabyte read three times still takes its time on a machine busy with other test runs.
-const LARGE_BODY_TIMEOUT_MS = 60_000;
+const LARGE_BODY_TIMEOUT_MS = 180_000;
 
 function backslashEscapes(markdown: string): number {
   return markdown.match(/\\[!-/:-@[-`{-~]/g)?.length ?? 0;

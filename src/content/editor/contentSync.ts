@@ -24,6 +24,8 @@ export class ContentSync {
   private waiting: ProseMirrorNode | null = null;
   /** The text the parent holds as far as the component knows: the one last read in or reported. */
   private reported: string | null = null;
+  /** A text the editor could not read; while it is shown the content is none of it and reports nothing. */
+  private unreadableText: string | null = null;
 
   constructor(private readonly serialize: (doc: ProseMirrorNode) => string) {}
 
@@ -33,8 +35,14 @@ export class ContentSync {
     return this.serialized.markdown;
   }
 
+  /** The text that could not be read, while it is the one to show; else null. */
+  get unreadable(): string | null {
+    return this.unreadableText;
+  }
+
   /** Whether the document must be replaced to show the Markdown text. */
   differsFrom(markdown: string, doc: ProseMirrorNode): boolean {
+    if (this.unreadableText !== null) return markdown !== this.unreadableText;
     // The parent passing back an earlier report while a newer change waits is
     // an echo, not an order to go back to that text.
     if (this.waiting !== null && markdown === this.reported) return false;
@@ -48,6 +56,15 @@ export class ContentSync {
     this.source = { doc, markdown };
     this.waiting = null;
     this.reported = markdown;
+    this.unreadableText = null;
+  }
+
+  /** Records that the Markdown text could not be read: nothing is reported until another text is shown. */
+  refuse(markdown: string): void {
+    this.source = null;
+    this.waiting = null;
+    this.reported = markdown;
+    this.unreadableText = markdown;
   }
 
   takeSnapshot(doc: ProseMirrorNode): void {
@@ -57,12 +74,14 @@ export class ContentSync {
   /**
    * Called on every update of the document: true when it is a real change,
    * now waiting to be reported; false for content the component put in
-   * itself, an editor not yet settled and a document unchanged from the snapshot.
+   * itself, an editor not yet settled, a document unchanged from the snapshot,
+   * and while an unreadable text is shown (the content then is not the
+   * note's, and must never be saved).
    */
   change(doc: ProseMirrorNode): boolean {
     const previous = this.snapshot;
     this.snapshot = doc;
-    if (this.applying || previous === null || previous.eq(doc)) return false;
+    if (this.applying || this.unreadableText !== null || previous === null || previous.eq(doc)) return false;
     this.waiting = doc;
     return true;
   }

@@ -1,11 +1,13 @@
 /**
- * Reading and writing speed of note Markdown on long day notes, as ratios to
- * marked's own lexer over the same text in the same run, and how the time
- * grows from 100 KiB to 1 MiB.
+ * Reading and writing speed of note Markdown, as ratios to marked's own lexer
+ * over the same text in the same run: long day notes from 100 KiB to 1 MiB,
+ * then hostile bodies (one paragraph of a single repeated piece, and nesting
+ * thousands of levels deep) at two sizes, with how the time grows between them.
  *
  * Run: npm run bench:dialect
  */
 import { marked } from "marked";
+import { capNesting } from "../src/content/markdownSource";
 import { parseNoteMarkdown, serializeNoteMarkdown } from "../src/content/noteMarkdown";
 
 const KIB = 1024;
@@ -74,3 +76,61 @@ for (const size of SIZES) {
 }
 const [small = 1, large = 1] = parseTimes;
 console.log(`parse 1 MiB / 100 KiB: ${(large / small).toFixed(2)} (size ratio ${(SIZES[1] ?? 1) / (SIZES[0] ?? 1)})`);
+
+// ---- hostile bodies ----
+
+const TARGET_RATIO = 5;
+
+interface HostileForm {
+  name: string;
+  /** The body for a size (bytes for paragraphs, levels for nesting). */
+  build(size: number): string;
+  sizes: [number, number];
+  unit: string;
+}
+
+const hostileForms: HostileForm[] = [
+  { name: "one paragraph of <a", build: (size) => "<a".repeat(size / 2), sizes: [256 * KIB, 1024 * KIB], unit: "KiB" },
+  { name: "one paragraph of [", build: (size) => "[".repeat(size), sizes: [256 * KIB, 1024 * KIB], unit: "KiB" },
+  { name: "one paragraph of backticks", build: (size) => `x ${"`".repeat(size - 2)}`, sizes: [256 * KIB, 1024 * KIB], unit: "KiB" },
+  { name: "quotes nested", build: (levels) => `${"> ".repeat(levels)}深处`, sizes: [2500, 5000], unit: "levels" },
+  { name: "lists nested", build: (levels) => `${"- ".repeat(levels)}深处`, sizes: [2500, 5000], unit: "levels" },
+];
+
+/** marked's time on the text; where marked itself cannot read it (too deep), on the text our reader hands it. */
+function markedBaseline(markdown: string): { time: number; note: string } {
+  try {
+    return { time: bestTime(() => marked.lexer(markdown)), note: "" };
+  } catch (failure) {
+    const capped = capNesting(markdown);
+    return {
+      time: bestTime(() => marked.lexer(capped)),
+      note: ` (marked.lexer throws ${(failure as Error).name} on this text; baseline: marked.lexer on the depth-capped text it is given)`,
+    };
+  }
+}
+
+console.log("");
+console.log(`hostile bodies (target: each within ${TARGET_RATIO}x of marked.lexer, growing with the size)`);
+for (const form of hostileForms) {
+  const parses: number[] = [];
+  for (const size of form.sizes) {
+    const markdown = form.build(size);
+    const baseline = markedBaseline(markdown);
+    const parse = bestTime(() => parseNoteMarkdown(markdown));
+    const doc = parseNoteMarkdown(markdown);
+    const serialize = bestTime(() => serializeNoteMarkdown(doc));
+    const written = serializeNoteMarkdown(doc);
+    const reparse = bestTime(() => parseNoteMarkdown(written));
+    parses.push(parse);
+    const label = form.unit === "KiB" ? `${Math.round(size / KIB)} KiB` : `${size} levels`;
+    const ratio = (time: number) => `${(time / baseline.time).toFixed(2)}x`;
+    console.log(
+      `${form.name}, ${label}: marked.lexer ${baseline.time.toFixed(1)} ms; ` +
+        `parse ${parse.toFixed(1)} ms (${ratio(parse)}); serialise ${serialize.toFixed(1)} ms (${ratio(serialize)}); ` +
+        `read back ${reparse.toFixed(1)} ms (${ratio(reparse)})${baseline.note}`,
+    );
+  }
+  const [smaller = 1, larger = 1] = parses;
+  console.log(`  parse growth ${(larger / smaller).toFixed(2)} for size ratio ${form.sizes[1] / form.sizes[0]}`);
+}

@@ -65,6 +65,8 @@ const WWW_PREFIX = /www\.[A-Za-z0-9-]/iy;
 const EMAIL_LOCAL_PART = /[A-Za-z0-9._+-]/;
 const EMAIL_DOMAIN_START = /[A-Za-z0-9_-]/;
 const WORD_CHARACTER = /[^\s\p{P}\p{S}]/u;
+/** Every character that `escapePlain` may escape. */
+const MAY_NEED_ESCAPE = /[\\|#[\]*~`_<&:.@]/g;
 
 /** One character written so that it reads as itself. */
 export function escapeCharacter(character: string, budget: EscapeBudget): string {
@@ -131,6 +133,15 @@ function escapePlain(
   let result = "";
   let index = start;
   while (index < end) {
+    // Characters that can never be markup are copied in one piece.
+    MAY_NEED_ESCAPE.lastIndex = index;
+    const special = MAY_NEED_ESCAPE.exec(text);
+    const stop = special === null || special.index >= end ? end : special.index;
+    if (stop > index) {
+      result += text.slice(index, stop);
+      index = stop;
+      continue;
+    }
     const character = text.charAt(index);
     const next = text.charAt(index + 1);
     let escape = (index === 0 ? atLineStart : text.charAt(index - 1) === "\n") && startsBlock(text, index);
@@ -151,15 +162,19 @@ function escapePlain(
         case "[":
         case "]":
           escape = surroundings.brackets;
+          run = runLength(text, index);
           break;
         case "*":
           escape = surroundings.stars;
+          run = runLength(text, index);
           break;
         case "~":
           escape = surroundings.tildes;
+          run = runLength(text, index);
           break;
         case "`":
           escape = surroundings.backticks;
+          run = runLength(text, index);
           break;
         case "_": {
           run = runLength(text, index);
@@ -189,12 +204,13 @@ function escapePlain(
           break;
       }
     }
-    const stop = Math.min(end, index + run);
-    for (let at = index; at < stop; at += 1) {
-      const piece = text.charAt(at);
-      result += escape ? escapeCharacter(piece, budget) : piece;
+    const runEnd = Math.min(end, index + run);
+    if (!escape) {
+      result += text.slice(index, runEnd);
+    } else {
+      for (let at = index; at < runEnd; at += 1) result += escapeCharacter(text.charAt(at), budget);
     }
-    index = stop;
+    index = runEnd;
   }
   return result;
 }

@@ -194,6 +194,8 @@ const EMAIL_CHARACTER = /[A-Za-z0-9.!#$%&'*+/=?_`{|}~-]/;
 /** Characters that end a GFM web autolink without being part of it. */
 const AUTOLINK_TRAILING_PUNCTUATION = /[?!.,:;*_'"~)<]/;
 const LIST_TYPES = new Set(["bulletList", "orderedList", "taskList"]);
+/** The first character that may delimit emphasis, strikethrough or inline code. */
+const INLINE_DELIMITER = /[`*_~]/;
 
 /** How the block joiner sees a block of any representation. */
 export interface BlockView<T> {
@@ -717,18 +719,17 @@ export class NoteMarkdownManager {
         continue;
       }
       const text = node.text ?? "";
-      let previous = "";
-      for (const character of text) {
-        if (character === ">") closeAngle = true;
-        else if (character === "]") closeBracket = true;
-        else if (!isCode) {
-          if (character === "[") openBracket = true;
-          else if (character === "`" && previous !== "`") backtickRuns += 1;
-          else if (character === "*") stars += 1;
-          else if (character === "_") underscores += 1;
-          else if (character === "~") tildes += 1;
-        }
-        previous = character;
+      if (text.includes(">")) closeAngle = true;
+      if (text.includes("]")) closeBracket = true;
+      if (isCode) continue;
+      if (text.includes("[")) openBracket = true;
+      for (let index = text.search(INLINE_DELIMITER); index >= 0 && index < text.length; index += 1) {
+        const character = text.charAt(index);
+        if (character === "`" && text.charAt(index - 1) !== "`") backtickRuns += 1;
+        else if (character === "*") stars += 1;
+        else if (character === "_") underscores += 1;
+        else if (character === "~") tildes += 1;
+        if (stars >= 2 && underscores >= 2 && tildes >= 2 && backtickRuns >= 2) break;
       }
     }
     return {

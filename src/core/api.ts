@@ -110,10 +110,9 @@ export function resolveApiOrigin(host: unknown, configured: unknown): string {
 }
 
 // Computed once; an invalid setting in a shell throws here and stops the start.
-const apiOrigin = resolveApiOrigin(
-  typeof window === "undefined" ? globalThis : window,
-  import.meta.env.VITE_API_BASE_URL,
-);
+// Scripts that Node runs without the build (the dialect benchmark) have no build settings.
+const buildSettings = import.meta.env as ImportMetaEnv | undefined;
+const apiOrigin = resolveApiOrigin(typeof window === "undefined" ? globalThis : window, buildSettings?.VITE_API_BASE_URL);
 
 // The one read limiter shared by every caller.
 const readLimiter = new RequestLimiter();

@@ -33,6 +33,24 @@ async function expectFingerSized(controls: Record<string, Locator>): Promise<voi
 test.describe("on a phone", () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
+  test("the sign-in and registration screens take a finger", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "进入我的空间" })).toBeVisible();
+    await expectFingerSized({
+      brand: page.getByRole("link", { name: "岚页" }),
+      email: page.getByLabel("邮箱"),
+      password: page.getByLabel("密码", { exact: true }),
+      "sign in": page.getByRole("button", { name: "进入我的空间" }),
+      "forgot password": page.getByRole("button", { name: "忘记密码？" }),
+      register: page.getByRole("button", { name: "立即注册" }),
+    });
+    await page.getByRole("button", { name: "立即注册" }).click();
+    await expectFingerSized({
+      "send code": page.getByRole("button", { name: "发送验证码" }),
+      "back to sign-in": page.getByRole("button", { name: "返回登录" }),
+    });
+  });
+
   test("every primary control takes a 44 × 44 px finger", async ({ page }) => {
     const account = await accountWithTodo(page);
     const today = await localToday(page);
@@ -45,6 +63,17 @@ test.describe("on a phone", () => {
       "account settings": page.getByRole("button", { name: `账户设置：${account.username}` }),
       "create todo": center.getByRole("button", { name: /^新增/ }),
       "todo checkbox": center.getByRole("checkbox", { name: "完成「写周报」" }),
+    });
+
+    await center.getByRole("button", { name: "打开待办设置：写周报" }).click();
+    const settingsPanel = page.getByRole("region", { name: "待办设置：写周报" });
+    await expectFingerSized({
+      "todo text": center.getByRole("button", { name: "打开待办设置：写周报" }),
+      "source note": settingsPanel.getByRole("button", { name: "周计划" }),
+      pin: settingsPanel.getByRole("button", { name: "将「写周报」置顶" }),
+      "due date": settingsPanel.getByLabel("截止日期"),
+      "save schedule": settingsPanel.getByRole("button", { name: "保存排期" }),
+      "delete todo": settingsPanel.getByRole("button", { name: "删除待办：写周报" }),
     });
 
     await nav.getByRole("button", { name: "最近修改" }).click();
@@ -80,8 +109,26 @@ test.describe("on a phone", () => {
 
     await page.getByRole("button", { name: `账户设置：${account.username}` }).click();
     await expectFingerSized({ "close settings": page.getByRole("button", { name: "关闭账户设置" }) });
+    await page.getByRole("button", { name: "账户设置", exact: true }).click();
+    await expectFingerSized({ "back in settings": page.getByRole("button", { name: "设置", exact: true }) });
+    await page.getByRole("button", { name: "设置", exact: true }).click();
     await page.getByRole("button", { name: /本地同步队列/ }).click();
     await expectFingerSized({ "close sync queue": page.getByRole("button", { name: "关闭草稿队列" }) });
+  });
+});
+
+test.describe("on a touch screen wide enough for three columns", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+
+  test("the calendar's days and the views take a finger", async ({ page }) => {
+    await accountWithTodo(page);
+    const calendar = page.locator(".calendar-card");
+    await expectFingerSized({
+      "first day cell": calendar.locator(".calendar-day").first(),
+      "last day cell": calendar.locator(".calendar-day").last(),
+      "next month": calendar.getByRole("button", { name: "下个月" }),
+      "all notes": page.getByRole("navigation", { name: "笔记视图" }).getByRole("button", { name: "全部笔记" }),
+    });
   });
 });
 

@@ -85,6 +85,18 @@ for (const layout of layouts) {
       await expect(page.getByRole("region", { name: "待办设置：写周报" })).toBeVisible();
       await expectAccessible(page, "todo settings panel", WORKSPACE_EXCEPTIONS);
 
+      // A refused create shows its alert line in the danger colour.
+      await page.route("**/api/notes/todo-source", (route) =>
+        route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ detail: "服务器维护中，请稍后再试。" }) }),
+      );
+      await page.locator(".todo-center").getByRole("button", { name: /^新增/ }).click();
+      const form = page.getByRole("form", { name: "新增待办" });
+      await form.getByLabel("待办内容").fill("整理周报");
+      await form.getByRole("button", { name: "添加" }).click();
+      await expect(page.locator(".todo-center").getByRole("alert")).toHaveText("服务器维护中，请稍后再试。");
+      await expectAccessible(page, "todo center with a failure", WORKSPACE_EXCEPTIONS);
+      await form.getByRole("button", { name: "取消" }).click();
+
       // A day picked outside the todos view lists that day's notes.
       await page.getByRole("button", { name: "最近修改" }).click();
       if (layout.name === "narrow") {

@@ -32,7 +32,8 @@ test("without the server the workspace starts offline as the last known user wit
   await expect(page.getByText("离线模式：最近 90 天和收藏可只读浏览；保存的更改进入本地草稿队列。")).toBeVisible();
   await expect(page.getByRole("button", { name: `账户设置：${account.username}` })).toBeVisible();
   await page.getByRole("button", { name: "最近修改" }).click();
-  await expect(page.getByText("地铁上读的笔记")).toBeVisible();
+  // The title; the preview below it, once loaded, repeats it with the body.
+  await expect(page.getByText("地铁上读的笔记", { exact: true })).toBeVisible();
 });
 
 test("without the server and without a last known user the error screen offers a retry", async ({ page }) => {

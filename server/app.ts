@@ -15,6 +15,7 @@ import { registerSyncRoutes } from "./syncRoutes.ts";
 import { registerBoardRoutes } from "./boardRoutes.ts";
 import { registerShareLinkRoutes } from "./shareLinkRoutes.ts";
 import { registerPublicShareRoutes } from "./publicShareRoutes.ts";
+import { registerAccountShareRoutes } from "./accountShareRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 import { registerAttemptLimits } from "./attemptLimits.ts";
 import { registerHttpSecurity } from "./httpSecurity.ts";
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerBoardRoutes(app, db);
   registerShareLinkRoutes(app, db);
   registerPublicShareRoutes(app, db);
+  registerAccountShareRoutes(app, db);
   await registerAttachmentRoutes(app, db);
   if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
 

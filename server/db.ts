@@ -8,6 +8,7 @@ import { taxonomyMigration } from "./taxonomyStore.ts";
 import { syncLogMigration } from "./syncLog.ts";
 import { registrationMigration } from "./registrations.ts";
 import { shareLinkMigration } from "./shareLinkStore.ts";
+import { accountShareMigration } from "./accountShareStore.ts";
 
 import type { ServerDatabase } from "./serverDatabase.ts";
 
@@ -107,6 +108,8 @@ const migrations: readonly string[] = [
   registrationMigration,
   // 8: the public link of a note
   shareLinkMigration,
+  // 9: grants of notes to other accounts, with the files frozen by snapshots
+  accountShareMigration,
 ];
 
 /** Opens (creating its folder) and migrates the database; `:memory:` for tests. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
-import { withTwoAccountServer, type TestAccount } from "./testClient.ts";
+import { stageFile, withTwoAccountServer, type TestAccount } from "./testClient.ts";
 import { defaultEditorPreferences } from "../src/content/editorPreferences.ts";
 import type { Note } from "../src/core/noteTypes.ts";
 
@@ -18,17 +18,6 @@ async function createNote(account: TestAccount, body_md: string): Promise<Note> 
   return answer.json() as Note;
 }
 
-async function stage(account: TestAccount, name: string, bytes: string): Promise<string> {
-  const id = randomUUID();
-  const answer = await account.request({
-    method: "PUT",
-    url: `/api/attachments/staging/${id}`,
-    payload: Buffer.from(bytes),
-    headers: { "content-type": "application/pdf", "x-file-name": encodeURIComponent(name) },
-  });
-  expect(answer.statusCode, answer.body).toBe(200);
-  return id;
-}
 
 async function makeLink(noteId: string): Promise<string> {
   const answer = await server.alice.request({ method: "POST", url: `/api/notes/${noteId}/share` });
@@ -109,8 +98,8 @@ describe("the public link of a note", () => {
   });
 
   it("gives the note's own attachments only", async () => {
-    const own = await stage(server.alice, "报告.pdf", "%PDF own");
-    const other = await stage(server.alice, "私密.pdf", "%PDF other");
+    const own = await stageFile(server.alice, "报告.pdf", "%PDF own");
+    const other = await stageFile(server.alice, "私密.pdf", "%PDF other");
     const note = await createNote(server.alice, `[报告.pdf](/api/attachments/${own})`);
     await createNote(server.alice, `[私密.pdf](/api/attachments/${other})`);
     const token = await makeLink(note.id);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { randomUUID } from "node:crypto";
 import { buildServer } from "./app.ts";
 import { openDatabase, type ServerDatabase } from "./db.ts";
 
@@ -90,6 +91,19 @@ export async function signUp(app: FastifyInstance, platform = "web"): Promise<Te
     cookie,
     request: (options) => app.inject({ ...options, headers: { ...options.headers, cookie } }),
   };
+}
+
+/** Uploads a file to the account's staging under a new id; answers the id. */
+export async function stageFile(account: TestAccount, name: string, bytes: string, mimeType = "application/pdf"): Promise<string> {
+  const id = randomUUID();
+  const answer = await account.request({
+    method: "PUT",
+    url: `/api/attachments/staging/${id}`,
+    payload: Buffer.from(bytes),
+    headers: { "content-type": mimeType, "x-file-name": encodeURIComponent(name) },
+  });
+  if (answer.statusCode !== 200) throw new Error(`staging failed: ${answer.statusCode} ${answer.body}`);
+  return id;
 }
 
 export interface TwoAccountServer {

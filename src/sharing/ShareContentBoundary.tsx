@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from "react";
+import { ShareError } from "./ShareFeedback";
 
 export const SHARE_CONTENT_FAILED = "无法显示这篇分享的正文。";
 
@@ -19,10 +20,6 @@ export class ShareContentBoundary extends Component<ShareContentBoundaryProps, {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <p className="shared-note-status shared-note-error" role="alert">
-        {SHARE_CONTENT_FAILED}
-      </p>
-    );
+    return <ShareError text={SHARE_CONTENT_FAILED} />;
   }
 }

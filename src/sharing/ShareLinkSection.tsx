@@ -13,6 +13,7 @@ import {
   shareLinkFor,
   type ShareLinkStatus,
 } from "./shareLinks";
+import { ShareNotice, ShareError } from "./ShareFeedback";
 
 const ICON_SIZE = 16;
 export const REGENERATE_QUESTION = "重新生成会立即使旧链接失效。确定继续吗？";
@@ -165,16 +166,8 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
           <input ref={fieldRef} type="text" readOnly value={link} onFocus={(event) => event.currentTarget.select()} />
         </label>
       ) : null}
-      {notice ? (
-        <p className="share-note-state" role="status">
-          {notice}
-        </p>
-      ) : null}
-      {error ? (
-        <p className="shared-note-status shared-note-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ShareNotice text={notice} />
+      <ShareError text={error} />
       <div className="share-note-actions">
         {active ? (
           <button type="button" className="secondary-button share-note-revoke-button" disabled={busy || loading} onClick={() => void revoke()}>

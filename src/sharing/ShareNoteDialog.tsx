@@ -2,6 +2,7 @@
 // per note id, so nothing here has to follow a change of note.
 import { ShareDialogFrame } from "./ShareDialogFrame";
 import { ShareLinkSection } from "./ShareLinkSection";
+import { AccountGrantSection } from "./AccountGrantSection";
 
 export interface ShareNoteDialogProps {
   noteId: string;
@@ -17,6 +18,7 @@ export default function ShareNoteDialog({ noteId, onClose }: ShareNoteDialogProp
       onClose={onClose}
     >
       <ShareLinkSection noteId={noteId} />
+      <AccountGrantSection noteId={noteId} />
     </ShareDialogFrame>
   );
 }

@@ -19,6 +19,7 @@ import {
 import { limitShareNesting } from "./shareNesting";
 import { ShareContentBoundary } from "./ShareContentBoundary";
 import "../styles/share.css";
+import { ShareError } from "./ShareFeedback";
 
 const MarkdownEditor = lazy(() => import("../content/MarkdownEditor"));
 
@@ -121,11 +122,7 @@ export function SharedNotePage({ token }: SharedNotePageProps) {
             正在加载分享内容…
           </p>
         ) : null}
-        {error !== null ? (
-          <p className="shared-note-status shared-note-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ShareError text={error} />
         {content !== null ? (
           <>
             <h1 className="shared-note-title">{content.title}</h1>

@@ -461,6 +461,7 @@ export function WorkspaceApp() {
       <SharingDialogs
         dialog={view.openDialog}
         shareNoteId={savedNoteOpen ? openNote.id : null}
+        userId={user?.id ?? null}
         onClose={() => view.setOpenDialog(null)}
       />
       {view.openDialog === "revisions" && openNote ? (

@@ -1,6 +1,7 @@
 // The table tools and table pastes of the note editor, in the workspace
 // against the stand-in server: each change is saved, read back after a
 // reload, and saved again without a byte of its table changing.
+import { findViolations } from "./support/axe";
 import { expect, test, type Locator, type Page } from "./support/test";
 import { bodyEditor, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount } from "./workspacePage";
 
@@ -58,6 +59,17 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error("element not shown");
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** What axe finds wrong with the tables' controls and the open column menu (the rest of the screen has its own test). */
+async function tableControlViolations(page: Page): Promise<string[]> {
+  const found = await findViolations(page);
+  const targets = found.flatMap((violation) => violation.targets.map((target) => `${violation.rule}: ${target}`));
+  return page.evaluate(
+    (entries) =>
+      entries.filter((entry) => document.querySelector(entry.slice(entry.indexOf(": ") + 2))?.closest(".tableWrapper, .table-controls-menu")),
+    targets,
+  );
 }
 
 const rows = (page: Page) => bodyEditor(page).locator("tr");
@@ -123,6 +135,7 @@ test("the column menu aligns a column and merges and splits selected cells", asy
   await headerCell(page, 1).locator(".table-column-menu-button").click();
   await expect(menu.getByRole("menuitemradio", { name: "居中" })).toHaveAttribute("aria-checked", "true");
   await expect(menu.locator(".table-controls-menu-check")).toHaveText("✓");
+  expect(await tableControlViolations(page)).toEqual([]);
   await page.keyboard.press("Escape");
   await expect(menu).toHaveCount(0);
 

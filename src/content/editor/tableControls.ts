@@ -118,8 +118,12 @@ function menuButton(entry: MenuAction): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = "table-controls-menu-item";
-  button.setAttribute("role", "menuitemradio");
-  button.setAttribute("aria-checked", String(entry.checked === true));
+  if (entry.checked === undefined) {
+    button.setAttribute("role", "menuitem");
+  } else {
+    button.setAttribute("role", "menuitemradio");
+    button.setAttribute("aria-checked", String(entry.checked));
+  }
   const label = document.createElement("span");
   label.textContent = entry.label;
   button.append(label);
@@ -162,9 +166,7 @@ export function openTableControlsMenu(owner: EditorView, anchor: HTMLElement, en
       separator.setAttribute("role", "separator");
       menu.append(separator);
     } else {
-      const button = menuButton(entry);
-      if (entry.checked === undefined) button.setAttribute("role", "menuitem");
-      menu.append(button);
+      menu.append(menuButton(entry));
     }
   }
   document.body.append(menu);

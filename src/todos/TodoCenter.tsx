@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useInfiniteQuery, useQueryClient, type InfiniteData } from "@tanstack/react-query";
-import { ListTodo, Plus, X } from "lucide-react";
+import { ListTodo, Plus } from "lucide-react";
 import type { TodoDateMode } from "../core/preferences";
 import { describeError, type ItemPage } from "../core/api";
 import { todayLocalDate } from "../core/dates";
@@ -33,7 +33,8 @@ import { invalidateAfterTodoWrite, runTodoSourceCreate } from "./todoWritePath";
 import { markQueuedPeriods, markQueuedTodos, useTodoCommandQueue } from "./todoQueueMarks";
 import { TodoQueueBanner } from "./TodoQueueBanner";
 import { indexTodoCommandStatus, replayTodoCommands } from "../core/todoReplay";
-import { todoPanelKey, useTodoCardWrites, type TodoNotice } from "./useTodoCardWrites";
+import { TodoNoticeLine, type TodoNotice } from "./TodoNotice";
+import { todoPanelKey, useTodoCardWrites } from "./useTodoCardWrites";
 import { useFocusHandOff } from "../workspace/ui/focusKeeping";
 import "../styles/todos.css";
 
@@ -299,17 +300,7 @@ export default function TodoCenter({
         </p>
       ) : null}
       <TodoQueueBanner commands={queued} disabled={offlineMode || queueSyncing} onSync={() => void syncQueueNow()} />
-      {notice === null ? null : (
-        <div
-          className={notice.tone === "error" ? "todo-notice todo-notice-error" : "todo-notice"}
-          role={notice.tone === "error" ? "alert" : "status"}
-        >
-          <span>{notice.text}</span>
-          <button type="button" className="todo-notice-close" aria-label="关闭提示" onClick={() => setNotice(null)}>
-            <X aria-hidden="true" size={14} />
-          </button>
-        </div>
-      )}
+      {notice === null ? null : <TodoNoticeLine notice={notice} onClose={() => setNotice(null)} />}
       <div className="todo-center-body">
         {openQuery.isPending ? (
           <p className="todo-state" role="status">

@@ -7,7 +7,7 @@ import { ApiError, apiRequest, type ItemPage } from "../core/api";
 import type { TodoListItem } from "../core/todoTypes";
 import { FakeIntersectionObserver } from "../test/FakeIntersectionObserver";
 import type { TodoFilter } from "./todoFilter";
-import TodoResultsPanel, { nextTodoResultsOffset, type TodoResultsPanelProps } from "./TodoResultsPanel";
+import TodoResultsPanel, { type TodoResultsPanelProps } from "./TodoResultsPanel";
 import { TodoResultsPanelFallback } from "./TodoResultsPanelFallback";
 import { fixtureTodo } from "./todoTestFixtures";
 
@@ -224,16 +224,6 @@ describe("TodoResultsPanel paging", () => {
     await answerNext({ total: 1, items: [fixtureTodo({ text: "只在标签里" })] });
     expect(screen.getByText("共 1 项")).toBeTruthy();
     expect(within(screen.getByRole("list", { name: "待办列表" })).getAllByRole("button")).toHaveLength(1);
-  });
-
-  // Fault guarded: a list that shrank between two pages asked for the same offset without end.
-  it.each<[string, Array<ItemPage<TodoListItem>>, number | undefined]>([
-    ["below the total", [{ total: 60, items: todos(50) }], 50],
-    ["all received", [{ total: 60, items: todos(50) }, { total: 60, items: todos(10, 50) }], undefined],
-    ["an empty later page", [{ total: 60, items: todos(50) }, { total: 60, items: [] }], undefined],
-    ["an empty first page", [{ total: 5, items: [] }], undefined],
-  ])("next offset: %s", (_name, pages, expected) => {
-    expect(nextTodoResultsOffset(pages)).toBe(expected);
   });
 });
 

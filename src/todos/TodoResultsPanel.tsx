@@ -3,12 +3,13 @@ import { ChevronRight, CircleCheck, Circle, ListTodo, SlidersHorizontal, Trash2 
 import { useMemo, type ReactNode } from "react";
 import { apiRequest, type ItemPage } from "../core/api";
 import { formatDateWithWeekday } from "../core/dates";
-import { listRowKeys } from "../core/listRows";
+import { listRowKeys, nextPageStart } from "../core/listRows";
 import type { TodoListItem } from "../core/todoTypes";
-import { markdownPlainText } from "../content/markdownPlainText";
 import { ListFailure } from "../workspace/ui/ListFailure";
+import { ListSpinner, LoadMoreButton } from "../workspace/ui/ListMore";
 import { useLoadMoreSentinel } from "../workspace/ui/useLoadMoreSentinel";
 import { RightSidebarCloseButton } from "./RightSidebarCloseButton";
+import { todoShownText } from "./todoText";
 import { hasTodoFilters, todoListPath, todoSidebarKey, type TodoFilter } from "./todoFilter";
 import "../styles/noteList.css";
 import "../styles/todoResults.css";
@@ -27,34 +28,11 @@ export interface TodoResultsPanelProps {
   onToggleTrash: () => void;
 }
 
-/**
- * Where the next page starts: the number of todos received, while that is
- * below the first page's total. A page that came back empty ends the list
- * even then (todos done or deleted elsewhere between two pages shrink the
- * list); otherwise the same offset would be asked for again and again.
- */
-export function nextTodoResultsOffset(pages: readonly ItemPage<TodoListItem>[]): number | undefined {
-  const total = pages[0]?.total ?? 0;
-  const last = pages.at(-1);
-  if (!last || last.items.length === 0) return undefined;
-  const received = pages.reduce((count, page) => count + page.items.length, 0);
-  return received < total ? received : undefined;
-}
-
-/** The text a row shows: the todo's plain text, or a stand-in for a blank one. */
-export function todoResultText(todo: TodoListItem): string {
-  return markdownPlainText(todo.text) || "（空白待办）";
-}
-
 /** The due line of a row, or null for a todo without a due date. */
 export function todoResultDueLine(todo: TodoListItem): string | null {
   if (!todo.due_date) return null;
   const date = `截止 ${formatDateWithWeekday(todo.due_date)}`;
   return todo.due_time ? `${date} ${todo.due_time}` : date;
-}
-
-function Spinner() {
-  return <span className="note-list-spinner" aria-hidden="true" />;
 }
 
 function FilterEntries({ filters }: { filters: TodoFilter }) {
@@ -69,7 +47,7 @@ function FilterEntries({ filters }: { filters: TodoFilter }) {
 }
 
 function TodoResultRow({ todo, onOpenTodo }: { todo: TodoListItem; onOpenTodo: (todo: TodoListItem) => void }) {
-  const text = todoResultText(todo);
+  const text = todoShownText(todo.text);
   const dueLine = todoResultDueLine(todo);
   return (
     <li>
@@ -106,7 +84,7 @@ export default function TodoResultsPanel(props: TodoResultsPanelProps) {
     queryFn: ({ pageParam, signal }) =>
       apiRequest<ItemPage<TodoListItem>>(todoListPath(filters, pageParam, TODO_RESULTS_PAGE_SIZE), { signal }),
     initialPageParam: 0,
-    getNextPageParam: (_last, pages) => nextTodoResultsOffset(pages),
+    getNextPageParam: (_last, pages) => nextPageStart(pages),
     enabled: !offlineMode,
   });
   const { data, error, hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage, refetch } = query;
@@ -141,7 +119,7 @@ export default function TodoResultsPanel(props: TodoResultsPanelProps) {
   } else if (!hasItems && query.isPending) {
     body = (
       <div className="note-list-loading" role="status">
-        <Spinner />
+        <ListSpinner />
         正在整理待办…
       </div>
     );
@@ -168,16 +146,7 @@ export default function TodoResultsPanel(props: TodoResultsPanelProps) {
         {hasNextPage ? <div ref={sentinelRef} className="note-list-sentinel" aria-hidden="true" /> : null}
         {hasError ? <ListFailure error={error} onRetry={retry} /> : null}
         {hasNextPage && !hasError ? (
-          <button type="button" className="note-list-more" disabled={isFetchingNextPage} onClick={requestNextPage}>
-            {isFetchingNextPage ? (
-              <>
-                <Spinner />
-                正在加载…
-              </>
-            ) : (
-              "加载更多待办"
-            )}
-          </button>
+          <LoadMoreButton label="加载更多待办" loading={isFetchingNextPage} onClick={requestNextPage} />
         ) : null}
       </>
     );

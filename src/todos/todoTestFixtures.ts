@@ -1,6 +1,7 @@
 // Shared fixtures of the todo tests: a listed todo and a completed period
-// built from overrides.
+// built from overrides, and both as the board lists them.
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
+import type { BoardTodoItem } from "./boardTypes";
 
 export const FIXTURE_NOTE_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 
@@ -46,4 +47,15 @@ export function fixtureOccurrence(overrides: Partial<TodoHistoryItem> = {}): Tod
     reopened_at: null,
     ...overrides,
   };
+}
+
+/** A todo as the board and the day's todos list it. */
+export function fixtureBoardTodo(overrides: Partial<TodoListItem> = {}): BoardTodoItem {
+  return { kind: "todo", ...fixtureTodo(overrides) };
+}
+
+/** A completed period as the board and the day's todos list it. */
+export function fixtureBoardPeriod(overrides: Partial<TodoHistoryItem> & { task_order?: number } = {}): BoardTodoItem {
+  const { task_order = 1, ...period } = overrides;
+  return { kind: "occurrence", ...fixtureOccurrence(period), done: true, task_order };
 }

@@ -65,6 +65,13 @@ export type TodoWriteOutcome =
 
 const VERSION_CONFLICT_STATUS = 409;
 
+/** The source note a finished todo write answered, read from the write's result; null for anything else. */
+export function writtenTodoNote(result: unknown): Note | null {
+  if (typeof result !== "object" || result === null) return null;
+  const outcome = result as Partial<TodoWriteOutcome>;
+  return outcome.status === "written" && outcome.note ? outcome.note : null;
+}
+
 /** Reads again, all at once, every family a todo write can change; resolves when all are done. */
 export async function invalidateAfterTodoWrite(queryClient: QueryClient, userId: string): Promise<void> {
   await Promise.all(

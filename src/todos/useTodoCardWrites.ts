@@ -20,6 +20,7 @@ import {
   todoDeleteConfirmation,
   type TodoScheduleDraft,
 } from "./todoSchedule";
+import type { TodoNotice } from "./TodoNotice";
 import { runTodoWrite, type TodoWriteOutcome } from "./todoWritePath";
 
 /**
@@ -28,8 +29,6 @@ import { runTodoWrite, type TodoWriteOutcome } from "./todoWritePath";
  * so while one runs the other todos of that note wait: a second write would
  * name a revision that the first is about to replace.
  */
-
-export type TodoNotice = { text: string; tone: "error" | "status" };
 
 type CardWriteKind = "toggle" | "pin" | "schedule" | "delete" | "reopen";
 

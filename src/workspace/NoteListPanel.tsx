@@ -9,6 +9,7 @@ import { listRowKeys } from "../core/listRows";
 import type { Note, NoteListItem } from "../core/noteTypes";
 import { formatDeletedLine, formatUpdatedLine } from "./noteListLines";
 import { ListFailure } from "./ui/ListFailure";
+import { ListSpinner, LoadMoreButton } from "./ui/ListMore";
 import { SearchHighlight } from "./ui/SearchHighlight";
 import { useLoadMoreSentinel } from "./ui/useLoadMoreSentinel";
 import type { ViewMode } from "./viewMode";
@@ -286,7 +287,7 @@ export function NoteListPanel(props: NoteListPanelProps) {
   if (isLoading) {
     body = (
       <div className="note-list-loading" role="status">
-        <span className="note-list-spinner" aria-hidden="true" />
+        <ListSpinner />
         正在整理记录…
       </div>
     );
@@ -325,16 +326,7 @@ export function NoteListPanel(props: NoteListPanelProps) {
         {hasMore ? <div ref={sentinelRef} className="note-list-sentinel" aria-hidden="true" /> : null}
         {hasError ? <ListFailure error={error} onRetry={props.onRetry} /> : null}
         {hasMore && !hasError ? (
-          <button type="button" className="note-list-more" disabled={isLoadingMore} onClick={loadMoreByButton}>
-            {isLoadingMore ? (
-              <>
-                <span className="note-list-spinner" aria-hidden="true" />
-                正在加载…
-              </>
-            ) : (
-              "加载更多"
-            )}
-          </button>
+          <LoadMoreButton label="加载更多" loading={isLoadingMore} onClick={loadMoreByButton} />
         ) : null}
         {isDay ? props.dayTodosSlot : null}
       </>

@@ -13,6 +13,7 @@ import { appUpdateCallbacks } from "./shell/appUpdates";
 import { RightSidebarCloseButton } from "../todos/RightSidebarCloseButton";
 import { LazyTodoResultsPanel, TodoResultsPanelFallback } from "../todos/TodoResultsPanelFallback";
 import { hasTodoFilters, type TodoFilter } from "../todos/todoFilter";
+import { BoardView, DayTodosSlot } from "../todos/lazyTodoViews";
 import { CalendarCard } from "./CalendarCard";
 import { ConfirmationHost } from "./ui/ConfirmationDialog";
 import { ModalFrame } from "./ui/ModalFrame";
@@ -722,6 +723,11 @@ export function WorkspaceApp() {
               onSearchDraftChange={(text) => view.updateSearch({ searchDraft: text })}
               onStartDateDraftChange={(text) => view.updateSearch({ startDateDraft: text })}
               onEndDateDraftChange={(text) => view.updateSearch({ endDateDraft: text })}
+              dayTodosSlot={
+                view.viewMode === "day" ? (
+                  <DayTodosSlot dueDate={view.selectedDate} userId={user.id} offlineMode={session.offlineMode} onOpenTodo={openTodo} />
+                ) : null
+              }
             />
           )}
         </div>
@@ -761,9 +767,17 @@ export function WorkspaceApp() {
               </>
             )
           ) : view.viewMode === "board" ? (
-            <div className="board-state" role="status">
-              看板即将开放。
-            </div>
+            <BoardView
+              userId={user.id}
+              offlineMode={session.offlineMode}
+              rangeDraft={view.boardRangeDraft}
+              appliedRange={view.boardRange}
+              onStartDateChange={view.setBoardDraftStart}
+              onEndDateChange={view.setBoardDraftEnd}
+              onApplyRange={view.setBoardRange}
+              onOpenNote={(noteId) => void editor.openNoteById(noteId)}
+              onOpenTodo={openTodo}
+            />
           ) : (
             <NoteEditorArea
               editor={editor}

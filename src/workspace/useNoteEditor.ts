@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import type { QueryClient } from "@tanstack/react-query";
+import { matchMutation, type QueryClient } from "@tanstack/react-query";
 import { ApiError, apiRequest, describeError, isNetworkError, NOTE_WRITE_TIMEOUT_MS } from "../core/api";
 import { formatLocalDate, todayLocalDate } from "../core/dates";
 import type { Note, NoteDraft } from "../core/noteTypes";
@@ -17,7 +17,8 @@ import { watchPageLeave } from "./pageLeave";
 import { isNativeMobileApp } from "./shell/nativeMobileApp";
 import { hasDesktopShellGlobals } from "../core/desktopShell";
 import { keepHandOff } from "../core/draftHandOff";
-import { accountKeys, invalidateNoteQueries } from "../core/queryKeys";
+import { accountKeys, invalidateNoteQueries, todoNoteWriteKey } from "../core/queryKeys";
+import { writtenTodoNote } from "../todos/todoWritePath";
 import type { ViewMode } from "./viewMode";
 
 export interface ConflictState {
@@ -207,6 +208,19 @@ export function useNoteEditor(deps: NoteEditorDeps) {
   const ops = useMemo(() => createOperations(store, depsRef, newDraftId, autoSaveInFlight), [store]);
 
   const writeRunning = Object.values(state.writes).some((write) => write.running);
+
+  // Every todo write of any screen runs under one mutation key; its answered note may be the open one.
+  const { queryClient } = deps;
+  useEffect(
+    () =>
+      queryClient.getMutationCache().subscribe((event) => {
+        if (event.type !== "updated" || event.action.type !== "success") return;
+        if (!matchMutation({ mutationKey: todoNoteWriteKey }, event.mutation)) return;
+        const note = writtenTodoNote(event.mutation.state.data);
+        if (note) ops.takeTodoWriteAnswer(note);
+      }),
+    [queryClient, ops],
+  );
 
   // Autosave: a repeating timer of the user's interval; each tick skips while
   // there is nothing to save or something else is under way.
@@ -791,6 +805,21 @@ function createOperations(
     deps().showDate(note.note_date);
   }
 
+  /**
+   * A todo write (from the day's todos, say) answered a newer revision of the
+   * open note. While nothing is typed and no note write runs, the editor
+   * takes it, so it shows the changed task line and its next save names the
+   * new revision instead of meeting a conflict the user did not cause. With
+   * changes typed it stays as it is: that save meets the conflict and shows it.
+   */
+  function takeTodoWriteAnswer(note: Note): void {
+    const s = store.get();
+    const open = s.openNote;
+    if (s.isNewNote || open === null || open.id !== note.id || open.offline_draft === true || note.rev <= open.rev) return;
+    if (s.conflict !== null || Object.values(s.writes).some((write) => write.running) || isDirty()) return;
+    store.set({ openNote: { ...note, offline_editable: open.offline_editable }, fields: fieldsOfNote(note) });
+  }
+
   function showRestoredRevision(note: Note): void {
     show(note);
     store.set({ notice: null });
@@ -839,6 +868,7 @@ function createOperations(
     moveOpenNoteToTrash,
     restoreNote,
     showRestoredRevision,
+    takeTodoWriteAnswer,
     closeNote,
     isDirty,
     isDirtyAsReported,

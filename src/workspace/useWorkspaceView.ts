@@ -1,14 +1,10 @@
 import { useCallback, useState } from "react";
 import { formatLocalDate, todayLocalDate, type YearMonth } from "../core/dates";
 import { monthOfDate } from "./calendarSelection";
+import type { BoardRange } from "../todos/boardRange";
 import type { ViewMode } from "./viewMode";
 
 export const initialViewMode: ViewMode = "todos";
-
-export interface BoardRange {
-  startDate: string;
-  endDate: string;
-}
 
 /** From the first to the last local date of the current month. */
 export function currentMonthRange(now: Date = new Date()): BoardRange {
@@ -72,6 +68,10 @@ export function useWorkspaceView() {
     setSelectedTagId(null);
   }, []);
 
+  /** Replace one end of the board's range draft. */
+  const setBoardDraftStart = useCallback((startDate: string) => setBoardRangeDraft((range) => ({ ...range, startDate })), []);
+  const setBoardDraftEnd = useCallback((endDate: string) => setBoardRangeDraft((range) => ({ ...range, endDate })), []);
+
   const updateSearch = useCallback((changes: Partial<SearchValues>) => {
     setSearch((current) => ({ ...current, ...changes }));
   }, []);
@@ -103,7 +103,8 @@ export function useWorkspaceView() {
     filteredTodosShown,
     setFilteredTodosShown,
     boardRangeDraft,
-    setBoardRangeDraft,
+    setBoardDraftStart,
+    setBoardDraftEnd,
     boardRange,
     setBoardRange,
     openDialog,

@@ -29,6 +29,11 @@ const WORKSPACE_EXCEPTIONS: AxeException[] = [
     reason:
       "A filtered todo is named 打开待办： and its text; the source note and due date the row also shows stay out of the name, which keeps it short to listen to.",
   },
+  {
+    rule: "label-content-name-mismatch",
+    selector: ".day-todo-open",
+    reason: "A todo of the day's list is named 打开待办： and its text, as a filtered todo is; the due line it also shows stays out of the name.",
+  },
 ];
 
 const layouts = [

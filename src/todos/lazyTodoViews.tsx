@@ -1,14 +1,15 @@
-import { lazy, Suspense } from "react";
+import { LazyPart, retryableLazy } from "../workspace/ui/LazyPart";
 import type { BoardPanelProps } from "./BoardPanel";
 import type { DayTodosPanelProps } from "./DayTodosPanel";
 
-const LazyBoardPanel = lazy(() => import("./BoardPanel"));
-const LazyDayTodosPanel = lazy(() => import("./DayTodosPanel"));
+const LazyBoardPanel = retryableLazy(() => import("./BoardPanel"));
+const LazyDayTodosPanel = retryableLazy(() => import("./DayTodosPanel"));
 
-/** The board view, loaded on first use; a spinner holds its place meanwhile. */
+/** The board view, loaded on first use; a spinner holds its place meanwhile, a failed load says so with a retry. */
 export function BoardView(props: BoardPanelProps) {
   return (
-    <Suspense
+    <LazyPart
+      part={LazyBoardPanel}
       fallback={
         <div className="board-state" role="status">
           <span className="tiny-spinner" aria-hidden="true" />
@@ -17,15 +18,15 @@ export function BoardView(props: BoardPanelProps) {
       }
     >
       <LazyBoardPanel {...props} />
-    </Suspense>
+    </LazyPart>
   );
 }
 
-/** The day's todos under a day's notes, loaded on first use; nothing shows meanwhile. */
+/** The day's todos under a day's notes, loaded on first use; nothing shows meanwhile, a failed load says so with a retry. */
 export function DayTodosSlot(props: DayTodosPanelProps) {
   return (
-    <Suspense fallback={null}>
+    <LazyPart part={LazyDayTodosPanel} fallback={null}>
       <LazyDayTodosPanel {...props} />
-    </Suspense>
+    </LazyPart>
   );
 }

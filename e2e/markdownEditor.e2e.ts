@@ -37,7 +37,7 @@ test("typing reports the new Markdown and the report goes back in without moving
   // echo replaced the content, the caret would have jumped and the text come out garbled.
   await expect(body.getByText("早上跑步五公里。然后吃早饭")).toBeVisible();
   expect(await propertyMarkdown(page)).toBe((await reports(page)).at(-1));
-  await expect(body.locator("h1")).toHaveText("周一");
+  await expect(body.locator("h1")).toContainText("周一");
   await expect(body.locator('li[data-checked="true"] p')).toHaveText("买牛奶");
 });
 

@@ -1,5 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type CSSProperties } from "react";
-import { Paperclip } from "lucide-react";
 import { Editor, type JSONContent } from "@tiptap/core";
 import type { Fragment } from "@tiptap/pm/model";
 import { Selection } from "@tiptap/pm/state";
@@ -19,6 +18,18 @@ import { EditorErrorBoundary } from "./editor/EditorErrorBoundary";
 import { notePasteProps } from "./editor/pasteNormalization";
 import { tableToolExtensions } from "./editor/tableTools";
 import { uploadAttachment } from "./attachments";
+import { EditorToolbar } from "./EditorToolbar";
+import { NestedListSinkKeymap } from "./editor/blockIndentCommands";
+import { applyFormat, captureFormat, type PainterFormat } from "./editor/formatPainter";
+import {
+  EditorHeadingAndListNumbering,
+  editorHeadingCollapseKey,
+  findRevealTarget,
+  HEADING_SECTIONS_COLLAPSED_META,
+  PREFERENCES_CHANGED_META,
+  type HeadingSectionInputs,
+} from "./editor/headingSections";
+import { BulletTaskInputRule } from "./editor/taskInputRule";
 import "../styles/markdownEditor.css";
 import "../styles/noteSource.css";
 
@@ -57,15 +68,26 @@ export interface MarkdownEditorProps {
 }
 
 /** Meta of the transaction that clears every per-heading state of the document. */
-export const headingSectionsCollapsedMeta = "editor-heading-sections-collapsed";
+export const headingSectionsCollapsedMeta = HEADING_SECTIONS_COLLAPSED_META;
 /** Meta of the transaction that makes the decorations read the new preferences. */
-export const preferencesChangedMeta = "editor-preferences-changed";
+export const preferencesChangedMeta = PREFERENCES_CHANGED_META;
 
 /** Built once for the module and shared by every editor. */
 const moduleExtensions = createNoteExtensions({
   placeholder: true,
-  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText],
+  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, NestedListSinkKeymap, BulletTaskInputRule],
 });
+
+interface Painter {
+  format: PainterFormat;
+  persistent: boolean;
+  lastKey: string;
+}
+
+const selectionKey = (editor: Editor) => {
+  const { selection } = editor.state;
+  return `${selection.toJSON().type as string}:${selection.anchor}:${selection.head}`;
+};
 const UPLOAD_FAILED = "上传附件失败，请重试。";
 const NOTE_SWITCHED = "附件上传期间已切换笔记，未插入附件链接。";
 export const UNREADABLE_BODY = "这篇笔记的正文无法在编辑器中打开。下面是它的原文，原文保持原样，不会被改动或保存覆盖。";
@@ -164,10 +186,53 @@ function MarkdownEditor({
   const [uploadPending, setUploadPending] = useState(false);
   const [unreadable, setUnreadable] = useState<string | null>(null);
   const attachments = useAttachmentInteractions({ onError: onImageError, onAttachmentDownload, onAttachmentRead });
+  const [collapseAll, setCollapseAll] = useState(false);
+  const sectionInputs = useRef<HeadingSectionInputs>({ preferences, collapseAll: false, readOnly });
+  const [painter, setPainterState] = useState<Painter | null>(null);
+  const painterRef = useRef<Painter | null>(null);
+  const painterFrame = useRef<number | undefined>(undefined);
+  const setPainter = (next: Painter | null) => {
+    painterRef.current = next;
+    setPainterState(next);
+  };
 
   useLayoutEffect(() => {
     latest.current = { markdown, readOnly, onChange, onTaskFocused, onImageError };
+    const inputs = sectionInputs.current;
+    sectionInputs.current = {
+      preferences: sameJsonValue(inputs.preferences, preferences) ? inputs.preferences : preferences,
+      collapseAll,
+      readOnly,
+    };
   });
+
+  const revealRef = useRef<(current: Editor) => void>(() => undefined);
+  useLayoutEffect(() => {
+    revealRef.current = revealSelection;
+  });
+
+  const setCollapseAllMode = (on: boolean) => {
+    sectionInputs.current = { ...sectionInputs.current, collapseAll: on };
+    setCollapseAll(on);
+  };
+
+  /** The selection moved into a hidden part: its section opens, or folding by level ends. */
+  const revealSelection = (current: Editor) => {
+    const inputs = sectionInputs.current;
+    const target = findRevealTarget(current.state, inputs.preferences.heading_collapse_level, inputs.collapseAll, false);
+    if (target === null) return;
+    if (!inputs.collapseAll) {
+      if (editorHeadingCollapseKey.getState(current.state)?.get(target) !== false) return;
+      queueMicrotask(() => {
+        if (!current.isDestroyed) current.view.dispatch(current.state.tr.setMeta(editorHeadingCollapseKey, { type: "set-expanded", position: target, expanded: true }));
+      });
+      return;
+    }
+    setCollapseAllMode(false);
+    queueMicrotask(() => {
+      if (!current.isDestroyed && !sectionInputs.current.collapseAll) current.view.dispatch(current.state.tr.setMeta(HEADING_SECTIONS_COLLAPSED_META, false));
+    });
+  };
 
   // Created after the first render, never during it, from the text of that moment.
   useLayoutEffect(() => {
@@ -177,7 +242,7 @@ function MarkdownEditor({
     const initialDoc = readMarkdown(initial);
     const instance = new Editor({
       element,
-      extensions: moduleExtensions,
+      extensions: [...moduleExtensions, EditorHeadingAndListNumbering.configure({ inputs: () => sectionInputs.current })],
       content: initialDoc ?? EMPTY_DOCUMENT,
       editable: !initialReadOnly && initialDoc !== null,
       editorProps: {
@@ -192,6 +257,7 @@ function MarkdownEditor({
         if (sync.change(updated.state.doc)) reports.changed();
       },
       onBlur: () => reports.reportNow(),
+      onSelectionUpdate: ({ editor: updated }) => revealRef.current(updated),
     });
     if (initialDoc === null) sync.refuse(initial);
     else sync.adopt(initial, instance.state.doc);
@@ -227,9 +293,27 @@ function MarkdownEditor({
     // A change still waiting belonged to the document that went: its parent took it before the switch, or dropped it.
     reports.cancel();
     sync.dropWaitingChange();
+    setCollapseAllMode(false);
+    setPainter(null);
     const { state } = current;
     current.view.dispatch(resetHistory(state.tr.setMeta(headingSectionsCollapsedMeta, false), state));
   }, [documentId, reports, sync]);
+
+  // The painter ends when the editor turns read-only, and on Escape anywhere in the page.
+  useEffect(() => {
+    if (readOnly) setPainter(null);
+  }, [readOnly]);
+  useEffect(() => {
+    if (painter === null) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      setPainter(null);
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [painter]);
+  useEffect(() => () => window.cancelAnimationFrame(painterFrame.current ?? 0), []);
 
   useLayoutEffect(() => {
     const current = editorRef.current;
@@ -303,23 +387,71 @@ function MarkdownEditor({
     }
   };
 
+  const toggleHeadingSections = () => {
+    const current = editorRef.current;
+    if (current === null) return;
+    const on = !sectionInputs.current.collapseAll;
+    setCollapseAllMode(on);
+    if (on) {
+      const target = findRevealTarget(current.state, sectionInputs.current.preferences.heading_collapse_level, true, true);
+      if (target !== null) current.commands.setTextSelection(target + 1);
+    }
+    current.view.dispatch(current.state.tr.setMeta(HEADING_SECTIONS_COLLAPSED_META, on));
+  };
+
+  const onFormatPainterClick = (clickCount: number) => {
+    const current = editorRef.current;
+    if (current === null) return;
+    const existing = painterRef.current;
+    if (clickCount >= 2) {
+      if (existing) {
+        setPainter({ ...existing, persistent: true });
+        return;
+      }
+      const format = captureFormat(current.state);
+      if (format) setPainter({ format, persistent: true, lastKey: selectionKey(current) });
+      return;
+    }
+    if (existing) {
+      setPainter(null);
+      return;
+    }
+    const format = captureFormat(current.state);
+    if (!format) return;
+    if (clickCount === 0) current.commands.focus();
+    setPainter({ format, persistent: false, lastKey: selectionKey(current) });
+  };
+
+  /** After a pointer or key release in the text the painter lays its format onto the new selection. */
+  const schedulePainter = () => {
+    if (painterRef.current === null) return;
+    window.cancelAnimationFrame(painterFrame.current ?? 0);
+    painterFrame.current = window.requestAnimationFrame(() => {
+      const current = editorRef.current;
+      const active = painterRef.current;
+      if (current === null || current.isDestroyed || active === null || selectionKey(current) === active.lastKey) return;
+      const tr = applyFormat(current.state, active.format);
+      if (tr) current.view.dispatch(tr);
+      if (painterRef.current === active) setPainter(active.persistent ? { ...active, lastKey: selectionKey(current) } : null);
+    });
+  };
+
   return (
     <div className="markdown-editor-shell" {...attachments.handlers}>
       {readOnly || unreadable !== null ? null : (
-        <div className="markdown-editor-attachments">
-          <button
-            type="button"
-            className="markdown-toolbar-attachment-desktop secondary-button"
-            disabled={uploadPending || editor === null}
-            aria-label={uploadPending ? "附件上传中" : "插入附件"}
-            title={uploadPending ? "正在上传附件…" : "插入任意类型附件（单个不超过 20 MiB；PDF/DOCX 双击预览；右键另存为）"}
-            onClick={() => fileInputRef.current?.click()}
-          >
-            <Paperclip aria-hidden="true" size={15} />
-            {uploadPending ? "附件上传中" : "插入附件"}
-          </button>
+        <>
+          <EditorToolbar
+            editor={editor}
+            preferences={preferences}
+            headingSectionsCollapsed={collapseAll}
+            formatPainterActive={painter !== null}
+            attachmentUploadPending={uploadPending}
+            onAddAttachment={() => fileInputRef.current?.click()}
+            onFormatPainterClick={onFormatPainterClick}
+            onToggleHeadingSections={toggleHeadingSections}
+          />
           <input ref={fileInputRef} type="file" multiple hidden aria-hidden="true" tabIndex={-1} onChange={(event) => void uploadChosenFiles(event)} />
-        </div>
+        </>
       )}
       {unreadable === null ? null : (
         <div className="markdown-editor-unreadable">
@@ -334,6 +466,8 @@ function MarkdownEditor({
         className={readOnly ? "markdown-editor-content markdown-editor-readonly" : "markdown-editor-content"}
         style={style}
         hidden={unreadable !== null}
+        onPointerUp={schedulePainter}
+        onKeyUp={schedulePainter}
       />
       {attachments.overlays}
     </div>

@@ -257,6 +257,8 @@ describe("TodoCenter create form", () => {
     await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("请求暂时失败，请检查连接后重试。"), WAIT);
     submit();
     await waitFor(() => expect(server.writes()).toHaveLength(2), WAIT);
+    // The second failure's answer is taken in before the text changes.
+    await waitFor(() => expect(within(form).getByRole("button", { name: "添加" })).toHaveProperty("disabled", false), WAIT);
     typeText(form, "整理周报和月报");
     expect(screen.queryByRole("alert")).toBeNull();
     await waitFor(() => expect(within(form).getByRole("button", { name: "添加" })).toHaveProperty("disabled", false), WAIT);

@@ -20,7 +20,7 @@ export function insertTypedText(view: EditorView, event: InputEvent): boolean {
   if (event.inputType !== "insertText" || event.isComposing || view.composing || !text || /[\r\n]/.test(text)) return false;
   const { selection } = view.state;
   if (!(selection instanceof TextSelection) || !selection.$from.sameParent(selection.$to)) return false;
-  if (!replacesSelection(view, event)) return false;
+  if (!replacesSelection(view)) return false;
   event.preventDefault();
   const { from, to } = selection;
   const insert = () => view.state.tr.insertText(text, from, to);
@@ -29,17 +29,22 @@ export function insertTypedText(view: EditorView, event: InputEvent): boolean {
 }
 
 /**
- * Whether the browser would put the text exactly over the editor's selection.
- * The page's selection can be ahead of the editor's for a moment (a select-all
- * or a click the editor has not read yet): then the browser does the typing.
+ * Whether the page's caret is where the editor's selection is. The page's
+ * selection can be ahead of the editor's for a moment (a select-all or a click
+ * the editor has not read yet): then the browser does the typing. The event's
+ * own target range is not asked: right after an edit that replaced the caret's
+ * block (a line that just became a list) Chrome can still aim it at where the
+ * old block stood, and text left to the browser there lands outside the line.
  */
-function replacesSelection(view: EditorView, event: InputEvent): boolean {
-  const range = event.getTargetRanges()[0];
-  if (range === undefined) return false;
+function replacesSelection(view: EditorView): boolean {
+  const selection = view.dom.ownerDocument.getSelection();
+  if (selection === null || selection.anchorNode === null || selection.focusNode === null) return false;
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = selection;
   try {
-    const from = view.posAtDOM(range.startContainer, range.startOffset);
-    const to = view.posAtDOM(range.endContainer, range.endOffset);
-    return from === view.state.selection.from && to === view.state.selection.to;
+    const anchor = view.posAtDOM(anchorNode, anchorOffset);
+    const head = view.posAtDOM(focusNode, focusOffset);
+    const { from, to } = view.state.selection;
+    return Math.min(anchor, head) === from && Math.max(anchor, head) === to;
   } catch {
     return false;
   }

@@ -3,7 +3,7 @@ import type { APIRequestContext, Browser, BrowserContext } from "@playwright/tes
 import { installFakeDesktopShell } from "./fakeDesktopShell";
 import { readFullSyncRows, readOfflineRows } from "./offlineRows";
 import { createAccount, signIn, type TestAccount } from "./support/accounts";
-import { localToday, shiftDate, workspaceTopbar } from "./workspacePage";
+import { calendarDayCell, localToday, shiftDate, workspaceTopbar } from "./workspacePage";
 
 const QUEUED_TEXT = "待办操作已保存到本地队列，联网后自动同步。";
 
@@ -208,6 +208,52 @@ test("a conflict is inspected and retried on the new revision, another is cleare
     await expect(queuePanel(page)).toContainText("已清除本机旧冲突操作；服务端状态未被修改。");
     await expect(queuePanel(page)).toContainText("没有等待同步的内容。");
     expect((await readNote(page.request, note.id)).rev).toBe(current.rev + 1);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the filtered todo list marks a todo whose change waits in the desktop queue, and its conflict, until the queue lets it go", async ({ browser, baseURL }) => {
+  const context = await desktopContext(browser, baseURL ?? "");
+  try {
+    const page = await context.newPage();
+    const account = await createAccount(page.request, "todo-queue-marks");
+    await signIn(page, account, "desktop_app");
+    const today = await localToday(page);
+    const note = await writeNote(page.request, "今日清单", `- [ ] 甲 @due(${today})\n- [ ] 乙 @due(${today})`, today);
+    await openTodoCenter(page, account);
+    await calendarDayCell(page, today).click();
+    const results = page.locator(".todo-results-panel");
+    const first = results.getByRole("button", { name: "打开待办：甲" });
+    const second = results.getByRole("button", { name: "打开待办：乙" });
+    await expect(first).toBeVisible();
+    await expect(first).toHaveAccessibleDescription("");
+
+    // The completion is held on its way to the server: it waits in the queue meanwhile.
+    const hold = await page.request.post("/api/test/hold", { data: { method: "PATCH", path_prefix: `/api/notes/${note.id}/todos/` } });
+    expect(hold.ok(), await hold.text()).toBe(true);
+    await center(page).getByRole("checkbox", { name: "完成「甲」" }).click();
+    await expect.poll(async () => ((await (await page.request.get("/api/test/hold")).json()) as { matched: number }).matched).toBe(1);
+    await expect(first).toHaveAccessibleDescription("待同步");
+    await expect(first.locator(".todo-sync-mark")).toHaveText("待同步");
+    await expect(second).toHaveAccessibleDescription("");
+
+    // Another device changes the note before the held write arrives, which the server then refuses.
+    const changed = await page.request.patch(`/api/notes/${note.id}`, {
+      data: { expected_rev: note.rev, title: "今日清单", body_md: `- [ ] 甲 @due(${today})\n- [ ] 乙 @due(${today})\n- [ ] 丙`, note_date: today },
+    });
+    expect(changed.ok(), await changed.text()).toBe(true);
+    await page.request.post("/api/test/release");
+    await expect(first).toHaveAccessibleDescription("待处理冲突");
+    await expect(first.locator(".todo-sync-mark")).toHaveClass(/todo-sync-mark-conflict/);
+    await expect(first).not.toHaveClass(/todo-results-item-done/);
+
+    await openQueuePanel(page, account, 1);
+    await queueItems(page).first().getByRole("button", { name: "删除待办操作" }).click();
+    await page.getByRole("alertdialog", { name: "删除本地待办操作？" }).getByRole("button", { name: "删除待办操作" }).click();
+    await expect(queuePanel(page)).toContainText("没有等待同步的内容。");
+    await expect(first).toHaveAccessibleDescription("");
+    await expect(first.locator(".todo-sync-mark")).toHaveCount(0);
   } finally {
     await context.close();
   }

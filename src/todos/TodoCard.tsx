@@ -1,12 +1,13 @@
 import { CircleCheck, Repeat } from "lucide-react";
 import { markdownPlainText } from "../content/markdownPlainText";
 import { formatDateWithWeekday } from "../core/dates";
-import type { TodoHistoryItem, TodoSyncState } from "../core/todoTypes";
+import type { TodoHistoryItem } from "../core/todoTypes";
 import type { CompletedTodoEntry } from "./completedTodos";
 import { todoRecurrenceLabel } from "./todoRecurrenceLabel";
 import type { TodoScheduleDraft } from "./todoSchedule";
 import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { OccurrenceSettingsPanel, TodoSettingsPanel } from "./TodoSettingsPanel";
+import { syncMarkText, TodoSyncMark } from "./TodoSyncMark";
 import { disabledKeepingFocus } from "../workspace/ui/focusKeeping";
 
 /** Each indent level moves a card this far in, up to `MAX_CARD_INDENT_LEVEL` levels. */
@@ -34,23 +35,12 @@ export function todoAccessibleName(text: string): string {
   return todoDisplayText(text) || "空白待办";
 }
 
-/** The mark of a change waiting in the local queue, or null. */
-export function syncMarkText(syncState: TodoSyncState | undefined, syncLabel: string | undefined, pendingText: string): string | null {
-  if (syncState === undefined) return null;
-  if (syncLabel !== undefined && syncLabel !== "") return syncLabel;
-  return syncState === "conflict" ? "待处理冲突" : pendingText;
-}
-
 function CompletedMark() {
   return (
     <span className="todo-card-done-mark" role="img" aria-label="已完成">
       <CircleCheck aria-hidden="true" size={16} />
     </span>
   );
-}
-
-function SyncMark({ text, conflict }: { text: string; conflict: boolean }) {
-  return <span className={conflict ? "todo-sync-mark todo-sync-mark-conflict" : "todo-sync-mark"}>{text}</span>;
 }
 
 /** "截止 <date>" or "未排期", and the time when both date and time are set. */
@@ -118,7 +108,7 @@ export function TodoCard({ entry, panelOpen, draft, locks, actions }: TodoCardPr
           </button>
           <CardDetails dueDate={todo.due_date} dueTime={todo.due_date ? todo.due_time : null} recurrence={recurrence} />
         </div>
-        {syncText === null ? null : <SyncMark text={syncText} conflict={todo.sync_state === "conflict"} />}
+        {syncText === null ? null : <TodoSyncMark text={syncText} conflict={todo.sync_state === "conflict"} />}
         {todo.done ? <CompletedMark /> : null}
       </div>
       {panelOpen ? <TodoSettingsPanel todo={todo} name={name} draft={draft} locks={locks} actions={actions} /> : null}
@@ -154,7 +144,7 @@ function OccurrenceCard({ occurrence, entry, panelOpen, locks, actions }: Occurr
           </button>
           <CardDetails dueDate={occurrence.due_date} dueTime={occurrence.due_time} recurrence={RECURRING_MARK_TEXT} />
         </div>
-        {syncText === null ? null : <SyncMark text={syncText} conflict={occurrence.sync_state === "conflict"} />}
+        {syncText === null ? null : <TodoSyncMark text={syncText} conflict={occurrence.sync_state === "conflict"} />}
         <CompletedMark />
       </div>
       {panelOpen ? (

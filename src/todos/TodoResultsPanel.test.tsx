@@ -1,15 +1,17 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type * as api from "../core/api";
 import { ApiError, apiRequest, type ItemPage } from "../core/api";
+import { offlineDatabase } from "../core/offlineDatabase";
+import { testTodoCommand } from "../core/todoCommandTestSupport";
 import type { TodoListItem } from "../core/todoTypes";
 import { FakeIntersectionObserver } from "../test/FakeIntersectionObserver";
 import type { TodoFilter } from "./todoFilter";
 import TodoResultsPanel, { type TodoResultsPanelProps } from "./TodoResultsPanel";
 import { TodoResultsPanelFallback } from "./TodoResultsPanelFallback";
-import { fixtureTodo } from "./todoTestFixtures";
+import { FIXTURE_NOTE_ID, fixtureTodo } from "./todoTestFixtures";
 
 vi.mock("../core/api", async (importOriginal) => ({
   ...(await importOriginal<typeof api>()),
@@ -62,11 +64,13 @@ function todos(count: number, from = 0): TodoListItem[] {
   return Array.from({ length: count }, (_, index) => fixtureTodo({ id: `todo-${from + index}`, text: `待办 ${from + index}` }));
 }
 
+const QUEUE_USER = "u-results";
 const DUE_FILTER: TodoFilter = { dueDate: "2025-03-03", topicId: null, tagId: null };
 
 function renderPanel(changes: Partial<TodoResultsPanelProps> = {}) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const props: TodoResultsPanelProps = {
+    userId: QUEUE_USER,
     filters: DUE_FILTER,
     offlineMode: false,
     onOpenTodo: vi.fn(),
@@ -234,5 +238,63 @@ describe("TodoResultsPanelFallback", () => {
     expect(screen.getByRole("status").textContent).toContain("正在加载待办列表…");
     fireEvent.click(screen.getByRole("button", { name: "关闭右侧栏" }));
     expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("TodoResultsPanel and the desktop queue", () => {
+  const listed = [
+    fixtureTodo({ id: "a", block_key: "b1", text: "交房租" }),
+    fixtureTodo({ id: "b", block_key: "b2", text: "订机票" }),
+    fixtureTodo({ id: "c", block_key: "b3", text: "买菜" }),
+    fixtureTodo({ id: "d", block_key: "b4", text: "取快递", done: true }),
+  ];
+  const onNote = (blockKey: string) => ({ noteId: FIXTURE_NOTE_ID, blockKey });
+
+  beforeEach(async () => {
+    await offlineDatabase.todoCommands.clear();
+    await offlineDatabase.todoCommands.bulkPut([
+      testTodoCommand(QUEUE_USER, { kind: "pin", pinned: true }, onNote("b1")),
+      // A conflict outranks a later pending change of the same todo.
+      testTodoCommand(QUEUE_USER, { kind: "pin", pinned: true }, { ...onNote("b2"), status: "conflict", lastError: "笔记版本已变化" }),
+      testTodoCommand(QUEUE_USER, { kind: "pin", pinned: false }, onNote("b2")),
+      testTodoCommand(QUEUE_USER, { kind: "toggle", done: false, completionDate: "2025-03-03" }, { ...onNote("b4"), status: "sending" }),
+      // Another account's change on this device marks nothing here.
+      testTodoCommand("u-other", { kind: "delete" }, onNote("b3")),
+    ]);
+  });
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>).lumavoDesktop;
+  });
+
+  /** The queue's mark each row is described by, or null. */
+  const rowMarks = () =>
+    within(screen.getByRole("list", { name: "待办列表" }))
+      .getAllByRole("button")
+      .map((row) => {
+        const markId = row.getAttribute("aria-describedby");
+        return [row.getAttribute("aria-label"), markId === null ? null : (document.getElementById(markId)?.textContent ?? "")];
+      });
+
+  it("marks each listed todo with a queued change of the account, a conflict above all", async () => {
+    (window as unknown as Record<string, unknown>).lumavoDesktop = {};
+    renderPanel();
+    await answerNext({ total: 4, items: listed });
+    await waitFor(() =>
+      expect(rowMarks()).toEqual([
+        ["打开待办：交房租", "待同步"],
+        ["打开待办：订机票", "待处理冲突"],
+        ["打开待办：买菜", null],
+        ["打开待办：取快递", "待同步"],
+      ]),
+    );
+    expect(screen.getByText("待处理冲突").classList.contains("todo-sync-mark-conflict")).toBe(true);
+    expect(screen.getAllByText("待同步").every((mark) => !mark.classList.contains("todo-sync-mark-conflict"))).toBe(true);
+  });
+
+  it("shows no marks outside the desktop shell, where todo changes are never queued", async () => {
+    renderPanel();
+    await answerNext({ total: 4, items: listed });
+    await settle();
+    expect(rowMarks().every(([, mark]) => mark === null)).toBe(true);
   });
 });

@@ -1,15 +1,19 @@
 import { useInfiniteQuery } from "@tanstack/react-query";
 import { ChevronRight, CircleCheck, Circle, ListTodo, SlidersHorizontal, Trash2 } from "lucide-react";
-import { useMemo, type ReactNode } from "react";
+import { useId, useMemo, type ReactNode } from "react";
 import { apiRequest, type ItemPage } from "../core/api";
 import { formatDateWithWeekday } from "../core/dates";
+import { isDesktopShell } from "../core/desktopShell";
 import { listRowKeys, nextPageStart } from "../core/listRows";
+import { indexTodoCommandStatus } from "../core/todoReplay";
 import type { TodoListItem } from "../core/todoTypes";
 import { ListFailure } from "../workspace/ui/ListFailure";
 import { ListSpinner, LoadMoreButton } from "../workspace/ui/ListMore";
 import { useLoadMoreSentinel } from "../workspace/ui/useLoadMoreSentinel";
 import { RightSidebarCloseButton } from "./RightSidebarCloseButton";
 import { todoShownText } from "./todoText";
+import { markQueuedTodos, useTodoCommandQueue } from "./todoQueueMarks";
+import { syncMarkText, TodoSyncMark } from "./TodoSyncMark";
 import { hasTodoFilters, todoListPath, todoSidebarKey, type TodoFilter } from "./todoFilter";
 import "../styles/noteList.css";
 import "../styles/todoResults.css";
@@ -18,6 +22,8 @@ import "../styles/todoResults.css";
 export const TODO_RESULTS_PAGE_SIZE = 50;
 
 export interface TodoResultsPanelProps {
+  /** The signed-in account, whose desktop queue marks the listed todos. */
+  userId: string;
   filters: TodoFilter;
   offlineMode: boolean;
   onOpenTodo: (todo: TodoListItem) => void;
@@ -49,12 +55,16 @@ function FilterEntries({ filters }: { filters: TodoFilter }) {
 function TodoResultRow({ todo, onOpenTodo }: { todo: TodoListItem; onOpenTodo: (todo: TodoListItem) => void }) {
   const text = todoShownText(todo.text);
   const dueLine = todoResultDueLine(todo);
+  const syncText = syncMarkText(todo.sync_state, todo.sync_label, "待同步");
+  // The button is named by the todo alone; the queue's mark is told as its description.
+  const markId = useId();
   return (
     <li>
       <button
         type="button"
         className={todo.done ? "note-list-item todo-results-item todo-results-item-done" : "note-list-item todo-results-item"}
         aria-label={`打开待办：${text}`}
+        aria-describedby={syncText === null ? undefined : markId}
         onClick={() => onOpenTodo(todo)}
       >
         <span className="todo-results-mark" aria-hidden="true">
@@ -65,6 +75,7 @@ function TodoResultRow({ todo, onOpenTodo }: { todo: TodoListItem; onOpenTodo: (
           <span className="todo-results-source">{todo.note_title || "无标题"}</span>
           {dueLine ? <span className="todo-results-due">{dueLine}</span> : null}
         </span>
+        {syncText === null ? null : <TodoSyncMark id={markId} text={syncText} conflict={todo.sync_state === "conflict"} />}
       </button>
     </li>
   );
@@ -75,10 +86,12 @@ function TodoResultRow({ todo, onOpenTodo }: { todo: TodoListItem; onOpenTodo: (
  * date, topic and tag, read-only, 50 at a time. A click opens the todo's
  * source note. The next page is asked for when the end of the list scrolls
  * into view or by the button; a flag keeps repeated sightings of the end, or
- * a click, from asking for the same page twice.
+ * a click, from asking for the same page twice. In the desktop shell a todo
+ * with a change waiting in the local queue carries the queue's mark, read
+ * again with the queue every 5 s.
  */
 export default function TodoResultsPanel(props: TodoResultsPanelProps) {
-  const { filters, offlineMode } = props;
+  const { userId, filters, offlineMode } = props;
   const query = useInfiniteQuery({
     queryKey: todoSidebarKey(filters),
     queryFn: ({ pageParam, signal }) =>
@@ -89,7 +102,9 @@ export default function TodoResultsPanel(props: TodoResultsPanelProps) {
   });
   const { data, error, hasNextPage, isFetchingNextPage, isFetchNextPageError, fetchNextPage, refetch } = query;
 
-  const todos = useMemo(() => data?.pages.flatMap((page) => page.items) ?? [], [data]);
+  const queued = useTodoCommandQueue(userId, isDesktopShell());
+  const queueIndex = useMemo(() => indexTodoCommandStatus(queued), [queued]);
+  const todos = useMemo(() => markQueuedTodos(data?.pages.flatMap((page) => page.items) ?? [], queueIndex), [data, queueIndex]);
   const total = data?.pages[0]?.total ?? null;
   const rowKeys = useMemo(() => listRowKeys(todos.map((todo) => todo.id)), [todos]);
   const hasError = error !== null;

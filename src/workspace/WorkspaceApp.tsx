@@ -569,6 +569,7 @@ export function WorkspaceApp() {
   const todoResults = (
     <LazyPart part={LazyTodoResultsPanel} fallback={<TodoResultsPanelFallback onCloseRightSidebar={closeRightColumn} />}>
       <LazyTodoResultsPanel
+        userId={user?.id ?? ""}
         filters={todoFilter}
         offlineMode={session.offlineMode}
         onCloseRightSidebar={closeRightColumn}

@@ -115,19 +115,23 @@ test("todo changes made offline wait in order, show in the panel and the banner,
       data: { method: "PATCH", path_prefix: `/api/notes/${note.id}/todos/`, phase: "after", delay_ms: 0, fail_status: 503 },
     });
     expect(hold.ok(), await hold.text()).toBe(true);
+    const operations = (await queuedInOrder(page)).map((row) => row.operationId);
+    const sent: unknown[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "PATCH" && request.url().includes(`/api/notes/${note.id}/todos/`)) sent.push(request.postDataJSON()?.operation_id);
+    });
     await context.setOffline(false);
     await expect.poll(async () => ((await (await page.request.get("/api/test/hold")).json()) as { matched: number }).matched).toBe(1);
-    await expect.poll(async () => (await queuedInOrder(page)).map((row) => [row.status, row.lastError !== null])).toEqual([
-      ["pending", true],
-      ["pending", false],
-      ["pending", false],
-    ]);
     expect((await serverTodo(page.request, "甲"))?.done).toBe(true);
 
-    // Sent again under the same operation id: the server answers from its record instead of applying it twice.
-    await banner(page).getByRole("button", { name: "立即同步" }).click();
-    await expect(banner(page)).toBeHidden();
-    await expect.poll(async () => (await readOfflineRows(page, "todoCommands")).length).toBe(0);
+    // The queue goes on by itself, as queued drafts do: a change of
+    // visibility (or, at the latest, the 30 s beat) sends it again, the lost
+    // write under the same operation id, which the server answers from its
+    // record instead of applying it twice; then the rest, in order.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect(banner(page)).toBeHidden({ timeout: 45_000 });
+    await expect.poll(async () => (await readOfflineRows(page, "todoCommands")).length, { timeout: 45_000 }).toBe(0);
+    expect(sent).toEqual([operations[0], ...operations]);
     expect((await readNote(page.request, note.id)).rev).toBe(note.rev + 3);
     expect(await serverTodo(page.request, "乙")).toMatchObject({ priority: 1, done: false });
     expect(await serverTodo(page.request, "丙")).toMatchObject({ due_date: tomorrow, done: false });

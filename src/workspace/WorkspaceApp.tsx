@@ -3,8 +3,8 @@ import { useQueryClient } from "@tanstack/react-query";
 import { ListTodo, Trash2, ChevronRight } from "lucide-react";
 import { describeError } from "../core/api";
 import { stageInlineImages } from "../content/stageInlineImages";
-import { bindDraftSyncTrigger, isPlatformOnline, type DraftSyncTriggerBinding } from "../core/draftReplay";
-import type { NoteDraft, Note } from "../core/noteTypes";
+import { isPlatformOnline } from "../core/draftReplay";
+import type { Note } from "../core/noteTypes";
 import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
 import { cacheFullSyncNote } from "../core/fullSync";
 import { desktopTodoQueue } from "../core/todoReplay";
@@ -26,6 +26,7 @@ import { NoteEditorArea, NoteOpeningStatus, preloadNoteEditor } from "./NoteEdit
 import { SharingDialogs } from "./SharingDialogs";
 import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
+import { useQueueSyncTrigger } from "./useQueueSyncTrigger";
 import { useReceivedShares } from "./useReceivedShares";
 import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession";
@@ -228,29 +229,14 @@ export function WorkspaceApp() {
     showNotice: editor.setNotice,
   });
 
-  // The draft trigger sends queued drafts on sign-in, reconnection, focus,
-  // visibility and every 30 s while something waits.
-  const draftsRef = useRef<NoteDraft[]>(session.drafts);
-  useEffect(() => {
-    draftsRef.current = session.drafts;
-  }, [session.drafts]);
-  // Bound once the first poll of the queue has answered, so its first run
+  // The queue trigger sends queued drafts and todo operations on sign-in,
+  // reconnection, focus, visibility and every 30 s while something waits.
+  // Bound once the first poll of the queues has answered, so its first run
   // (at start, or after signing in again) sees what waits instead of nothing.
-  const triggerAccount = user && user.offline_only !== true && session.draftsKnown ? user.id : null;
-  const triggerRef = useRef<DraftSyncTriggerBinding | null>(null);
-  useEffect(() => {
-    const hasPending = () => draftsRef.current.length > 0;
-    const syncQueued = () => sync.syncNow().catch((failure: unknown) => setSyncMessage(describeError(failure)));
-    if (triggerRef.current) triggerRef.current.update(triggerAccount, hasPending, syncQueued);
-    else triggerRef.current = bindDraftSyncTrigger(triggerAccount, hasPending, syncQueued);
-  }, [triggerAccount, sync]);
-  useEffect(
-    () => () => {
-      triggerRef.current?.dispose();
-      triggerRef.current = null;
-    },
-    [],
-  );
+  const triggerAccount = user && user.offline_only !== true && session.queuesKnown ? user.id : null;
+  const queuedWork = useMemo(() => ({ drafts: session.drafts, todoCommands: session.todoCommands }), [session.drafts, session.todoCommands]);
+  const syncQueued = useCallback(() => sync.syncNow().catch((failure: unknown) => setSyncMessage(describeError(failure))), [sync]);
+  useQueueSyncTrigger(triggerAccount, queuedWork, syncQueued);
 
   // Every resize decides the editor page again: a wide window has none, a
   // narrow one shows it exactly while a note is open or being written.

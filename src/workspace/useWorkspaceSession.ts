@@ -316,8 +316,11 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     isSignOutMarked: () => guard.current.signOutRunning,
     createAccountGuard,
     retrySession: () => sessionQuery.refetch(),
-    /** The first poll of the account's draft queue has answered (the draft trigger waits for it). */
-    draftsKnown: userId !== null && draftsQuery.data !== undefined,
+    /**
+     * The first poll of the account's queues has answered: the drafts, and in
+     * the desktop shell the todo operations (the queue trigger waits for it).
+     */
+    queuesKnown: userId !== null && draftsQuery.data !== undefined && (!desktopShell || todoCommandsQuery.data !== undefined),
     /** Reads the session again; an expired one shows the sign-in page, the workspace keeping its state. */
     signInAgain: () => void queryClient.invalidateQueries({ queryKey: sessionKey }),
   };

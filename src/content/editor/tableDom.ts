@@ -1,7 +1,8 @@
 /**
  * Small shared pieces of the table tools: finding a table from its elements
  * and back, and decoration sets over every table that are only rebuilt when
- * a change touches a table (typing elsewhere in a long note just maps them).
+ * a change reaches a table's structure (typing elsewhere, or inside a cell,
+ * just maps them).
  */
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import type { StateField, Transaction } from "@tiptap/pm/state";
@@ -72,17 +73,22 @@ export function forEachTable(doc: ProseMirrorNode, visit: (table: ProseMirrorNod
   });
 }
 
+/**
+ * Whether the range reaches a table, a row or a cell itself: text typed
+ * inside a cell leaves the table's structure (and its elements) as they are.
+ */
 function touchesTable(doc: ProseMirrorNode, from: number, to: number): boolean {
+  const end = Math.min(to, doc.content.size);
   let touched = false;
-  doc.nodesBetween(from, Math.min(to, doc.content.size), (node) => {
+  doc.nodesBetween(from, end, (node, pos) => {
     if (touched) return false;
-    if (TABLE_PARTS.has(node.type.name)) touched = true;
+    if (TABLE_PARTS.has(node.type.name) && !(pos < from && end < pos + node.nodeSize)) touched = true;
     return !touched && !node.isTextblock;
   });
   return touched;
 }
 
-/** Whether a transaction changed anything inside or around a table, before or after its steps. */
+/** Whether a transaction changed a table's structure or attributes, before or after its steps. */
 export function changesTables(tr: Transaction): boolean {
   return tr.steps.some((step, index) => {
     const before = tr.docs[index] ?? tr.doc;
@@ -95,7 +101,7 @@ export function changesTables(tr: Transaction): boolean {
   });
 }
 
-/** A plugin state holding decorations built per table, rebuilt only when a change touches a table. */
+/** A plugin state holding decorations built per table, rebuilt only when a change reaches a table's structure. */
 export function tableDecorationField(build: (table: ProseMirrorNode, pos: number) => Decoration[]): StateField<DecorationSet> {
   const buildAll = (doc: ProseMirrorNode) => {
     const decorations: Decoration[] = [];

@@ -44,6 +44,33 @@ describe("table controls in the editor", () => {
     }
   });
 
+  it("keeps one row handle at the start of every cell through typing in a cell and adding a row", () => {
+    const { container } = render(<MarkdownEditor markdown={`前文\n\n${table}`} documentId="a" onChange={() => undefined} />);
+    const editor = editorOf(container);
+    // Each cell: one handle, drawn before its content.
+    const handlesFirst = () =>
+      Array.from(container.querySelectorAll("td, th")).every((cell) => {
+        const children = Array.from(cell.children);
+        const handles = children.filter((child) => child.classList.contains("table-row-resize-handle"));
+        return handles.length === 1 && children.indexOf(handles[0] as Element) < children.findIndex((child) => child.localName === "p");
+      });
+    act(() => {
+      editor.commands.setTextSelection(2);
+      editor.commands.insertContent("更多");
+      const cell = editor.$node("tableCell")?.pos ?? 0;
+      editor.commands.setTextSelection(cell + 1);
+      editor.commands.insertContent("字");
+    });
+    expect(count(container, ".table-row-resize-handle")).toBe(6);
+    expect(handlesFirst()).toBe(true);
+    act(() => {
+      editor.commands.addRowAfter();
+    });
+    expect(count(container, ".table-row-resize-handle")).toBe(9);
+    expect(handlesFirst()).toBe(true);
+    expect(serializeNoteMarkdown(editor.getJSON())).toContain("| 字1 | 2 | 3 |\n|  |  |  |");
+  });
+
   // Fault guarded: an editor created read-only (a note still opening) never resized columns once editable.
   it("resizes columns and draws the controls in an editor that starts read-only and becomes editable", () => {
     const { container, rerender } = render(<MarkdownEditor markdown={table} documentId="a" onChange={() => undefined} readOnly />);

@@ -5,6 +5,7 @@
  * that puts the caret after it.
  */
 import { Extension, type Editor } from "@tiptap/core";
+import { closeHistory } from "@tiptap/pm/history";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { NodeSelection, Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { TableMap } from "@tiptap/pm/tables";
@@ -294,7 +295,10 @@ function dropTable(view: EditorView, event: DragEvent, drag: TableDrag | null, m
   const current = clampTableOffset(table.node.attrs.offsetX);
   const offset = clampTableOffset(current + dx);
   if (offset !== current) {
-    const tr = view.state.tr.setNodeMarkup(table.pos, undefined, { ...table.node.attrs, offsetX: offset });
+    // Each shift is its own undo step: the history would otherwise fold a
+    // shift into the table change made just before it (another drag, a menu
+    // item), and one undo would take both back.
+    const tr = closeHistory(view.state.tr.setNodeMarkup(table.pos, undefined, { ...table.node.attrs, offsetX: offset }));
     view.dispatch(tr.setSelection(NodeSelection.create(tr.doc, table.pos)).scrollIntoView());
     view.focus();
   }

@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { Editor } from "@tiptap/core";
+import { Slice } from "@tiptap/pm/model";
 import { columnResizingPluginKey } from "@tiptap/pm/tables";
 import { afterEach, describe, expect, it } from "vitest";
 import MarkdownEditor from "../MarkdownEditor";
@@ -133,6 +134,32 @@ describe("setColumnAlignment", () => {
       null,
     ]);
     expect(setColumnAlignment(editor, 0, 0, "center")).toBe(false);
+  });
+});
+
+describe("shifting a selected table by dragging its handle", () => {
+  /** A drag of the selected table from x = 200 to 200 + dx, dropped on its first cell, as the browser reports it. */
+  const dragTable = (editor: Editor, dx: number) => {
+    const { view } = editor;
+    const cell = view.dom.querySelector("th");
+    if (!cell) throw new Error("no cell");
+    view.dom.dispatchEvent(new MouseEvent("dragstart", { bubbles: true, clientX: 200, clientY: 0 }));
+    const drop = new MouseEvent("drop", { clientX: 200 + dx, clientY: 0 });
+    Object.defineProperty(drop, "target", { value: cell });
+    return view.someProp("handleDrop", (handle) => handle(view, drop as DragEvent, Slice.empty, true));
+  };
+  const offset = (editor: Editor) => editor.state.doc.firstChild?.attrs.offsetX as number;
+
+  it("makes every shift its own undo step, however soon it follows the one before", () => {
+    const editor = mount(table);
+    editor.commands.setNodeSelection(0);
+    expect(dragTable(editor, 100)).toBe(true);
+    expect(dragTable(editor, -60)).toBe(true);
+    expect(offset(editor)).toBe(40);
+    editor.commands.undo();
+    expect(offset(editor)).toBe(100);
+    editor.commands.undo();
+    expect(offset(editor)).toBe(0);
   });
 });
 

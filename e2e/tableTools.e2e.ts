@@ -76,47 +76,75 @@ const rows = (page: Page) => bodyEditor(page).locator("tr");
 const headerCell = (page: Page, index: number) => bodyEditor(page).locator("th").nth(index);
 const cellAt = (page: Page, row: number, column: number) => rows(page).nth(row).locator("th, td").nth(column);
 
-test("a column and a row resized by dragging keep their sizes through save and reload", async ({ page }) => {
-  await openNote(page, "尺寸", plainTable);
-  await bodyEditor(page).getByText("表格之前").click();
+/**
+ * Drags the first column's right border sideways by `dx`; answers the widths
+ * the columns were drawn at (at least the smallest column width), which the
+ * resize gives every column before the first one changes.
+ */
+async function widenFirstColumn(page: Page, dx: number): Promise<number[]> {
   const first = headerCell(page, 0);
   const box = await first.boundingBox();
   if (!box) throw new Error("no header cell");
   const drawn = await bodyEditor(page)
     .locator("th")
-    .evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().width)));
-
+    .evaluateAll((cells) => cells.map((cell) => Math.max(72, Math.round(cell.getBoundingClientRect().width))));
   // The column border: the framework shows its resize cursor there.
   const border = { x: box.x + box.width - 2, y: box.y + box.height / 2 };
   await page.mouse.move(border.x - 20, border.y);
   await page.mouse.move(border.x, border.y);
   await expect(bodyEditor(page)).toHaveClass(/resize-cursor/);
-  await dragBy(page, border, 60, 0);
+  await dragBy(page, border, dx, 0);
+  await expect(first).toHaveAttribute("colwidth", String((drawn[0] ?? 0) + dx));
+  return drawn;
+}
+
+/** Drags the handle of the row down by `dy` (up when negative); answers the height the row gets. */
+async function dragRowHeight(page: Page, row: number, dy: number): Promise<number> {
+  const height = Math.round((await rows(page).nth(row).boundingBox())?.height ?? 0);
+  await dragBy(page, await centreOf(rows(page).nth(row).locator(".table-row-resize-handle").first()), 0, dy);
+  const expected = Math.max(24, height + dy);
+  await expect(rows(page).nth(row)).toHaveAttribute("data-min-height", String(expected));
+  return expected;
+}
+
+/** Selects two cells of a row by dragging across them, then merges them from the column menu. */
+async function mergeTwoCells(page: Page, row: number, column: number): Promise<void> {
+  const from = await centreOf(cellAt(page, row, column));
+  const to = await centreOf(cellAt(page, row, column + 1));
+  await dragBy(page, from, to.x - from.x, 0);
+  await expect(bodyEditor(page).locator("td.selectedCell")).toHaveCount(2);
+  await headerCell(page, 0).locator(".table-column-menu-button").click();
+  await page.locator(".table-controls-menu").getByRole("menuitem", { name: "合并 / 拆分单元格" }).click();
+}
+
+async function alignColumn(page: Page, column: number, name: "左对齐" | "居中" | "右对齐"): Promise<void> {
+  await headerCell(page, column).locator(".table-column-menu-button").click();
+  await page.locator(".table-controls-menu").getByRole("menuitemradio", { name }).click();
+  await expect(page.locator(".table-controls-menu")).toHaveCount(0);
+}
+
+test("a column and a row resized by dragging keep their sizes through save and reload", async ({ page }) => {
+  await openNote(page, "尺寸", plainTable);
+  await bodyEditor(page).getByText("表格之前").click();
+  const drawn = await widenFirstColumn(page, 60);
   const widened = (drawn[0] ?? 0) + 60;
-  await expect(first).toHaveAttribute("colwidth", String(widened));
+  const first = headerCell(page, 0);
 
   // Undo returns to the widths as drawn, not to a table without widths.
   await page.keyboard.press("Control+z");
-  await expect(first).toHaveAttribute("colwidth", String(Math.max(72, drawn[0] ?? 0)));
+  await expect(first).toHaveAttribute("colwidth", String(drawn[0]));
   await page.keyboard.press("Control+Shift+z");
   await expect(first).toHaveAttribute("colwidth", String(widened));
 
-  const row = rows(page).nth(1);
-  const height = Math.round((await row.boundingBox())?.height ?? 0);
-  await dragBy(page, await centreOf(row.locator(".table-row-resize-handle").first()), 0, 40);
-  await expect(row).toHaveAttribute("data-min-height", String(height + 40));
+  const height = await dragRowHeight(page, 1, 40);
   // Dragged far up, a row keeps the smallest height.
-  await dragBy(page, await centreOf(rows(page).nth(2).locator(".table-row-resize-handle").first()), 0, -300);
-  await expect(rows(page).nth(2)).toHaveAttribute("data-min-height", "24");
+  expect(await dragRowHeight(page, 2, -300)).toBe(24);
 
   const saved = await save(page, "尺寸", 2);
-  expect(geometryOf(saved)).toEqual({
-    cw: [[widened], [Math.max(72, drawn[1] ?? 0)], [Math.max(72, drawn[2] ?? 0)]],
-    rh: [null, height + 40, 24],
-  });
+  expect(geometryOf(saved)).toEqual({ cw: [[widened], [drawn[1]], [drawn[2]]], rh: [null, height, 24] });
   await reloadAndSaveAgain(page, "尺寸", saved, 2, async () => {
     await expect(headerCell(page, 0)).toHaveAttribute("colwidth", String(widened));
-    await expect(rows(page).nth(1)).toHaveAttribute("data-min-height", String(height + 40));
+    await expect(rows(page).nth(1)).toHaveAttribute("data-min-height", String(height));
     expect(Math.round((await headerCell(page, 0).boundingBox())?.width ?? 0)).toBe(widened);
   });
 });
@@ -140,12 +168,7 @@ test("the column menu aligns a column and merges and splits selected cells", asy
   await expect(menu).toHaveCount(0);
 
   // Cells 4 and 5 selected by dragging across them, then merged from the menu.
-  const four = await centreOf(cellAt(page, 2, 0));
-  const five = await centreOf(cellAt(page, 2, 1));
-  await dragBy(page, four, five.x - four.x, 0);
-  await expect(bodyEditor(page).locator("td.selectedCell")).toHaveCount(2);
-  await headerCell(page, 0).locator(".table-column-menu-button").click();
-  await menu.getByRole("menuitem", { name: "合并 / 拆分单元格" }).click();
+  await mergeTwoCells(page, 2, 0);
   await expect(bodyEditor(page).locator('td[colspan="2"]')).toHaveText("45");
 
   let saved = await save(page, "对齐合并", 2);
@@ -162,6 +185,46 @@ test("the column menu aligns a column and merges and splits selected cells", asy
   await expect(bodyEditor(page).locator('td[colspan="2"]')).toHaveCount(0);
   saved = await save(page, "对齐合并", 4);
   expect(geometryOf(saved)).toEqual({ cw: [null, null, null], rh: [null, null, null], al: [null, "center", null] });
+});
+
+test("a table built with the toolbar's table actions takes sizes, a merge and an alignment from the tools, and keeps them through save and reload", async ({ page }) => {
+  await openNote(page, "搭表", "表格之前\n\n表格之后");
+  const actions = page.getByRole("toolbar", { name: "文本格式" }).getByLabel("表格操作");
+  await bodyEditor(page).getByText("表格之前").click();
+  await page.keyboard.press("End");
+  await actions.selectOption("add-table");
+  await expect(rows(page)).toHaveCount(3);
+  await actions.selectOption("add-row");
+  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page).nth(1).locator("td")).toHaveCount(3);
+  // The caret is in the first cell; Tab walks the cells.
+  const texts = ["甲", "乙", "丙", "1", "2", "3", "4", "5", "6", "7", "8", "9"];
+  for (const [index, text] of texts.entries()) {
+    if (index > 0) await page.keyboard.press("Tab");
+    await page.keyboard.type(text);
+  }
+  await expect(cellAt(page, 3, 2)).toHaveText("9");
+
+  const drawn = await widenFirstColumn(page, 40);
+  const height = await dragRowHeight(page, 1, 30);
+  await mergeTwoCells(page, 2, 0);
+  await expect(bodyEditor(page).locator('td[colspan="2"]')).toHaveText("45");
+  await alignColumn(page, 2, "右对齐");
+
+  const saved = await save(page, "搭表", 2);
+  expect(saved).toContain("| 甲 | 乙 | 丙 |\n| --- | --- | --- |\n| 1 | 2 | 3 |\n| 4<br>5 |  | 6 |\n| 7 | 8 | 9 |\n\n表格之后");
+  expect(geometryOf(saved)).toEqual({
+    cw: [[(drawn[0] ?? 0) + 40], [drawn[1]], [drawn[2]]],
+    rh: [null, height, null, null],
+    m: [[2, 0, 1, 2]],
+    al: [null, null, "right"],
+  });
+  await reloadAndSaveAgain(page, "搭表", saved, 2, async () => {
+    await expect(headerCell(page, 0)).toHaveAttribute("colwidth", String((drawn[0] ?? 0) + 40));
+    await expect(rows(page).nth(1)).toHaveAttribute("data-min-height", String(height));
+    await expect(bodyEditor(page).locator('td[colspan="2"]')).toHaveText("45");
+    await expect(cellAt(page, 3, 2)).toHaveCSS("text-align", "right");
+  });
 });
 
 test("a selected table dragged sideways by its handle shifts, and a short drag leaves it where it was", async ({ page }) => {

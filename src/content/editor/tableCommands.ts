@@ -1,7 +1,11 @@
-// The toolbar's table commands. The row and column commands are the table
-// framework's; a new table never lands inside another one.
+// The commands of the editor's tables, for the toolbar's table actions and
+// the table controls' menus alike. The row and column commands and merging
+// are the table framework's; a new table never lands inside another one.
 import type { Editor } from "@tiptap/core";
-import { TextSelection } from "@tiptap/pm/state";
+import { NodeSelection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
+import { TableMap } from "@tiptap/pm/tables";
+import type { CellAlign } from "../tableGeometry";
+import { tableAround, type FoundTable } from "./tableDom";
 
 export type TableCommand = "add-table" | "add-row" | "delete-row" | "add-column" | "delete-column";
 
@@ -13,40 +17,44 @@ export const tableCommandLabels: ReadonlyArray<{ command: TableCommand; label: s
   { command: "delete-column", label: "删除列" },
 ];
 
-/** The position of the table around the selection, or null. */
-function enclosingTable(editor: Editor): { pos: number; size: number } | null {
-  const { $from } = editor.state.selection;
-  for (let depth = $from.depth; depth > 0; depth -= 1) {
-    const node = $from.node(depth);
-    if (node.type.name === "table") return { pos: $from.before(depth), size: node.nodeSize };
-  }
-  const selected = (editor.state.selection as { node?: { type: { name: string }; nodeSize: number } }).node;
-  return selected?.type.name === "table" ? { pos: editor.state.selection.from, size: selected.nodeSize } : null;
+/** The table selected as a whole node, or null. */
+export function selectedTable(state: EditorState): FoundTable | null {
+  const { selection } = state;
+  return selection instanceof NodeSelection && selection.node.type.name === "table" ? { node: selection.node, pos: selection.from } : null;
+}
+
+/** The table the selection selects, else the innermost one around it, or null. */
+function tableAtSelection(state: EditorState): FoundTable | null {
+  return selectedTable(state) ?? tableAround(state.doc, state.selection.from);
 }
 
 export function isInTable(editor: Editor): boolean {
-  return enclosingTable(editor) !== null;
+  return tableAtSelection(editor.state) !== null;
 }
 
-/** Puts the caret just after the table around the selection, adding a paragraph when nothing follows it. */
-export function moveCursorAfterTable(editor: Editor): void {
-  const table = enclosingTable(editor);
-  if (!table) return;
-  const after = table.pos + table.size;
-  const { state } = editor;
+/** A transaction that puts the caret right after the table at the position, adding a paragraph there when none follows. */
+export function cursorAfterTable(state: EditorState, tablePos: number): Transaction | null {
+  const table = state.doc.nodeAt(tablePos);
+  const paragraph = state.schema.nodes.paragraph;
+  if (table?.type.name !== "table" || !paragraph) return null;
+  const after = tablePos + table.nodeSize;
   const tr = state.tr;
-  if (after >= state.doc.content.size || !state.doc.resolve(after).nodeAfter?.isTextblock) {
-    tr.insert(after, state.schema.nodes.paragraph?.create() ?? state.schema.text(" "));
-  }
-  tr.setSelection(TextSelection.near(tr.doc.resolve(after + 1)));
-  editor.view.dispatch(tr);
+  if (state.doc.resolve(after).nodeAfter?.type !== paragraph) tr.insert(after, paragraph.create());
+  return tr.setSelection(TextSelection.create(tr.doc, after + 1));
+}
+
+/** Puts the caret just after the table the selection is in or selects. */
+function moveCursorAfterTable(editor: Editor): void {
+  const table = tableAtSelection(editor.state);
+  const tr = table ? cursorAfterTable(editor.state, table.pos) : null;
+  if (tr) editor.view.dispatch(tr);
 }
 
 export function runTableCommand(editor: Editor | null | undefined, command: TableCommand): boolean {
   if (!editor || editor.isDestroyed) return false;
   editor.commands.focus();
   if (command === "add-table") {
-    if (isInTable(editor)) moveCursorAfterTable(editor);
+    moveCursorAfterTable(editor);
     return editor.commands.insertTable({ rows: 3, cols: 3, withHeaderRow: true });
   }
   if (!isInTable(editor)) return false;
@@ -60,4 +68,34 @@ export function runTableCommand(editor: Editor | null | undefined, command: Tabl
     case "delete-column":
       return editor.commands.deleteColumn();
   }
+}
+
+/** Gives every cell of the table that covers the grid column that alignment; false when no cell changed. */
+export function setColumnAlignment(editor: Editor, tablePos: number, column: number, align: CellAlign): boolean {
+  return editor
+    .chain()
+    .focus()
+    .command(({ tr }) => {
+      const table = tr.doc.nodeAt(tablePos);
+      if (table?.type.name !== "table") return false;
+      const map = TableMap.get(table);
+      const seen = new Set<number>();
+      let changed = false;
+      for (const offset of map.map) {
+        if (seen.has(offset)) continue;
+        seen.add(offset);
+        const rect = map.findCell(offset);
+        const cell = table.nodeAt(offset);
+        if (!cell || rect.left > column || rect.right <= column || cell.attrs.textAlign === align) continue;
+        tr.setNodeMarkup(tablePos + 1 + offset, undefined, { ...cell.attrs, textAlign: align });
+        changed = true;
+      }
+      return changed;
+    })
+    .run();
+}
+
+/** Merges the selected cells, or splits the merged cell at the selection. */
+export function mergeOrSplitCells(editor: Editor): boolean {
+  return editor.chain().focus().mergeOrSplit().run();
 }

@@ -7,11 +7,12 @@
 import { Extension, type Editor } from "@tiptap/core";
 import { closeHistory } from "@tiptap/pm/history";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
-import { NodeSelection, Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
+import { NodeSelection, Plugin, PluginKey } from "@tiptap/pm/state";
 import { TableMap } from "@tiptap/pm/tables";
 import { DecorationSet, type Decoration, type EditorView } from "@tiptap/pm/view";
 import { clampTableOffset, normalizeCellAlign, type CellAlign } from "../tableGeometry";
-import { cellAtDom, cellContentStarts, cellWidget, tableAtDom, tableDecorationField, type FoundTable } from "./tableDom";
+import { cursorAfterTable, mergeOrSplitCells, selectedTable, setColumnAlignment } from "./tableCommands";
+import { cellAtDom, cellContentStarts, cellWidget, tableAtDom, tableDecorationField } from "./tableDom";
 
 /** Least sideways movement in px for a drag of a selected table to shift it. */
 export const tableDragThreshold = 14;
@@ -31,51 +32,10 @@ export function isHorizontalTableDrag(dx: number, dy: number): boolean {
   return Math.abs(dx) >= tableDragThreshold && Math.abs(dx) >= HORIZONTAL_DRAG_RATIO * Math.abs(dy);
 }
 
-function selectedTable(state: EditorState): FoundTable | null {
-  const { selection } = state;
-  return selection instanceof NodeSelection && selection.node.type.name === "table" ? { node: selection.node, pos: selection.from } : null;
-}
-
 /** Selects the table at the position as one node. */
 export function selectTableNode(view: EditorView, pos: number): void {
   view.dispatch(view.state.tr.setSelection(NodeSelection.create(view.state.doc, pos)).scrollIntoView());
   view.focus();
-}
-
-/** A transaction that puts the caret right after the table at the position, adding a paragraph there when none follows. */
-export function cursorAfterTable(state: EditorState, tablePos: number): Transaction | null {
-  const table = state.doc.nodeAt(tablePos);
-  const paragraph = state.schema.nodes.paragraph;
-  if (table?.type.name !== "table" || !paragraph) return null;
-  const after = tablePos + table.nodeSize;
-  const tr = state.tr;
-  if (state.doc.resolve(after).nodeAfter?.type !== paragraph) tr.insert(after, paragraph.create());
-  return tr.setSelection(TextSelection.create(tr.doc, after + 1));
-}
-
-/** Gives every cell of the table that covers the grid column that alignment; false when no cell changed. */
-export function setColumnAlignment(editor: Editor, tablePos: number, column: number, align: CellAlign): boolean {
-  return editor
-    .chain()
-    .focus()
-    .command(({ tr }) => {
-      const table = tr.doc.nodeAt(tablePos);
-      if (table?.type.name !== "table") return false;
-      const map = TableMap.get(table);
-      const seen = new Set<number>();
-      let changed = false;
-      for (const offset of map.map) {
-        if (seen.has(offset)) continue;
-        seen.add(offset);
-        const rect = map.findCell(offset);
-        const cell = table.nodeAt(offset);
-        if (!cell || rect.left > column || rect.right <= column || cell.attrs.textAlign === align) continue;
-        tr.setNodeMarkup(tablePos + 1 + offset, undefined, { ...cell.attrs, textAlign: align });
-        changed = true;
-      }
-      return changed;
-    })
-    .run();
 }
 
 interface MenuAction {
@@ -101,7 +61,7 @@ export function columnMenuItems(editor: Editor, tablePos: number, column: number
       run: () => void setColumnAlignment(editor, tablePos, column, align),
     })),
     "separator",
-    { label: "合并 / 拆分单元格", run: () => void editor.chain().focus().mergeOrSplit().run() },
+    { label: "合并 / 拆分单元格", run: () => void mergeOrSplitCells(editor) },
   ];
 }
 

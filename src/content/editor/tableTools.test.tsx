@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import MarkdownEditor from "../MarkdownEditor";
 import { createNoteExtensions } from "../noteExtensions";
 import { parseNoteMarkdown, serializeNoteMarkdown } from "../noteMarkdown";
-import { cursorAfterTable, setColumnAlignment } from "./tableControls";
+import { cursorAfterTable, runTableCommand, setColumnAlignment } from "./tableCommands";
 import { tableToolExtensions } from "./tableTools";
 
 const table = "| 甲 | 乙 | 丙 |\n| --- | --- | --- |\n| 1 | 2 | 3 |";
@@ -174,6 +174,50 @@ describe("cursorAfterTable", () => {
     if (!tr) throw new Error("no table");
     editor.view.dispatch(tr.insertText("新"));
     expect(serializeNoteMarkdown(editor.getJSON())).toBe(expected);
+  });
+});
+
+describe("runTableCommand", () => {
+  const markdownOf = (editor: Editor) => serializeNoteMarkdown(editor.getJSON());
+  const newTable = "|  |  |  |\n| --- | --- | --- |\n|  |  |  |\n|  |  |  |";
+
+  it.each([
+    ["the caret in a cell, nothing after the table", table, (editor: Editor) => editor.commands.setTextSelection(3), `${table}\n\n${newTable}`],
+    ["the table selected, a heading after it", `${table}\n\n# 后文`, (editor: Editor) => editor.commands.setNodeSelection(0), `${table}\n\n${newTable}\n\n# 后文`],
+    ["the caret in a paragraph", "前文", (editor: Editor) => editor.commands.setTextSelection(3), `前文\n\n${newTable}`],
+  ])("adds a 3 × 3 table with a header row, never inside another table: %s", (_name, markdown, place, expected) => {
+    const editor = mount(markdown);
+    place(editor);
+    expect(runTableCommand(editor, "add-table")).toBe(true);
+    expect(markdownOf(editor)).toBe(expected);
+  });
+
+  it("changes rows and columns of the table around the caret, and nothing outside a table or in a destroyed editor", () => {
+    const editor = mount(`前文\n\n${table}`);
+    editor.commands.setTextSelection(2);
+    expect(runTableCommand(editor, "add-row")).toBe(false);
+    expect(markdownOf(editor)).toBe(`前文\n\n${table}`);
+    // Inside the paragraph of a cell of the table after the paragraph.
+    const cellText = (row: number, column: number) => {
+      const tablePos = editor.state.doc.child(0).nodeSize;
+      const table = editor.state.doc.child(1);
+      let pos = tablePos + 1;
+      for (let index = 0; index < row; index += 1) pos += table.child(index).nodeSize;
+      pos += 1;
+      for (let index = 0; index < column; index += 1) pos += table.child(row).child(index).nodeSize;
+      return pos + 2;
+    };
+    editor.commands.setTextSelection(cellText(0, 0));
+    expect(runTableCommand(editor, "add-row")).toBe(true);
+    expect(runTableCommand(editor, "add-column")).toBe(true);
+    expect(markdownOf(editor)).toBe("前文\n\n| 甲 |  | 乙 | 丙 |\n| --- | --- | --- | --- |\n|  |  |  |  |\n| 1 |  | 2 | 3 |");
+    editor.commands.setTextSelection(cellText(1, 1));
+    expect(runTableCommand(editor, "delete-column")).toBe(true);
+    editor.commands.setTextSelection(cellText(1, 0));
+    expect(runTableCommand(editor, "delete-row")).toBe(true);
+    expect(markdownOf(editor)).toBe(`前文\n\n${table}`);
+    editor.destroy();
+    expect(runTableCommand(editor, "add-table")).toBe(false);
   });
 });
 

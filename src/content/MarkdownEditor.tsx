@@ -9,6 +9,7 @@ import type { EditorPreferences } from "../core/preferences";
 import { ContentSync } from "./editor/contentSync";
 import { ReportSchedule } from "./editor/reportSchedule";
 import { TypedText } from "./editor/typedText";
+import { ImeCaretGuard } from "./editor/imeCaretGuard";
 import { resetHistory } from "./editor/historyReset";
 import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
@@ -75,7 +76,7 @@ export const preferencesChangedMeta = PREFERENCES_CHANGED_META;
 /** Built once for the module and shared by every editor. */
 const moduleExtensions = createNoteExtensions({
   placeholder: true,
-  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, NestedListSinkKeymap, BulletTaskInputRule],
+  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, ImeCaretGuard, NestedListSinkKeymap, BulletTaskInputRule],
 });
 
 interface Painter {

@@ -10,6 +10,7 @@ import { ContentSync } from "./editor/contentSync";
 import { ReportSchedule } from "./editor/reportSchedule";
 import { TypedText } from "./editor/typedText";
 import { ImeCaretGuard } from "./editor/imeCaretGuard";
+import { typedTextStyleProps } from "./editor/typedTextStyle";
 import { resetHistory } from "./editor/historyReset";
 import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
@@ -249,6 +250,7 @@ function MarkdownEditor({
       editorProps: {
         attributes: editableAttributes,
         ...notePasteProps((message) => latest.current.onImageError?.(message)),
+        ...typedTextStyleProps(() => sectionInputs.current.preferences),
       },
       onBeforeCreate: ({ editor: created }) => {
         created.storage.image.allowSource = initialImageFilter.current ?? null;

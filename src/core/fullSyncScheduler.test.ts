@@ -1,11 +1,29 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readSyncCursor } from "./fullSync";
 import { fullSyncDatabase as db, toFullSyncRow } from "./fullSyncDatabase";
-import { bindFullSyncScheduler, createFullSyncScheduler, FULL_SYNC_INTERVAL_MS, type FullSyncSchedulerOptions } from "./fullSyncScheduler";
+import {
+  bindFullSyncScheduler,
+  createFullSyncScheduler,
+  FULL_SYNC_INTERVAL_MS,
+  type FullSyncScheduler,
+  type FullSyncSchedulerOptions,
+} from "./fullSyncScheduler";
 import { syncNote, syncSnapshot, withDesktopFullCopy } from "./fullSyncTestSupport";
 import type { SyncChangesPage, SyncSnapshot } from "./syncRecords";
 
 withDesktopFullCopy();
+
+// A pass or a replaced account's purge can outlive its test; neither may
+// reach the copy that the next test seeds. Leaving the account stops the
+// pass, and the release waits for the purges, which wait for the pass.
+const schedulers: FullSyncScheduler[] = [];
+afterEach(async () => {
+  for (const scheduler of schedulers.splice(0)) {
+    scheduler.dispose();
+    scheduler.setAccount(null);
+    await scheduler.releaseAccount("");
+  }
+});
 
 /** Passes and purges run on the in-memory store, which a busy machine slows down. */
 const waitFor = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 10_000 });
@@ -58,6 +76,7 @@ function harness(overrides: Partial<FullSyncSchedulerOptions> = {}) {
     },
     ...overrides,
   });
+  schedulers.push(scheduler);
   return {
     scheduler,
     events,

@@ -78,6 +78,7 @@ export function createFullSyncScheduler(options: FullSyncSchedulerOptions = {}):
   let generation = 0;
   let running = false;
   let cancels: Array<() => void> = [];
+  let pendingPurges: Promise<void> = Promise.resolve();
 
   function removeTriggers(): void {
     const current = cancels;
@@ -134,7 +135,10 @@ export function createFullSyncScheduler(options: FullSyncSchedulerOptions = {}):
       const previous = account;
       if (previous !== next) generation += 1;
       account = next;
-      if (previous !== null && previous !== next && isDesktop()) void purgeReplaced(previous);
+      if (previous !== null && previous !== next && isDesktop()) {
+        const purge = purgeReplaced(previous);
+        pendingPurges = Promise.all([pendingPurges, purge]).then(() => undefined);
+      }
       removeTriggers();
       if (next !== null && isDesktop()) {
         installTriggers();
@@ -149,6 +153,10 @@ export function createFullSyncScheduler(options: FullSyncSchedulerOptions = {}):
         generation += 1;
         removeTriggers();
       }
+      // A replaced account's purge may still be waiting for a pass to end:
+      // it finishes first, so that it cannot run after this one and race a
+      // copy written later.
+      await pendingPurges;
       await purgeOtherFullSyncAccounts(account);
     },
   };

@@ -139,6 +139,35 @@ test("a todo's task is brought into view and marked for a moment", async ({ page
   await expect(task).toHaveCount(0, { timeout: 5_000 });
 });
 
+test("a long note draws the blocks near the view; scrolling, the start and end keys and a todo's task reach the rest", async ({ page }) => {
+  const filler = Array.from({ length: 600 }, (_, index) => `第 ${index + 1} 段。`).join("\n\n");
+  await openHarness(page, `${filler}\n\n- [ ] 最后的任务`);
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await expect(body.getByText("第 1 段。", { exact: true })).toBeVisible();
+  await expect(body.getByText("第 400 段。", { exact: true })).toBeHidden();
+
+  await page.evaluate(() => window.editorHarness?.focusTask(1));
+  await expect(page.locator(".todo-source-highlight p")).toBeInViewport();
+
+  await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight / 2));
+  await expect(body.getByText("第 300 段。", { exact: true })).toBeInViewport({ ratio: 0 });
+
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await body.getByText("第 1 段。", { exact: true }).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type("完");
+  await expect(body.getByText("最后的任务完", { exact: true })).toBeInViewport();
+  await page.keyboard.press("Control+Home");
+  await page.keyboard.type("始");
+  await expect(body.getByText("始第 1 段。", { exact: true })).toBeInViewport();
+
+  // The document itself is whole: every block is in the report.
+  await expect.poll(async () => (await reports(page)).at(-1)).toContain("- [ ] 最后的任务完");
+  const report = (await reports(page)).at(-1) ?? "";
+  expect(report.startsWith("始第 1 段。")).toBe(true);
+  expect(report.split("\n\n")).toHaveLength(601);
+});
+
 // Fault guarded: text typed with a heading's default style kept the size and
 // colour stored in its span, so it no longer followed the heading's defaults.
 test("heading text styled from the defaults follows the heading style; a chosen size stays", async ({ page }) => {

@@ -168,6 +168,9 @@ test("hostile bodies on the public page run no script, ask nothing of other addr
   await expect(prose.locator("span[style]").filter({ hasText: "深处的文字" }).last()).toHaveCSS("color", "rgb(180, 73, 63)");
 
   await visitor.goto(hugeLink ?? "");
+  await expect(visitor.getByText(/^第0段/)).toBeVisible({ timeout: 45_000 });
+  // Blocks far from the view are drawn as a reader scrolls to them: the end too.
+  await prose.hover();
+  await visitor.mouse.wheel(0, 100_000_000);
   await expect(visitor.getByText("全文结束")).toBeVisible({ timeout: 45_000 });
-  await expect(visitor.getByText(/^第0段/)).toBeVisible();
 });

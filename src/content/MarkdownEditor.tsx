@@ -456,7 +456,7 @@ function MarkdownEditor({
             onFormatPainterClick={onFormatPainterClick}
             onToggleHeadingSections={toggleHeadingSections}
           />
-          <input ref={fileInputRef} type="file" multiple hidden aria-hidden="true" tabIndex={-1} onChange={(event) => void uploadChosenFiles(event)} />
+          <input ref={fileInputRef} type="file" multiple hidden aria-hidden="true" aria-label="选择附件" tabIndex={-1} onChange={(event) => void uploadChosenFiles(event)} />
         </>
       )}
       {unreadable === null ? null : (

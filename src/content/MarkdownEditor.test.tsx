@@ -121,6 +121,26 @@ describe("MarkdownEditor content and change reporting", () => {
     expect(onChange).toHaveBeenLastCalledWith("正文甲乙");
   });
 
+  it("tells of a waiting change at its first keystroke and once it is reported, and shows a text given again over what was typed", () => {
+    const onChangeWaiting = vi.fn<(waiting: boolean) => void>();
+    const { editor, onChange, update, reportNow } = mountEditor({ markdown: "正文", markdownRevision: 1, onChangeWaiting });
+    act(() => {
+      editor().commands.setTextSelection(3);
+    });
+    typeText(editor(), "一");
+    typeText(editor(), "二");
+    expect(onChangeWaiting.mock.calls).toEqual([[true]]);
+    expect(onChange).not.toHaveBeenCalled();
+    reportNow();
+    expect(onChange).toHaveBeenLastCalledWith("正文一二");
+    expect(onChangeWaiting.mock.calls).toEqual([[true], [false]]);
+
+    // The parent never echoed the report; it puts its own text in again, the very text it gave first.
+    update({ markdownRevision: 2 });
+    expect(editor().getText()).toBe("正文");
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
   it("replaces the content for a new text without reporting it", () => {
     const { editor, onChange, update } = mountEditor({ markdown: "旧的正文" });
     update({ markdown: "# 新标题\n\n- [ ] 新任务" });

@@ -39,6 +39,11 @@ import "../styles/noteSource.css";
 export interface MarkdownEditorProps {
   /** The document in the note Markdown dialect. */
   markdown: string;
+  /**
+   * A new value shows `markdown` again even when the text is the one given
+   * last: the parent put it in over what was typed since.
+   */
+  markdownRevision?: number;
   /** Identity of the document shown; a new value starts a new document. */
   documentId: string;
   preferences?: EditorPreferences;
@@ -53,6 +58,12 @@ export interface MarkdownEditorProps {
    * of note) reads all of it.
    */
   changeFlush?: { current: (() => void) | null };
+  /**
+   * Told at the first change that waits to be reported (true), and once it is
+   * reported or dropped (false): the parent knows of a change at its first
+   * keystroke without the note being written out as Markdown.
+   */
+  onChangeWaiting?: (waiting: boolean) => void;
   /** The task item (from 1, in document order) to bring into view. */
   focusTaskOrder?: number | null;
   /** Called once a `focusTaskOrder` request has been handled, found or not. */
@@ -157,9 +168,11 @@ function applyEditable(editor: Editor, sync: ContentSync, readOnly: boolean): vo
 
 function MarkdownEditor({
   markdown,
+  markdownRevision = 0,
   documentId,
   preferences = defaultEditorPreferences,
   onChange,
+  onChangeWaiting,
   focusTaskOrder = null,
   onTaskFocused,
   onImageError,
@@ -173,12 +186,19 @@ function MarkdownEditor({
   const editorRef = useRef<Editor | null>(null);
   const [editor, setEditor] = useState<Editor | null>(null);
   const [sync] = useState(() => new ContentSync(createDocumentSerializer()));
-  const latest = useRef({ markdown, readOnly, onChange, onTaskFocused, onImageError });
+  const latest = useRef({ markdown, readOnly, onChange, onChangeWaiting, onTaskFocused, onImageError });
+  const waitingTold = useRef(false);
+  const tellWaiting = (waiting: boolean) => {
+    if (waitingTold.current === waiting) return;
+    waitingTold.current = waiting;
+    latest.current.onChangeWaiting?.(waiting);
+  };
   const [reports] = useState(
     () =>
       new ReportSchedule(() => {
         const report = sync.takeReport();
         if (report !== null) latest.current.onChange?.(report);
+        tellWaiting(false);
       }),
   );
   const initialImageFilter = useRef(allowImageSource);
@@ -200,7 +220,7 @@ function MarkdownEditor({
   };
 
   useLayoutEffect(() => {
-    latest.current = { markdown, readOnly, onChange, onTaskFocused, onImageError };
+    latest.current = { markdown, readOnly, onChange, onChangeWaiting, onTaskFocused, onImageError };
     const inputs = sectionInputs.current;
     sectionInputs.current = {
       preferences: sameJsonValue(inputs.preferences, preferences) ? inputs.preferences : preferences,
@@ -258,7 +278,9 @@ function MarkdownEditor({
       },
       // Keystrokes only mark the change; writing the note out waits for a pause.
       onUpdate: ({ editor: updated }) => {
-        if (sync.change(updated.state.doc)) reports.changed();
+        if (!sync.change(updated.state.doc)) return;
+        tellWaiting(true);
+        reports.changed();
       },
       onBlur: () => reports.reportNow(),
       onSelectionUpdate: ({ editor: updated }) => revealRef.current(updated),
@@ -297,6 +319,7 @@ function MarkdownEditor({
     // A change still waiting belonged to the document that went: its parent took it before the switch, or dropped it.
     reports.cancel();
     sync.dropWaitingChange();
+    tellWaiting(false);
     setCollapseAllMode(false);
     setPainter(null);
     const { state } = current;
@@ -327,7 +350,7 @@ function MarkdownEditor({
     if (sync.unreadable === wasUnreadable) return;
     applyEditable(current, sync, latest.current.readOnly);
     setUnreadable(sync.unreadable);
-  }, [markdown, sync]);
+  }, [markdown, markdownRevision, sync]);
 
   useEffect(() => {
     const current = editorRef.current;

@@ -1,3 +1,4 @@
+import { Profiler } from "react";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as noteDrafts from "../core/noteDrafts";
@@ -6,10 +7,21 @@ import { NoteEditorArea } from "./NoteEditorArea";
 import { editorTestDeps, editorTestUser } from "./noteEditorTestDeps";
 import { useNoteEditor, type NoteEditor } from "./useNoteEditor";
 
+interface BodyEditorProps {
+  markdown: string;
+  markdownRevision?: number;
+  onChange?: (value: string) => void;
+  onChangeWaiting?: (waiting: boolean) => void;
+}
+
+/** The props the body editor was last rendered with. */
+const bodyEditor = vi.hoisted(() => ({ props: null as BodyEditorProps | null }));
+
 vi.mock("../content/MarkdownEditor", () => ({
-  default: ({ markdown, onChange }: { markdown: string; onChange?: (value: string) => void }) => (
-    <textarea aria-label="Markdown 正文" value={markdown} onChange={(event) => onChange?.(event.target.value)} />
-  ),
+  default: (props: BodyEditorProps) => {
+    bodyEditor.props = props;
+    return <textarea aria-label="Markdown 正文" key={props.markdownRevision} defaultValue={props.markdown} onChange={(event) => props.onChange?.(event.target.value)} />;
+  },
 }));
 
 vi.mock("../core/noteDrafts", async (importOriginal) => {
@@ -70,11 +82,41 @@ const savedNote = {
   is_todo_source: false,
 };
 
-function OnlineEditorArea({ offlineMode = false, onOpenShare }: { offlineMode?: boolean; onOpenShare: () => void }) {
+function OnlineEditorArea({ offlineMode = false, onOpenShare, shown = true }: { offlineMode?: boolean; onOpenShare: () => void; shown?: boolean }) {
   const editor = useNoteEditor(editorTestDeps(user, { offlineMode }));
   editorHandle = editor;
-  return <NoteEditorArea editor={editor} user={user} viewMode="day" offlineMode={offlineMode} onOpenShare={onOpenShare} />;
+  return shown ? <NoteEditorArea editor={editor} user={user} viewMode="day" offlineMode={offlineMode} onOpenShare={onOpenShare} /> : null;
 }
+
+describe("typing in the body", () => {
+  it("renders the card again for none of the body editor's reports, offers saving from the first keystroke, and an editor mounted again starts from all that was reported", async () => {
+    let commits = 0;
+    const area = (shown: boolean) => (
+      <Profiler id="card" onRender={() => (commits += 1)}>
+        <OnlineEditorArea onOpenShare={vi.fn()} shown={shown} />
+      </Profiler>
+    );
+    const { rerender } = render(area(true));
+    act(() => editorHandle?.showNote(savedNote));
+    const save = screen.getByRole("button", { name: "保存" });
+    expect(save.getAttribute("aria-disabled")).toBe("true");
+
+    act(() => bodyEditor.props?.onChangeWaiting?.(true));
+    expect(save.getAttribute("aria-disabled")).toBeNull();
+    const rendered = commits;
+    act(() => {
+      for (const text of ["正文一", "正文一二", "正文一二三"]) bodyEditor.props?.onChange?.(text);
+      bodyEditor.props?.onChangeWaiting?.(false);
+    });
+    expect(commits).toBe(rendered);
+    expect(save.getAttribute("aria-disabled")).toBeNull();
+    expect(editorHandle?.getEditorFields().body_md).toBe("正文一二三");
+
+    rerender(area(false));
+    rerender(area(true));
+    expect(bodyEditor.props?.markdown).toBe("正文一二三");
+  });
+});
 
 describe("the share button", () => {
   it("opens the share dialog of a saved note and waits for unsaved changes to be saved", async () => {

@@ -9,7 +9,7 @@ import { effectiveEditorPreferences } from "../content/editorPreferences";
 import { ExportMenu } from "../content/export/ExportMenu";
 import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
-import { useEditorDirty, useEditorFields, type NoteEditor } from "./useNoteEditor";
+import { useEditorDirty, useEditorFields, useEditorHeader, type NoteEditor } from "./useNoteEditor";
 import { isUnauthorizedError } from "./session";
 import { LazyPart, preloadWhenIdle, retryableLazy } from "./ui/LazyPart";
 import type { ViewMode } from "./viewMode";
@@ -195,11 +195,13 @@ function TrashDetail({ note, editor }: { note: Note; editor: NoteEditor }) {
 
 interface BodyEditorProps {
   markdown: string;
+  markdownRevision: number;
   documentId: string;
   preferences: EditorPreferences;
   readOnly: boolean;
   focusTaskOrder: number | null;
   onChange: (markdown: string) => void;
+  onChangeWaiting: (waiting: boolean) => void;
   changeFlush: { current: (() => void) | null };
   onTaskFocused: () => void;
   onImageError: (message: string) => void;
@@ -231,8 +233,8 @@ interface EditorCardProps {
 }
 
 function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetadata, onOpenShare }: EditorCardProps) {
-  const { openNote, isNewNote, conflict, focusTaskOrder, autoSaveStatus } = editor.state;
-  const fields = useEditorFields(editor);
+  const { openNote, isNewNote, conflict, focusTaskOrder, autoSaveStatus, bodyRevision } = editor.state;
+  const header = useEditorHeader(editor);
   const savedNoteOpen = openNote !== null && openNote.offline_draft !== true && !isNewNote;
   // While another note is being opened the one on show takes no edits: they would be dropped with it.
   const opening = editor.state.openingNoteId !== null;
@@ -240,8 +242,14 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
     opening || (offlineMode && !isNewNote && openNote !== null && openNote.offline_draft !== true && openNote.offline_editable !== true);
   const preferences = effectiveEditorPreferences(user.editor_preferences, isNewNote ? null : (openNote?.created_at ?? null));
   const documentId = openNote?.id ?? openNote?.client_draft_id ?? "new-note";
-  const { setFields, setNotice, clearTaskFocus } = editor;
-  const onBodyChange = useCallback((markdown: string) => setFields({ body_md: markdown }), [setFields]);
+  const { setFields, setNotice, clearTaskFocus, takeEditorBody, setBodyWaiting } = editor;
+  // Read as the card renders, which a report of the body does not make it do:
+  // the editor, mounted afresh, starts from all that was reported.
+  const body = editor.getFields().body_md;
+  const readForExport = useCallback(() => {
+    const fields = editor.getEditorFields();
+    return { title: fields.title, bodyMd: fields.body_md };
+  }, [editor]);
   const dirty = useEditorDirty(editor);
   const saveDisabled = editor.writeRunning || conflict !== null || readOnly || (!isNewNote && !dirty);
   const interval = user.editor_preferences.auto_save_interval_seconds;
@@ -262,7 +270,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           className="title-input"
           aria-label="笔记标题"
           placeholder="给这篇笔记起个标题"
-          value={fields.title}
+          value={header.title}
           disabled={readOnly}
           // Counted in code points: an emoji is one character, not two.
           onChange={(event) => setFields({ title: cutCodePoints(event.target.value, TITLE_MAX_LENGTH) })}
@@ -293,7 +301,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
       <div id="editor-metadata-row" className={metadataExpanded ? "editor-metadata-row" : "editor-metadata-row editor-metadata-collapsed"}>
         <label className="date-field">
           <span>归属日期</span>
-          <input type="date" value={fields.note_date} disabled={readOnly} onChange={(event) => setFields({ note_date: event.target.value })} />
+          <input type="date" value={header.note_date} disabled={readOnly} onChange={(event) => setFields({ note_date: event.target.value })} />
         </label>
         {savedNoteOpen && !offlineMode ? (
           <LazyPart
@@ -320,12 +328,14 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           Markdown 正文
         </span>
         <BodyEditor
-          markdown={fields.body_md}
+          markdown={body}
+          markdownRevision={bodyRevision}
           documentId={documentId}
           preferences={preferences}
           readOnly={readOnly}
           focusTaskOrder={focusTaskOrder}
-          onChange={onBodyChange}
+          onChange={takeEditorBody}
+          onChangeWaiting={setBodyWaiting}
           changeFlush={editor.bodyFlush}
           onTaskFocused={clearTaskFocus}
           onImageError={setNotice}
@@ -336,7 +346,7 @@ function EditorCard({ editor, user, offlineMode, metadataExpanded, onToggleMetad
           {autoSaveStatus ?? `每 ${interval} 秒自动保存`}
         </span>
         <div className="editor-actions">
-          <ExportMenu title={fields.title} bodyMd={fields.body_md} offlineMode={offlineMode} headingNumbering={preferences.heading_numbering} />
+          <ExportMenu readNote={readForExport} offlineMode={offlineMode} headingNumbering={preferences.heading_numbering} />
           {savedNoteOpen ? (
             <ShareButton
               dirty={dirty}

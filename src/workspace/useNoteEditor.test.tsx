@@ -7,7 +7,7 @@ import { editorTestDeps, editorTestUser } from "./noteEditorTestDeps";
 import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
 import { withOfflineTestClock } from "../core/offlineTestClock";
 import { enqueueTodoCommand, listTodoCommands } from "../core/todoCommands";
-import { AUTOSAVE_STATUS, useNoteEditor, type NoteEditorDeps } from "./useNoteEditor";
+import { AUTOSAVE_STATUS, useEditorDirty, useNoteEditor, type NoteEditorDeps } from "./useNoteEditor";
 
 vi.mock("../core/noteDrafts", async (importOriginal) => {
   const original = await importOriginal<typeof noteDrafts>();
@@ -285,6 +285,46 @@ describe("text the body editor still holds back", () => {
     await act(() => second.current.openListedNote(fixtureNote({ id: NOTE_B, title: "乙" })));
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(second.current.getEditorFields().body_md).toBe("没保存的字");
+  });
+
+  it("makes the note show as changed from its first keystroke, and no longer once the report came back to the saved text", async () => {
+    const { result } = renderEditor();
+    await act(() => result.current.openListedNote(fixtureNote({ id: NOTE_A, title: "甲", body_md: "旧正文" })));
+    const { result: dirty } = renderHook(() => useEditorDirty(result.current));
+    expect(dirty.current).toBe(false);
+    act(() => result.current.setBodyWaiting(true));
+    expect(dirty.current).toBe(true);
+    // Typed and deleted again before the pause: the report is the saved text.
+    act(() => {
+      result.current.takeEditorBody("旧正文");
+      result.current.setBodyWaiting(false);
+    });
+    expect(dirty.current).toBe(false);
+  });
+});
+
+describe("the body the editor is given", () => {
+  it("stays as it is for the editor's own reports, and is given again whenever a body is put in from outside", async () => {
+    const { result } = renderEditor();
+    const note = fixtureNote({ id: NOTE_A, title: "甲", body_md: "旧正文" });
+    await act(() => result.current.openListedNote(note));
+    const frame = result.current.state;
+    const header = result.current.getHeader();
+
+    act(() => result.current.takeEditorBody("打的字"));
+    // Nothing the card renders from changed: it does not render again.
+    expect(result.current.state).toBe(frame);
+    expect(result.current.getHeader()).toBe(header);
+    expect(result.current.getEditorFields().body_md).toBe("打的字");
+
+    // The same note opened again over what was typed: its text is the one the editor was first given, and is given again.
+    await act(() => result.current.openListedNote(note));
+    expect(result.current.state.bodyRevision).toBe(frame.bodyRevision + 1);
+    expect(result.current.getEditorFields().body_md).toBe("旧正文");
+
+    act(() => result.current.setFields({ title: "新标题" }));
+    expect(result.current.state.bodyRevision).toBe(frame.bodyRevision + 1);
+    expect(result.current.getHeader()).toEqual({ title: "新标题", note_date: note.note_date });
   });
 });
 

@@ -46,6 +46,12 @@ export interface NoteEditorState {
   writes: Record<NoteWriteName, NoteWriteState>;
   /** The note whose opening read runs, shown as loading meanwhile; null when none. */
   openingNoteId: string | null;
+  /**
+   * Grows each time the body is put in from outside the body editor (a note
+   * opened, a version taken): the editor then shows the working copy's body
+   * again. The editor's own reports leave it as it is.
+   */
+  bodyRevision: number;
 }
 
 /** A todo item as the todo views hand it to the editor. */
@@ -121,8 +127,11 @@ function initialState(date: string): NoteEditorState {
     autoSaveStatus: null,
     writes: { create: idleWrite, update: idleWrite, trash: idleWrite, restore: idleWrite },
     openingNoteId: null,
+    bodyRevision: 0,
   };
 }
+
+export type EditorHeader = Pick<EditorFields, "title" | "note_date">;
 
 /** Everything but the working copy: what the workspace around the editor renders from. */
 export type NoteEditorFrameState = Omit<NoteEditorState, "fields">;
@@ -135,7 +144,10 @@ function sameFrame(a: NoteEditorFrameState, b: NoteEditorFrameState): boolean {
  * A tiny external store: answer handlers read the current state, never a
  * captured one. Typing changes only the working copy, so the frame snapshot
  * stays the same object and the workspace around the editor does not render
- * again on every keystroke.
+ * again on every keystroke; the editor's reports of the body change nothing
+ * the card shows either (it renders from the frame, the header and the dirty
+ * rule), so the card renders again only when the body is put in from outside,
+ * the title or date change, or the note turns changed or unchanged.
  *
  * The body editor reports its text when typing pauses, not per keystroke:
  * every read of the state outside rendering (`get`) and every change of it
@@ -147,7 +159,13 @@ function createEditorStore(date: string) {
   let state = initialState(date);
   const { fields: _initialFields, ...initialFrame } = state;
   let frame: NoteEditorFrameState = initialFrame;
+  let header: EditorHeader = { title: state.fields.title, note_date: state.fields.note_date };
+  // A change the body editor holds back, not yet reported: rendering shows the note as changed meanwhile.
+  let bodyWaiting = false;
   const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
   const bodyFlush: { current: (() => void) | null } = { current: null };
   let flushing = false;
   const takeWaitingBody = () => {
@@ -168,13 +186,27 @@ function createEditorStore(date: string) {
     peek: () => state,
     getFrame: () => frame,
     getFields: () => state.fields,
-    set(patch: Partial<NoteEditorState> | ((current: NoteEditorState) => Partial<NoteEditorState>)) {
+    getHeader: () => {
+      if (header.title !== state.fields.title || header.note_date !== state.fields.note_date) {
+        header = { title: state.fields.title, note_date: state.fields.note_date };
+      }
+      return header;
+    },
+    isBodyWaiting: () => bodyWaiting,
+    setBodyWaiting(waiting: boolean) {
+      if (bodyWaiting === waiting) return;
+      bodyWaiting = waiting;
+      notify();
+    },
+    /** Changes the state; `fromEditor` marks the body editor's own report, the one change of the body it need not be shown. */
+    set(patch: Partial<NoteEditorState> | ((current: NoteEditorState) => Partial<NoteEditorState>), fromEditor = false) {
       takeWaitingBody();
       const changes = typeof patch === "function" ? patch(state) : patch;
-      state = { ...state, ...changes };
+      const bodyPutIn = !fromEditor && changes.fields !== undefined && changes.fields.body_md !== state.fields.body_md;
+      state = { ...state, ...changes, bodyRevision: state.bodyRevision + (bodyPutIn ? 1 : 0) };
       const { fields: _fields, ...nextFrame } = state;
       if (!sameFrame(frame, nextFrame)) frame = nextFrame;
-      for (const listener of [...listeners]) listener();
+      notify();
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -262,13 +294,23 @@ export function useNoteEditor(deps: NoteEditorDeps) {
     },
     [store],
   );
+  /** The body editor's report of its text: the working copy takes it, and the editor, which shows it already, is not given it again. */
+  const takeEditorBody = useCallback(
+    (markdown: string) =>
+      store.set((current) => (current.fields.body_md === markdown ? {} : { fields: { ...current.fields, body_md: markdown } }), true),
+    [store],
+  );
 
   return {
     state,
     writeRunning,
     setFields,
+    takeEditorBody,
+    setBodyWaiting: store.setBodyWaiting,
+    isBodyWaiting: store.isBodyWaiting,
     subscribe: store.subscribe,
     getFields: store.getFields,
+    getHeader: store.getHeader,
     bodyFlush: store.bodyFlush,
     ...ops,
   };
@@ -281,9 +323,18 @@ export function useEditorFields(editor: Pick<NoteEditor, "subscribe" | "getField
   return useSyncExternalStore(editor.subscribe, editor.getFields);
 }
 
-/** The dirty rule as rendering shows it: the text the body editor has reported so far. */
-export function useEditorDirty(editor: Pick<NoteEditor, "subscribe" | "isDirtyAsReported">): boolean {
-  return useSyncExternalStore(editor.subscribe, editor.isDirtyAsReported);
+/** The title and date of the working copy, for the card: a report of the body leaves them the same object. */
+export function useEditorHeader(editor: Pick<NoteEditor, "subscribe" | "getHeader">): EditorHeader {
+  return useSyncExternalStore(editor.subscribe, editor.getHeader);
+}
+
+/**
+ * The dirty rule as rendering shows it: over the text the body editor has
+ * reported so far, and changed while the editor holds back a change, so that
+ * saving is offered from the first keystroke on.
+ */
+export function useEditorDirty(editor: Pick<NoteEditor, "subscribe" | "isDirtyAsReported" | "isBodyWaiting">): boolean {
+  return useSyncExternalStore(editor.subscribe, () => editor.isBodyWaiting() || editor.isDirtyAsReported());
 }
 
 function createOperations(

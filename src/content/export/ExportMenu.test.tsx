@@ -12,7 +12,7 @@ describe("ExportMenu", () => {
     const fetchMock = vi.fn();
     vi.stubGlobal("fetch", fetchMock);
     const created = vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:export");
-    render(<ExportMenu title="离线笔记" bodyMd={"<!-- lv:indent:1 -->\n正文"} offlineMode headingNumbering={null} />);
+    render(<ExportMenu readNote={() => ({ title: "离线笔记", bodyMd: "<!-- lv:indent:1 -->\n正文" })} offlineMode headingNumbering={null} />);
     fireEvent.click(screen.getByRole("button", { name: "导出" }));
     for (const label of ["PDF（内嵌中文字体）", "Word（.docx）"]) {
       const item = screen.getByRole<HTMLButtonElement>("menuitem", { name: label });

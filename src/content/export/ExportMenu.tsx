@@ -7,9 +7,8 @@ import { exportFormatLabels, exportFormats, exportMarkdown, type ExportFormat } 
 import "../../styles/exportMenu.css";
 
 export interface ExportMenuProps {
-  /** The editor's current title and Markdown, unsaved edits included. */
-  title: string;
-  bodyMd: string;
+  /** Reads the editor's current title and Markdown, unsaved edits included, when an export starts. */
+  readNote: () => { title: string; bodyMd: string };
   offlineMode: boolean;
   headingNumbering: HeadingNumbering | null;
 }
@@ -25,7 +24,7 @@ function runExport(format: ExportFormat, title: string, markdown: string, number
 }
 
 /** The open note's export as PDF, Word or Markdown; one export at a time. */
-export function ExportMenu({ title, bodyMd, offlineMode, headingNumbering }: ExportMenuProps) {
+export function ExportMenu({ readNote, offlineMode, headingNumbering }: ExportMenuProps) {
   const [open, setOpen] = useState(false);
   const [running, setRunning] = useState<ExportFormat | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -54,6 +53,7 @@ export function ExportMenu({ title, bodyMd, offlineMode, headingNumbering }: Exp
     setError(null);
     setRunning(format);
     try {
+      const { title, bodyMd } = readNote();
       if ((await runExport(format, title, bodyMd, headingNumbering)) === "saved") setOpen(false);
     } catch (failure) {
       setError(describeError(failure));

@@ -162,10 +162,8 @@ test("a long note draws the blocks near the view; scrolling, the start and end k
   await expect(body.getByText("始第 1 段。", { exact: true })).toBeInViewport();
 
   // The document itself is whole: every block is in the report.
-  await expect.poll(async () => (await reports(page)).at(-1)).toContain("- [ ] 最后的任务完");
-  const report = (await reports(page)).at(-1) ?? "";
-  expect(report.startsWith("始第 1 段。")).toBe(true);
-  expect(report.split("\n\n")).toHaveLength(601);
+  await expect.poll(async () => (await reports(page)).at(-1)).toMatch(/^始第 1 段。[\s\S]*- \[ \] 最后的任务完$/);
+  expect(((await reports(page)).at(-1) ?? "").split("\n\n")).toHaveLength(601);
 });
 
 // Fault guarded: text typed with a heading's default style kept the size and

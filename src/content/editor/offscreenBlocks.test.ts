@@ -37,15 +37,18 @@ describe("followTransaction", () => {
     expect(followTransaction(tr, range, state.apply(tr))).toEqual(expected);
   });
 
-  it("draws around a selection that moved outside the range", () => {
+  it("draws around a selection outside the range that the editor scrolls to", () => {
     const state = at(500);
-    const tr = state.tr.setSelection(TextSelection.create(state.doc, inBlock(state, 900)));
+    const tr = state.tr.setSelection(TextSelection.create(state.doc, inBlock(state, 900))).scrollIntoView();
     expect(followTransaction(tr, range, state.apply(tr))).toEqual(drawn(900 - DRAWN_MARGIN, 900 + DRAWN_MARGIN));
   });
 
-  it("leaves the range where the view put it for a change that is neither typing nor a selection", () => {
+  it.each([
+    ["a change that is neither typing nor a selection", (state: EditorState) => state.tr.setMeta("some-other-plugin", true)],
+    ["typing that scrolls nowhere", (state: EditorState) => state.tr.insertText("字")],
+  ])("leaves the range where the view put it for %s", (_name, change) => {
     const state = at(900);
-    const tr = state.tr.setMeta("some-other-plugin", true);
+    const tr = change(state);
     expect(followTransaction(tr, range, state.apply(tr))).toBe(range);
   });
 

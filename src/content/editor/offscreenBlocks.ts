@@ -41,12 +41,14 @@ function aroundSelection(id: string, state: Pick<EditorState, "doc" | "selection
 /**
  * Follows a transaction: blocks added or removed inside the drawn range
  * widen or narrow it, before it shift it. A range that grew far past what is
- * needed (a long paste), or a selection set or typed outside it, is drawn
- * afresh around the selection, where the editor scrolls next; the view then
- * moves the range to what is in view.
+ * needed (a long paste), or a transaction that scrolls to a selection outside
+ * it (typing there, the start and end keys), is drawn afresh around the
+ * selection; the view then moves the range to what is in view. A selection
+ * outside the range that nothing scrolls to leaves it with the view: the
+ * selection's own blocks are drawn anyway.
  */
 export function followTransaction(
-  tr: Pick<Transaction, "docChanged" | "selectionSet" | "before" | "getMeta">,
+  tr: Pick<Transaction, "docChanged" | "scrolledIntoView" | "before" | "getMeta">,
   drawn: DrawnBlocks,
   state: Pick<EditorState, "doc" | "selection">,
 ): DrawnBlocks {
@@ -63,7 +65,7 @@ export function followTransaction(
     next = { ...next, to: Math.max(0, Math.min(Math.max(next.to, next.from), doc.childCount - 1)) };
     if (next.to - next.from > 4 * DRAWN_MARGIN) next = aroundSelection(drawn.id, state);
   }
-  if (!tr.docChanged && !tr.selectionSet) return next;
+  if (!tr.scrolledIntoView) return next;
   const ends = selectionBlocks(state);
   return ends.first < next.from || ends.last > next.to ? aroundSelection(drawn.id, state) : next;
 }

@@ -3,6 +3,7 @@
 // due-date hint of task lines.
 import { Extension } from "@tiptap/core";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
+import { Mapping, StepMap } from "@tiptap/pm/transform";
 import { Plugin, PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
 import type { EditorPreferences } from "../../core/preferences";
@@ -70,6 +71,8 @@ function visitSections(doc: ProseMirrorNode, sections: Map<number, boolean>, col
 export function findRevealTarget(state: EditorState, level: number, collapseAll: boolean, ignoreExplicit: boolean): number | null {
   const { from, to } = state.selection;
   const sections = ignoreExplicit ? new Map<number, boolean>() : (editorHeadingCollapseKey.getState(state) ?? new Map());
+  // Nothing is folded: no walk over the note for every move of the caret.
+  if (!collapseAll && ![...sections.values()].includes(false)) return null;
   let lastVisible: number | null = null;
   let currentLevelOne: number | null = null;
   let result: number | null = null;
@@ -168,6 +171,35 @@ export function dueHintPosition(state: EditorState): number | null {
   return before.endsWith("@") && !after.toLowerCase().startsWith("due(") ? selection.from : null;
 }
 
+/** Whether two blocks are the same but for their text and inline content, with no heading in them. */
+function sameShapeWithoutHeadings(a: ProseMirrorNode, b: ProseMirrorNode): boolean {
+  if (!a.sameMarkup(b) || a.type.name === "heading") return false;
+  if (a.isTextblock) return true;
+  if (a.childCount !== b.childCount) return false;
+  for (let index = 0; index < a.childCount; index += 1) if (!sameShapeWithoutHeadings(a.child(index), b.child(index))) return false;
+  return true;
+}
+
+/**
+ * The mapping of an edit of text inside one top-level block that keeps the
+ * block's shape and holds no heading (typing, mostly): no fold, heading number
+ * or list number changes, only the positions after it. Null for any other change.
+ */
+export function textEditMapping(before: ProseMirrorNode, after: ProseMirrorNode): Mapping | null {
+  if (before.childCount !== after.childCount) return null;
+  const start = before.content.findDiffStart(after.content);
+  const end = before.content.findDiffEnd(after.content);
+  if (start === null || end === null) return null;
+  // Repeated characters let the two ends overlap; the edit then starts where the first difference is.
+  const overlap = Math.max(0, start - Math.min(end.a, end.b));
+  const endBefore = end.a + overlap;
+  const endAfter = end.b + overlap;
+  const index = before.resolve(start).index(0);
+  if (index !== before.resolve(Math.max(start, endBefore - 1)).index(0) || index >= before.childCount) return null;
+  if (!sameShapeWithoutHeadings(before.child(index), after.child(index))) return null;
+  return new Mapping([new StepMap([start, endBefore - start, endAfter - start])]);
+}
+
 /** The decorations that follow from the document, the section states and the inputs alone. */
 function structuralDecorations(state: EditorState, inputs: HeadingSectionInputs): Decoration[] {
   const sections = editorHeadingCollapseKey.getState(state) ?? new Map<number, boolean>();
@@ -209,7 +241,7 @@ export const EditorHeadingAndListNumbering = Extension.create<{ inputs: () => He
       sections: Map<number, boolean> | undefined;
       preferences: EditorPreferences;
       collapseAll: boolean;
-      decorations: Decoration[];
+      decorations: DecorationSet;
     } | null = null;
     return [
       new Plugin<Map<number, boolean>>({
@@ -223,13 +255,16 @@ export const EditorHeadingAndListNumbering = Extension.create<{ inputs: () => He
             const current = inputs();
             const sections = editorHeadingCollapseKey.getState(state);
             // Typing moves only the caret most of the time: the walk over the
-            // whole document runs again only when what it reads has changed.
-            if (!cache || cache.doc !== state.doc || cache.sections !== sections || cache.preferences !== current.preferences || cache.collapseAll !== current.collapseAll) {
-              cache = { doc: state.doc, sections, preferences: current.preferences, collapseAll: current.collapseAll, decorations: structuralDecorations(state, current) };
+            // whole document runs again only when what it reads has changed,
+            // and typed text that changes no fold or number only moves the decorations along.
+            const sameInputs = cache !== null && cache.sections === sections && cache.preferences === current.preferences && cache.collapseAll === current.collapseAll;
+            if (!cache || !sameInputs || cache.doc !== state.doc) {
+              const edit = cache && sameInputs ? textEditMapping(cache.doc, state.doc) : null;
+              const decorations = cache && edit ? cache.decorations.map(edit, state.doc) : DecorationSet.create(state.doc, structuralDecorations(state, current));
+              cache = { doc: state.doc, sections, preferences: current.preferences, collapseAll: current.collapseAll, decorations };
             }
             const hint = current.readOnly ? null : dueHintPosition(state);
-            // Building a set takes its decorations out of the array it is given: it gets a copy.
-            return DecorationSet.create(state.doc, hint === null ? [...cache.decorations] : [...cache.decorations, dueHint(hint)]);
+            return hint === null ? cache.decorations : cache.decorations.add(state.doc, [dueHint(hint)]);
           },
         },
       }),

@@ -13,6 +13,7 @@ import { findOccurrence, listTodoHistory, listTodos, runTodoWrite, type TaskChan
 import { logOccurrence } from "./todoIndex.ts";
 import type { RepeatFrequency, TaskLine, TaskRepeat } from "../src/content/taskLine.ts";
 import { encodeTodoMemo, stripTodoMemos } from "../src/core/todoMemo.ts";
+import type { TodoMutationCapabilities } from "../src/core/todoTypes.ts";
 
 const LIST_PAGE_DEFAULT = 50;
 const HISTORY_PAGE_DEFAULT = 100;
@@ -152,7 +153,7 @@ export function registerTodoRoutes(app: FastifyInstance, db: ServerDatabase): vo
     return listTodoHistory(db, userId, readPaging(request.query as JsonRecord, HISTORY_PAGE_DEFAULT, LIST_PAGE_MAX));
   });
 
-  app.get("/api/todos/mutation-capabilities", async (request) => {
+  app.get("/api/todos/mutation-capabilities", async (request): Promise<TodoMutationCapabilities> => {
     requireSession(db, request);
     return { idempotent_mutations: true };
   });

@@ -103,6 +103,11 @@ function normalizeSpacing<F>(value: unknown, fallback: F): number | F {
   return isFiniteNumber(value) && value >= 0 && value <= MAX_SPACING_PX ? value : fallback;
 }
 
+/** An older heading's `margin_top`: usable as it is, else no space of its own. */
+function normalizeLegacySpacing(value: unknown): number | null {
+  return normalizeSpacing(value, null);
+}
+
 /** A heading block in the older form carries neither spacing member. */
 function isOlderHeadingForm(raw: RawRecord | undefined): boolean {
   return raw !== undefined && !hasOwnKey(raw, "paragraph_spacing_before") && !hasOwnKey(raw, "paragraph_spacing_after");
@@ -116,7 +121,7 @@ function spacingBefore(key: SpacingStyleKey, raw: RawRecord | undefined, default
     if (value === null) return heading ? null : 0;
     return normalizeSpacing(value, defaultValue ?? 0);
   }
-  if (heading && isOlderHeadingForm(raw)) return normalizeSpacing(raw?.margin_top, null);
+  if (heading && isOlderHeadingForm(raw)) return normalizeLegacySpacing(raw?.margin_top);
   return defaultValue;
 }
 

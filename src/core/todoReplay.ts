@@ -20,7 +20,7 @@ import {
 } from "./todoCommands";
 import { todoCommandRequest } from "./todoCommandRequest";
 import { isTodoReplayBlocked, trackTodoReplay } from "./todoReplayGate";
-import type { TodoCommand, TodoWriteResult } from "./todoTypes";
+import type { TodoCommand, TodoMutationCapabilities, TodoWriteResult } from "./todoTypes";
 import type { TodoApi, TodoQueueSteps, TodoReplaySummary } from "./todoReplayTypes";
 
 export interface TodoReplayResult extends TodoReplaySummary {
@@ -111,7 +111,7 @@ async function runTodoReplay(
   if (!shouldContinue()) return stop(ACCOUNT_CHANGED_MESSAGE);
 
   try {
-    const capabilities = await api<{ idempotent_mutations?: unknown }>(CAPABILITIES_PATH);
+    const capabilities = await api<TodoMutationCapabilities | null>(CAPABILITIES_PATH);
     if (capabilities?.idempotent_mutations !== true) return stop(UNSUPPORTED_MESSAGE, { unsupported: true });
   } catch (failure) {
     if (failure instanceof ApiError && failure.status === 404) return stop(UNSUPPORTED_MESSAGE, { unsupported: true });

@@ -77,6 +77,11 @@ export interface TodoWriteResult {
   note: Note;
 }
 
+/** Whether the server takes a todo write sent again under the same operation id as the one write. */
+export interface TodoMutationCapabilities {
+  idempotent_mutations: boolean;
+}
+
 /**
  * What one todo write changes, by kind. A direct write and a queued todo
  * command carry the same change; dates are local "YYYY-MM-DD" texts.

@@ -27,7 +27,7 @@ const FORMAT_MAX_UNITS = 40;
 const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 
 /** An attachment image of note Markdown; group 1 is the id as written. */
-const ATTACHMENT_IMAGE = /!\[[^\]]*\]\(\/api\/attachments\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:\s+(?:"[^"]*"|'[^']*'))?\)/gi;
+const attachmentImagePattern = /!\[[^\]]*\]\(\/api\/attachments\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(?:\s+(?:"[^"]*"|'[^']*'))?\)/gi;
 
 /** A request that goes with the share token and nothing else: no cookie, no HTTP cache. */
 function tokenRequest(token: string, signal?: AbortSignal): RequestInit {
@@ -70,13 +70,13 @@ export async function fetchSharedNoteAttachmentBlob(token: string, attachmentId:
 /** The distinct ids, lower-cased, of the attachment images in the Markdown, in order of first appearance. */
 export function collectAttachmentImageIds(markdown: string): string[] {
   const ids = new Set<string>();
-  for (const match of markdown.matchAll(ATTACHMENT_IMAGE)) ids.add((match[1] ?? "").toLowerCase());
+  for (const match of markdown.matchAll(attachmentImagePattern)) ids.add((match[1] ?? "").toLowerCase());
   return [...ids];
 }
 
 /** The Markdown with each attachment image whose id has an entry pointing at that entry's address instead. */
 export function rewriteAttachmentImageUrls(markdown: string, urls: ReadonlyMap<string, string>): string {
-  return markdown.replace(ATTACHMENT_IMAGE, (image: string, id: string) => {
+  return markdown.replace(attachmentImagePattern, (image: string, id: string) => {
     const url = urls.get(id.toLowerCase());
     return url === undefined ? image : image.replace(`/api/attachments/${id}`, url);
   });
@@ -107,6 +107,11 @@ function normalizeSharedSpacing(raw: RawRecord, fallback: SpacingStyle): Spacing
     paragraph_spacing_before: spacingBeforeOr(raw.paragraph_spacing_before, fallback.paragraph_spacing_before),
     paragraph_spacing_after: finiteOr(raw.paragraph_spacing_after, fallback.paragraph_spacing_after),
   };
+}
+
+/** The list block has only the spacing members, checked as those of a text block. */
+function normalizeSharedListStyle(value: unknown, fallback: SpacingStyle): SpacingStyle {
+  return normalizeSharedSpacing(plainRecord(value), fallback);
 }
 
 function normalizeSharedStyleBlock(value: unknown, fallback: TextStyle): TextStyle {
@@ -144,7 +149,7 @@ export function normalizeSharedEditorStyle(value: unknown): EditorPreferences {
     h1: normalizeSharedStyleBlock(raw.h1, defaults.h1),
     h2: normalizeSharedStyleBlock(raw.h2, defaults.h2),
     h3: normalizeSharedStyleBlock(raw.h3, defaults.h3),
-    list: normalizeSharedSpacing(plainRecord(raw.list), defaults.list),
+    list: normalizeSharedListStyle(raw.list, defaults.list),
     heading_numbering: {
       h1: normalizeSharedHeadingNumbering(numbering.h1, defaults.heading_numbering.h1),
       h2: normalizeSharedHeadingNumbering(numbering.h2, defaults.heading_numbering.h2),

@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   changeScheduleField,
+  confirmTodoDelete,
   emptyScheduleFields,
   scheduleDraftFromTodo,
   schedulePayloadFromDraft,
   taskLineOptions,
-  todoDeleteConfirmation,
   type TodoScheduleFieldValues,
 } from "./todoSchedule";
 import { fixtureTodo } from "./todoTestFixtures";
@@ -101,21 +101,19 @@ describe("taskLineOptions", () => {
   });
 });
 
-describe("todoDeleteConfirmation", () => {
+describe("confirmTodoDelete", () => {
   it.each([
-    ["  交电费 ", null, "删除待办「交电费」？", "这会从源笔记正文移除该待办，并生成新版本；可通过笔记版本历史恢复。"],
+    ["  交电费 ", null, true, "删除待办「交电费」？", "这会从源笔记正文移除该待办，并生成新版本；可通过笔记版本历史恢复。"],
     [
       "",
       "weekly",
+      false,
       "删除待办「空白待办」？",
       "这会从源笔记正文移除当前循环任务，并停止后续循环；已完成的循环历史会保留。可通过笔记版本历史恢复。",
     ],
-  ] as const)("names %j (recurrence %j)", (text, frequency, title, message) => {
-    expect(todoDeleteConfirmation({ text, recurrence_frequency: frequency })).toEqual({
-      title,
-      message,
-      confirmLabel: "删除待办",
-      tone: "danger",
-    });
+  ] as const)("names %j (recurrence %j) and gives the answer %j", async (text, frequency, answer, title, message) => {
+    const requestConfirmation = vi.fn(() => Promise.resolve(answer));
+    await expect(confirmTodoDelete({ text, recurrence_frequency: frequency }, requestConfirmation)).resolves.toBe(answer);
+    expect(requestConfirmation).toHaveBeenCalledWith({ title, message, confirmLabel: "删除待办", tone: "danger" });
   });
 });

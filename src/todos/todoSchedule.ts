@@ -197,10 +197,13 @@ export function clearSchedulePayload(draft: TodoScheduleDraft): TodoCommandPaylo
   };
 }
 
-/** The question asked before a todo is deleted; a recurring todo's says that its history stays. */
-export function todoDeleteConfirmation(todo: Pick<TodoListItem, "text" | "recurrence_frequency">): ConfirmationRequest {
+/** Asks before a todo is deleted; a recurring todo's question says that its history stays. True only for a yes. */
+export function confirmTodoDelete(
+  todo: Pick<TodoListItem, "text" | "recurrence_frequency">,
+  requestConfirmation: (request: ConfirmationRequest) => Promise<boolean>,
+): Promise<boolean> {
   const name = markdownPlainText(todo.text).trim() || "空白待办";
-  return {
+  return requestConfirmation({
     title: `删除待办「${name}」？`,
     message:
       todo.recurrence_frequency !== null
@@ -208,5 +211,5 @@ export function todoDeleteConfirmation(todo: Pick<TodoListItem, "text" | "recurr
         : "这会从源笔记正文移除该待办，并生成新版本；可通过笔记版本历史恢复。",
     confirmLabel: "删除待办",
     tone: "danger",
-  };
+  });
 }

@@ -13,11 +13,11 @@ import { isPinnedTodo } from "./todoGroups";
 import {
   changeScheduleField,
   clearSchedulePayload,
+  confirmTodoDelete,
   draftBelongsTo,
   recurrenceLacksDate,
   scheduleDraftFromTodo,
   schedulePayloadFromDraft,
-  todoDeleteConfirmation,
   type TodoScheduleDraft,
 } from "./todoSchedule";
 import type { TodoNotice } from "./TodoNotice";
@@ -200,7 +200,7 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
 
   const onDelete = async (todo: TodoListItem) => {
     if (busy(runningRef.current, todo)) return;
-    if (!(await requestConfirmation(todoDeleteConfirmation(todo)))) return;
+    if (!(await confirmTodoDelete(todo, requestConfirmation))) return;
     // The answer may come after another write of the note started.
     if (busy(runningRef.current, todo)) return;
     showNotice(null);

@@ -694,7 +694,7 @@ export function WorkspaceApp() {
               allNotesCount={lists.allNotesCount}
               onCloseRightSidebar={closeRightColumn}
               onStartNewNote={() => void editor.startNewNote()}
-              onLoadMore={lists.loadMore}
+              onLoadMore={lists.loadMoreNotes}
               onSubmitSearch={() => {
                 view.updateSearch({
                   submittedSearch: view.search.searchDraft.trim(),

@@ -24,7 +24,7 @@ export interface NoteListState {
   error: unknown;
   searchResultCount: number | null;
   allNotesCount: number | null;
-  loadMore: () => void;
+  loadMoreNotes: () => void;
   retry: () => void;
 }
 
@@ -86,7 +86,7 @@ export function useNoteLists({ userId, viewMode, selectedDate, search }: NoteLis
       isLoadingMore: searchQuery.isFetchingNextPage,
       error: searchQuery.error,
       ...counts,
-      loadMore: () => void searchQuery.fetchNextPage(),
+      loadMoreNotes: () => void searchQuery.fetchNextPage(),
       retry: () => void searchQuery.refetch(),
     };
   }
@@ -100,7 +100,7 @@ export function useNoteLists({ userId, viewMode, selectedDate, search }: NoteLis
       isLoadingMore: paged.isFetchingNextPage,
       error: paged.error,
       ...counts,
-      loadMore: () => void paged.fetchNextPage(),
+      loadMoreNotes: () => void paged.fetchNextPage(),
       retry: () => void paged.refetch(),
     };
   }
@@ -112,7 +112,7 @@ export function useNoteLists({ userId, viewMode, selectedDate, search }: NoteLis
     isLoadingMore: false,
     error: list.error,
     ...counts,
-    loadMore: () => undefined,
+    loadMoreNotes: () => undefined,
     retry: () => void list.refetch(),
   };
 }

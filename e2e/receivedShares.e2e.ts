@@ -75,6 +75,36 @@ test("appending a share keeps the target's title and body and adds the share at 
   await expect(dialog.getByLabel("分享内容预览")).toContainText("第二条分享");
 });
 
+test("an append that meets a newer version keeps the share, and the next attempt appends to that version", async ({ page }) => {
+  await signedInAccount(page, "share-stale");
+  const today = await localToday(page);
+  const created = await page.request.post("/api/notes", { data: { title: "会议纪要", body_md: "议程", note_date: today, client_draft_id: crypto.randomUUID() } });
+  const target = (await created.json()) as { id: string; rev: number };
+  // Another device saves the note right after the dialog read it, so the append names a revision that is gone.
+  let raced = false;
+  await page.route(`**/api/notes/${target.id}`, async (route) => {
+    if (raced || route.request().method() !== "GET") return route.fallback();
+    raced = true;
+    const read = await route.fetch();
+    const changed = await page.request.patch(`/api/notes/${target.id}`, {
+      data: { expected_rev: target.rev, title: "会议纪要", body_md: "议程\n另一台设备的补充", note_date: today },
+    });
+    expect(changed.ok(), await changed.text()).toBe(true);
+    await route.fulfill({ response: read });
+  });
+  await shareIntoApp(page, { text: "会后行动项", sourceApp: "备忘录" });
+
+  const dialog = shareDialog(page);
+  await dialog.getByRole("button", { name: "追加到笔记：会议纪要" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("目标笔记刚刚被修改。分享内容仍保留，请再次点击追加，以最新版本重试。");
+  await expect(dialog.getByLabel("分享内容预览")).toContainText("会后行动项");
+  expect((await serverNote(page, "会议纪要")).body_md).toBe("议程\n另一台设备的补充");
+
+  await dialog.getByRole("button", { name: "追加到笔记：会议纪要" }).click();
+  await expect(dialog).toBeHidden();
+  expect((await serverNote(page, "会议纪要")).body_md).toMatch(/^议程\n另一台设备的补充\n\n\u2800\n\n\d+年\d+月\d+日 接收自 备忘录 的分享\n\n# 会后行动项$/);
+});
+
 test("a share saved while the server cannot be reached waits as a draft and reaches the server after reconnecting", async ({ page, context }) => {
   await signedInAccount(page, "share-offline");
   await context.route("**/api/**", (route) => route.abort("connectionrefused"));

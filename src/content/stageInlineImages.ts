@@ -28,14 +28,15 @@ const UUID_GROUP_LENGTHS = [8, 4, 4, 4, 12];
 export const inlineImagePattern =
   /!\[([^\]]*)\]\(data:(image\/(?:png|jpeg|gif|webp));base64,([A-Za-z0-9+/]+={0,2})(?:\s+(?:"[^"']*"|'[^"']*'))?\)/gi;
 
-interface InlineImageMatch {
+/** One inline data image of note Markdown, as written and in its parts. */
+interface InlineDataImage {
   text: string;
   alt: string;
   mimeType: string;
   data: string;
 }
 
-function findInlineImages(markdown: string): InlineImageMatch[] {
+function findInlineImages(markdown: string): InlineDataImage[] {
   return [...markdown.matchAll(inlineImagePattern)].map((match) => ({
     text: match[0],
     alt: match[1] ?? "",

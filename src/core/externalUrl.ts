@@ -1,5 +1,5 @@
 /** The title every link written from content shared by another app carries; readers recognise such links by it. */
-export const SHARED_LINK_TITLE = "分享来源";
+export const sharedLinkTitle = "分享来源";
 
 /**
  * The serialised absolute http(s) URL, or null: anything else (another

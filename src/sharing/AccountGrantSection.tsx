@@ -31,7 +31,7 @@ export function AccountGrantSection({ noteId }: { noteId: string }) {
   const emailId = useId();
   const modeId = useId();
 
-  const reload = useCallback(async () => {
+  const reloadAccountShares = useCallback(async () => {
     setLoading(true);
     try {
       const answer = await apiRequest<AccountShare[]>(grantsPath(noteId));
@@ -47,11 +47,11 @@ export function AccountGrantSection({ noteId }: { noteId: string }) {
 
   useEffect(() => {
     alive.current = true;
-    void reload();
+    void reloadAccountShares();
     return () => {
       alive.current = false;
     };
-  }, [reload]);
+  }, [reloadAccountShares]);
 
   /** One grant action at a time; its failure becomes the part's error. */
   const run = async (action: () => Promise<void>) => {
@@ -70,7 +70,7 @@ export function AccountGrantSection({ noteId }: { noteId: string }) {
     }
   };
 
-  const create = (event: FormEvent) => {
+  const createAccountShare = (event: FormEvent) => {
     event.preventDefault();
     const recipient = email.trim().toLowerCase();
     if (recipient === "") return;
@@ -82,17 +82,17 @@ export function AccountGrantSection({ noteId }: { noteId: string }) {
       if (!alive.current) return;
       setEmail("");
       setNotice(typeof answer.message === "string" ? answer.message : null);
-      await reload();
+      await reloadAccountShares();
     });
   };
 
-  const revoke = async (grant: AccountShare) => {
+  const revokeAccountShare = async (grant: AccountShare) => {
     if (busyRef.current || !(await requestConfirmation(revokeGrantConfirmation(grant.recipient_email)))) return;
     await run(async () => {
       await apiRequest<unknown>(`/api/account-shares/${encodeURIComponent(grant.id)}/revoke`, { method: "POST" });
       if (!alive.current) return;
       setNotice(grant.mode === "snapshot" ? "授权已撤销；已加入收件人个人笔记的副本不会被删除。" : "授权已撤销；后续实时内容与附件访问将被拒绝。");
-      await reload();
+      await reloadAccountShares();
     });
   };
 
@@ -100,7 +100,7 @@ export function AccountGrantSection({ noteId }: { noteId: string }) {
     <section className="share-note-grant-section" aria-labelledby={`${emailId}-heading`}>
       <h3 id={`${emailId}-heading`}>分享给 Lumavo 账户</h3>
       <p className="share-note-dialog-description">为保护账户隐私，不显示对方账户是否输入正确。</p>
-      <form className="share-note-grant-form" onSubmit={create}>
+      <form className="share-note-grant-form" onSubmit={createAccountShare}>
         <label className="share-note-grant-field" htmlFor={emailId}>
           <span>收件人账户邮箱</span>
           <input id={emailId} type="email" required maxLength={EMAIL_MAX} placeholder="name@example.com" value={email} onChange={(event) => setEmail(event.target.value)} />
@@ -131,7 +131,7 @@ export function AccountGrantSection({ noteId }: { noteId: string }) {
       {grants.length > 0 ? (
         <ul className="account-share-grant-list">
           {grants.map((grant) => (
-            <GrantRow key={grant.id} grant={grant} heading={grant.recipient_email} revokeDisabled={busy} onRevoke={(chosen) => void revoke(chosen)} />
+            <GrantRow key={grant.id} grant={grant} heading={grant.recipient_email} revokeDisabled={busy} onRevoke={(chosen) => void revokeAccountShare(chosen)} />
           ))}
         </ul>
       ) : null}

@@ -6,9 +6,9 @@ import { Copy, Link2, Loader2, RefreshCw, Unlink } from "lucide-react";
 import { describeError } from "../core/api";
 import {
   createShareLink,
+  deleteShareLink,
   fetchShareLinkStatus,
   publicShareBase,
-  revokeShareLink,
   SHARE_BASE_MISSING,
   shareLinkFor,
   type ShareLinkStatus,
@@ -88,7 +88,7 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
   }, [selectRequest]);
   const selectLinkField = () => setSelectRequest((request) => request + 1);
 
-  const generate = async () => {
+  const generateShareLink = async () => {
     if (busy || base === null) return;
     if (status?.active && !platformConfirm(REGENERATE_QUESTION)) return;
     setBusy(true);
@@ -117,13 +117,13 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
     }
   };
 
-  const revoke = async () => {
+  const revokeShareLink = async () => {
     if (busy) return;
     setBusy(true);
     setError(null);
     setNotice(null);
     try {
-      await revokeShareLink(noteId);
+      await deleteShareLink(noteId);
       if (!alive.current) return;
       setStatus({ active: false, created_at: null });
       setLink(null);
@@ -135,7 +135,7 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
     }
   };
 
-  const copy = async () => {
+  const copyShareLink = async () => {
     if (link === null) return;
     const copied = await copyText(link);
     if (!alive.current) return;
@@ -170,18 +170,18 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
       <ShareError text={error} />
       <div className="share-note-actions">
         {active ? (
-          <button type="button" className="secondary-button share-note-revoke-button" disabled={busy || loading} onClick={() => void revoke()}>
+          <button type="button" className="secondary-button share-note-revoke-button" disabled={busy || loading} onClick={() => void revokeShareLink()}>
             <Unlink size={ICON_SIZE} aria-hidden="true" />
             撤销链接
           </button>
         ) : null}
         {link !== null ? (
-          <button type="button" className="secondary-button" disabled={busy} onClick={() => void copy()}>
+          <button type="button" className="secondary-button" disabled={busy} onClick={() => void copyShareLink()}>
             <Copy size={ICON_SIZE} aria-hidden="true" />
             复制链接
           </button>
         ) : null}
-        <button type="button" className="primary-button" disabled={generateBlocked} onClick={() => void generate()}>
+        <button type="button" className="primary-button" disabled={generateBlocked} onClick={() => void generateShareLink()}>
           {busy ? (
             <Loader2 className="spin" size={ICON_SIZE} aria-hidden="true" />
           ) : active ? (

@@ -52,6 +52,7 @@ export async function createShareLink(noteId: string): Promise<string> {
   return typeof answer.token === "string" ? answer.token : "";
 }
 
-export async function revokeShareLink(noteId: string): Promise<void> {
+/** Ends the note's link; opening it afterwards finds nothing. */
+export async function deleteShareLink(noteId: string): Promise<void> {
   await apiRequest<unknown>(sharePath(noteId), { method: "DELETE" });
 }

@@ -9,7 +9,7 @@ import { listOfflineNotes, listRecentOfflineNotes, searchOfflineNotes } from "..
 import { shareDestinationKeys } from "../core/queryKeys";
 import { useModalKeys } from "./ui/useModalKeys";
 
-export const SHARE_DESTINATION_LIMIT = 25;
+export const shareDestinationLimit = 25;
 const PREVIEW_LIMIT = 320;
 const SEARCH_TOO_SHORT = "搜索词至少需要 2 个字符。";
 const APPEND_EXPLANATION = "追加会保留原正文，并在末尾添加分享内容，不改变原笔记标题。";
@@ -29,8 +29,8 @@ export async function loadShareDestinations(userId: string, query: string, offli
   if (!offlineOnly) {
     try {
       const rows = query
-        ? (await apiRequest<NoteSearchResult>(`/api/notes/search?${new URLSearchParams({ q: query, limit: String(SHARE_DESTINATION_LIMIT), offset: "0" })}`)).items
-        : await apiRequest<NoteListItem[]>(`/api/notes/recent?limit=${SHARE_DESTINATION_LIMIT}&offset=0`);
+        ? (await apiRequest<NoteSearchResult>(`/api/notes/search?${new URLSearchParams({ q: query, limit: String(shareDestinationLimit), offset: "0" })}`)).items
+        : await apiRequest<NoteListItem[]>(`/api/notes/recent?limit=${shareDestinationLimit}&offset=0`);
       return { rows, fromDevice: false };
     } catch (failure) {
       if (!isNetworkError(failure)) throw failure;
@@ -42,7 +42,7 @@ export async function loadShareDestinations(userId: string, query: string, offli
   const rows = items
     .filter((item) => item.offline_draft !== true)
     .map((item) => ({ ...item, offline_editable: editable.get(item.id) ?? false }))
-    .slice(0, SHARE_DESTINATION_LIMIT);
+    .slice(0, shareDestinationLimit);
   return { rows, fromDevice: true };
 }
 

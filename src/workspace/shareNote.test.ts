@@ -6,7 +6,7 @@ import {
   linkifySharedText,
   noteFromShare,
   resolveShareReceivedAt,
-  SHARED_NOTE_BODY_PREFIX,
+  sharedNoteBodyPrefix,
   splitUrlSuffix,
   type SharePayload,
 } from "./shareNote";
@@ -20,7 +20,7 @@ const PNG = "iVBORw0KGgo=";
 function blocksOf(payload: SharePayload) {
   const note = noteFromShare({ sourceApp: "微信", ...payload }, RECEIVED);
   if (!note) throw new Error("no note");
-  const head = `${SHARED_NOTE_BODY_PREFIX}${RECEIPT}\n\n`;
+  const head = `${sharedNoteBodyPrefix}${RECEIPT}\n\n`;
   expect(note.body_md.startsWith(head)).toBe(true);
   return { title: note.title, date: note.note_date, blocks: note.body_md.slice(head.length).split("\n\n") };
 }

@@ -3,7 +3,7 @@
 // dialog agree on every share without running the shell.
 import { cutCodePoints, codePointLength } from "../core/codePoints";
 import { formatLocalDate } from "../core/dates";
-import { angleBracketUrl, normalizeExternalUrl, SHARED_LINK_TITLE } from "../core/externalUrl";
+import { angleBracketUrl, normalizeExternalUrl, sharedLinkTitle } from "../core/externalUrl";
 import type { NoteDraftPayload } from "../core/noteTypes";
 
 export interface SharedImage {
@@ -26,15 +26,15 @@ export interface UsableImage {
   mimeType: string;
 }
 
-export const SHARED_TEXT_LIMIT = 100_000;
-export const SHARED_TEXT_TRUNCATION_NOTE = "\n\n（分享内容过长，已截断）";
-export const SHARE_TITLE_LIMIT = 300;
-export const SHARE_FIRST_LINE_TITLE_LIMIT = 20;
-export const IMAGE_SHARE_TITLE_PREFIX = "图片收藏";
-export const SHARED_NOTE_BODY_PREFIX = "\u2800\n\n";
+export const sharedTextLimit = 100_000;
+export const sharedTextTruncationNote = "\n\n（分享内容过长，已截断）";
+export const shareTitleLimit = 300;
+export const shareFirstLineTitleLimit = 20;
+export const imageShareTitlePrefix = "图片收藏";
+export const sharedNoteBodyPrefix = "\u2800\n\n";
 const SOURCE_LABEL_LIMIT = 80;
 const UNKNOWN_SOURCE = "未识别来源";
-const SHARE_IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+const shareImageTypes = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 // The alphabet an inline image may hold in a note: anything else in the data
 // (a bracket, a line break) would end the image and start Markdown of its own.
 const BASE64_DATA = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -49,7 +49,7 @@ export function usableShareImages(images: unknown): UsableImage[] {
     if (typeof image !== "object" || image === null) continue;
     const { base64, mimeType } = image as SharedImage;
     if (typeof base64 !== "string" || typeof mimeType !== "string") continue;
-    if (!BASE64_DATA.test(base64) || !SHARE_IMAGE_TYPES.has(mimeType.toLowerCase())) continue;
+    if (!BASE64_DATA.test(base64) || !shareImageTypes.has(mimeType.toLowerCase())) continue;
     usable.push({ base64, mimeType });
   }
   return usable;
@@ -90,16 +90,16 @@ const pad2 = (value: number) => String(value).padStart(2, "0");
 
 /** The note title of a share: its heading, else its first line, else the receive time. */
 export function shareNoteTitle(text: string, heading: string, imageCount: number, receivedAt: Date): string {
-  if (heading) return cutCodePoints(heading, SHARE_TITLE_LIMIT);
+  if (heading) return cutCodePoints(heading, shareTitleLimit);
   const firstLine = text
     .split(/\r\n|\r|\n/)
     .map((line) => line.trim())
     .find((line) => line !== "");
-  if (firstLine) return cutCodePoints(firstLine, SHARE_FIRST_LINE_TITLE_LIMIT);
+  if (firstLine) return cutCodePoints(firstLine, shareFirstLineTitleLimit);
   const stamp =
     `${String(receivedAt.getFullYear()).padStart(4, "0")}-${pad2(receivedAt.getMonth() + 1)}-${pad2(receivedAt.getDate())} ` +
     `${pad2(receivedAt.getHours())}:${pad2(receivedAt.getMinutes())}`;
-  return imageCount > 0 ? `${IMAGE_SHARE_TITLE_PREFIX} ${stamp}` : stamp;
+  return imageCount > 0 ? `${imageShareTitlePrefix} ${stamp}` : stamp;
 }
 
 const SUFFIX_PUNCTUATION = new Set([".", ",", "!", "?", ";", ":", "，", "。", "！", "？", "；", "：", "、"]);
@@ -121,7 +121,7 @@ export function splitUrlSuffix(run: string): { url: string; suffix: string } {
   return { url, suffix };
 }
 
-const shareSourceLink = (text: string, url: string) => `[${text}](${angleBracketUrl(url)} "${SHARED_LINK_TITLE}")`;
+const shareSourceLink = (text: string, url: string) => `[${text}](${angleBracketUrl(url)} "${sharedLinkTitle}")`;
 
 // One scan finds Markdown links and bare URLs together, so a URL that is the
 // text or the destination of a link is never taken for a bare one and wrapped
@@ -178,7 +178,7 @@ export function noteFromShare(payload: SharePayload, receivedAt: Date): NoteDraf
   const images = usableShareImages(payload.images);
   if (!text && !headingCandidate && images.length === 0) return null;
 
-  let body = codePointLength(text) > SHARED_TEXT_LIMIT ? cutCodePoints(text, SHARED_TEXT_LIMIT) + SHARED_TEXT_TRUNCATION_NOTE : text;
+  let body = codePointLength(text) > sharedTextLimit ? cutCodePoints(text, sharedTextLimit) + sharedTextTruncationNote : text;
   const firstLine = firstNonBlankLine(body);
   const heading = headingCandidate || (isBareUrl(firstLine) ? "" : firstLine);
 
@@ -203,7 +203,7 @@ export function noteFromShare(payload: SharePayload, receivedAt: Date): NoteDraf
 
   return {
     title: shareNoteTitle(text, headingCandidate, images.length, receivedAt),
-    body_md: `${SHARED_NOTE_BODY_PREFIX}${receiptLine(receivedAt, payload.sourceApp)}\n\n${blocks.join("\n\n")}`,
+    body_md: `${sharedNoteBodyPrefix}${receiptLine(receivedAt, payload.sourceApp)}\n\n${blocks.join("\n\n")}`,
     note_date: formatLocalDate(receivedAt),
   };
 }

@@ -3,7 +3,7 @@
 // opening a share's outside link once per tap or click.
 import { useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { LazyPart, retryAll, retryableLazy } from "../../workspace/ui/LazyPart";
-import { normalizeExternalUrl, openExternalLink, SHARED_LINK_TITLE } from "../../core/externalUrl";
+import { normalizeExternalUrl, openExternalLink, sharedLinkTitle } from "../../core/externalUrl";
 import { attachmentIdFromUrl, downloadAttachment, isPreviewableAttachment, reduceAttachmentTap, type AttachmentTapState } from "../attachments";
 
 const AttachmentPreviewDialog = retryableLazy(async () => ({ default: (await import("../AttachmentPreview")).AttachmentPreviewDialog }));
@@ -40,7 +40,7 @@ export function attachmentAt(target: EventTarget | null): AttachmentReference | 
 /** The outside URL of the share-source link an event's target lies in, or null (then it is ordinary text). */
 export function shareSourceUrlAt(target: EventTarget | null): string | null {
   const link = elementOf(target)?.closest("a[title]");
-  if (!link || link.getAttribute("title") !== SHARED_LINK_TITLE) return null;
+  if (!link || link.getAttribute("title") !== sharedLinkTitle) return null;
   return normalizeExternalUrl(link.getAttribute("href") ?? "");
 }
 

@@ -10,7 +10,7 @@ import { Plugin, PluginKey, type Transaction } from "@tiptap/pm/state";
 import { TableMap } from "@tiptap/pm/tables";
 import type { EditorView } from "@tiptap/pm/view";
 import { tableCellMinWidth } from "../nodes/Table";
-import { cellAtDom, tableElementAt, type FoundTable } from "./tableDom";
+import { findTableAtDom, tableElementAt, type FoundTable } from "./tableDom";
 
 /** The class the table framework puts on the editor while it shows its column-resize cursor. */
 const RESIZE_CURSOR_CLASS = "resize-cursor";
@@ -67,13 +67,13 @@ function seedOnResizeStart(view: EditorView, event: MouseEvent): boolean {
   if (!view.editable || event.button !== 0 || !view.dom.classList.contains(RESIZE_CURSOR_CLASS)) return false;
   const cellElement = event.target instanceof Element ? event.target.closest("td, th") : null;
   if (!cellElement?.closest("table")) return false;
-  const found = cellAtDom(view, cellElement);
-  const element = found && tableElementAt(view, found.table.pos);
-  if (!found || !element) return false;
-  const widths = measureColumnWidths(element, TableMap.get(found.table.node).width);
+  const table = findTableAtDom(view, cellElement);
+  const element = table && tableElementAt(view, table.pos);
+  if (!table || !element) return false;
+  const widths = measureColumnWidths(element, TableMap.get(table.node).width);
   const tr = view.state.tr;
   // Not an undo step of its own: undoing the resize goes back to the widths as they were drawn.
-  if (seedColumnWidths(tr, found.table, widths)) view.dispatch(tr.setMeta("addToHistory", false));
+  if (seedColumnWidths(tr, table, widths)) view.dispatch(tr.setMeta("addToHistory", false));
   // The press is left to the table framework, which performs the resize.
   return false;
 }

@@ -12,7 +12,7 @@ import { TableMap } from "@tiptap/pm/tables";
 import { DecorationSet, type Decoration, type EditorView } from "@tiptap/pm/view";
 import { clampTableOffset, normalizeCellAlign, type CellAlign } from "../tableGeometry";
 import { cursorAfterTable, mergeOrSplitCells, selectedTable, setColumnAlignment } from "./tableCommands";
-import { cellAtDom, cellContentStarts, cellWidget, tableAtDom, tableDecorationField } from "./tableDom";
+import { cellAtDom, cellContentStarts, cellWidget, findTableAtDom, tableDecorationField } from "./tableDom";
 
 /** Least sideways movement in px for a drag of a selected table to shift it. */
 export const tableDragThreshold = 14;
@@ -172,7 +172,7 @@ function selectHandle(editor: Editor, view: EditorView): HTMLElement {
   button.addEventListener("mousedown", (event) => {
     if (event.button !== 0) return;
     event.stopPropagation();
-    const table = tableAtDom(view, button);
+    const table = findTableAtDom(view, button);
     if (!table) return;
     // Already selected: the press may start the browser's drag of the table.
     if (editor.isEditable && selectedTable(view.state)?.pos === table.pos) return;
@@ -277,7 +277,7 @@ function clickBesideTable(view: EditorView, event: MouseEvent): boolean {
     event.clientX <= wrapperRect.right &&
     event.clientY >= tableRect.top &&
     event.clientY <= tableRect.bottom;
-  const table = beside ? tableAtDom(view, wrapper) : null;
+  const table = beside ? findTableAtDom(view, wrapper) : null;
   const tr = table ? cursorAfterTable(view.state, table.pos) : null;
   if (!tr) return false;
   view.dispatch(tr.scrollIntoView());

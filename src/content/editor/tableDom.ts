@@ -53,7 +53,7 @@ export function cellAtDom(view: EditorView, element: Element): FoundCell | null 
 }
 
 /** The table of the document that an element inside a table's wrapper belongs to. */
-export function tableAtDom(view: EditorView, element: Element): FoundTable | null {
+export function findTableAtDom(view: EditorView, element: Element): FoundTable | null {
   const cell = element.closest("td, th") ?? element.closest(".tableWrapper")?.querySelector("td, th") ?? null;
   return cell ? (cellAtDom(view, cell)?.table ?? null) : null;
 }

@@ -64,7 +64,7 @@ describe("followTransaction", () => {
 
 describe("offscreenRule", () => {
   it.each([
-    ["all drawn", drawn(0, 9), 10, ""],
+    ["all drawn: only blocks not there yet are left out", drawn(0, 9), 10, '@media screen { [data-drawn-blocks="1"] > :nth-child(n + 11) { display: none; } }'],
     [
       "blocks left out on both sides, with their room kept",
       drawn(3, 6),
@@ -80,7 +80,7 @@ describe("offscreenRule", () => {
     ],
   ])("%s", (_name, range, count, rule, kept = { first: range.from, last: range.from }) => {
     const room = { before: range.from * 30, after: (count - 1 - range.to) * 40 };
-    expect(offscreenRule(range, count, room, kept)).toBe(rule);
+    expect(offscreenRule(range, room, kept)).toBe(rule);
   });
 });
 

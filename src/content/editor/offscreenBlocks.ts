@@ -73,24 +73,17 @@ export function followTransaction(
 /**
  * The style that leaves the blocks outside the drawn range out of the page's
  * layout, with room of their height kept before and after the drawn ones
- * (on screen only: a printed note shows them all).
+ * (on screen only: a printed note shows them all). Blocks past the range are
+ * left out even where the document has none yet: a text put in whole (another
+ * note opened) is not laid out in full before the range follows it.
  */
-export function offscreenRule(
-  drawn: DrawnBlocks,
-  childCount: number,
-  room: { before: number; after: number },
-  kept: { first: number; last: number },
-): string {
+export function offscreenRule(drawn: DrawnBlocks, room: { before: number; after: number }, kept: { first: number; last: number }): string {
   const editor = `[data-drawn-blocks="${drawn.id}"]`;
   const keep = [...new Set([kept.first, kept.last])]
     .filter((index) => index < drawn.from || index > drawn.to)
     .map((index) => `:not(:nth-child(${index + 1}))`)
     .join("");
-  const hidden = [
-    ...(drawn.from > 0 ? [`${editor} > :nth-child(-n + ${drawn.from})${keep}`] : []),
-    ...(drawn.to < childCount - 1 ? [`${editor} > :nth-child(n + ${drawn.to + 2})${keep}`] : []),
-  ];
-  if (hidden.length === 0) return "";
+  const hidden = [...(drawn.from > 0 ? [`${editor} > :nth-child(-n + ${drawn.from})${keep}`] : []), `${editor} > :nth-child(n + ${drawn.to + 2})${keep}`];
   const spacer = (side: "before" | "after", height: number) =>
     height > 0 ? ` ${editor}::${side} { content: ""; display: block; height: ${Math.round(height)}px; }` : "";
   return `@media screen { ${hidden.join(", ")} { display: none; }${spacer("before", room.before)}${spacer("after", room.after)} }`;
@@ -264,7 +257,7 @@ export const OffscreenBlocks = Extension.create({
             const blocks = view.dom.children;
             const kept = selectionBlocks(view.state);
             written = shapeOf(view);
-            const rule = offscreenRule(drawn, blocks.length, heights.room(blocks, drawn, kept), kept);
+            const rule = offscreenRule(drawn, heights.room(blocks, drawn, kept), kept);
             if (style.textContent !== rule) style.textContent = rule;
           };
           const follow = () => {

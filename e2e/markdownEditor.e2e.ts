@@ -166,6 +166,17 @@ test("a long note draws the blocks near the view; scrolling, the start and end k
   expect(((await reports(page)).at(-1) ?? "").split("\n\n")).toHaveLength(601);
 });
 
+test("a note of a few hundred blocks is drawn whole, so the page's find and screen readers see all of it", async ({ page }) => {
+  const filler = Array.from({ length: 400 }, (_, index) => `第 ${index + 1} 段。`).join("\n\n");
+  await openHarness(page, filler);
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await expect(body.getByText("第 1 段。", { exact: true })).toBeVisible();
+  await expect(body.getByText("第 400 段。", { exact: true })).toBeVisible();
+  await expect(body.getByText("第 400 段。", { exact: true })).not.toBeInViewport();
+  const names = await page.locator("body").ariaSnapshot();
+  expect(names).toContain("第 400 段。");
+});
+
 // Fault guarded: text typed with a heading's default style kept the size and
 // colour stored in its span, so it no longer followed the heading's defaults.
 test("heading text styled from the defaults follows the heading style; a chosen size stays", async ({ page }) => {

@@ -3,7 +3,7 @@ import { getSchema } from "@tiptap/core";
 import { EditorState, TextSelection } from "@tiptap/pm/state";
 import { createNoteExtensions } from "../noteExtensions";
 import { parseNoteMarkdown } from "../noteMarkdown";
-import { BlockHeights, DRAWN_MARGIN, followTransaction, offscreenRule, type DrawnBlocks } from "./offscreenBlocks";
+import { ALL_DRAWN_UP_TO, BlockHeights, DRAWN_MARGIN, followTransaction, offscreenRule, type DrawnBlocks } from "./offscreenBlocks";
 
 const schema = getSchema(createNoteExtensions());
 const paragraphs = (count: number) => Array.from({ length: count }, (_, index) => `第 ${index} 段`).join("\n\n");
@@ -19,6 +19,17 @@ const inBlock = (state: EditorState, index: number) => {
 const drawn = (from: number, to: number): DrawnBlocks => ({ id: "1", from, to });
 
 describe("followTransaction", () => {
+  it("draws a note of up to the limit whole, and one block more from the view again", () => {
+    const whole = stateOf(ALL_DRAWN_UP_TO - 1);
+    const split = whole.tr.split(inBlock(whole, 10));
+    expect(followTransaction(split, drawn(0, ALL_DRAWN_UP_TO - 2), whole.apply(split))).toEqual(drawn(0, ALL_DRAWN_UP_TO - 1));
+    const longer = whole.apply(split);
+    const scrolled = longer.tr.split(inBlock(longer, 10)).scrollIntoView();
+    const next = followTransaction(scrolled, drawn(0, ALL_DRAWN_UP_TO - 1), longer.apply(scrolled));
+    // The selection is in the first block.
+    expect(next).toEqual(drawn(0, DRAWN_MARGIN));
+  });
+
   const start = stateOf(1000);
   const at = (index: number) => start.apply(start.tr.setSelection(TextSelection.create(start.doc, inBlock(start, index))));
   const range = drawn(400, 600);

@@ -3,6 +3,12 @@ import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, Selection, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
+/**
+ * A note of up to this many top-level blocks is drawn whole: the page's find
+ * and screen readers then see all of it, and the browser's own skipping of
+ * blocks out of view is cheap enough at this length.
+ */
+export const ALL_DRAWN_UP_TO = 500;
 /** Top-level blocks kept drawn beyond each edge of the part of the note in view. */
 export const DRAWN_MARGIN = 80;
 /** The drawn range moves once the view comes this close to one of its ends. */
@@ -24,7 +30,10 @@ function blockIndexAt(doc: ProseMirrorNode, pos: number): number {
   return doc.resolve(Math.min(pos, doc.content.size)).index(0);
 }
 
+const drawsWhole = (doc: ProseMirrorNode) => doc.childCount <= ALL_DRAWN_UP_TO;
+
 function around(id: string, first: number, last: number, doc: ProseMirrorNode): DrawnBlocks {
+  if (drawsWhole(doc)) return { id, from: 0, to: Math.max(0, doc.childCount - 1) };
   return { id, from: Math.max(0, first - DRAWN_MARGIN), to: Math.max(0, Math.min(doc.childCount - 1, last + DRAWN_MARGIN)) };
 }
 
@@ -55,6 +64,7 @@ export function followTransaction(
   const moved = tr.getMeta(offscreenBlocksKey) as DrawnBlocks | undefined;
   if (moved !== undefined) return moved;
   const { doc } = state;
+  if (drawsWhole(doc)) return around(drawn.id, 0, 0, doc);
   let next = drawn;
   if (tr.docChanged && tr.before.childCount !== doc.childCount) {
     const grown = doc.childCount - tr.before.childCount;
@@ -204,7 +214,8 @@ function toEdge(toEnd: boolean, extend: boolean) {
  * of view (`content-visibility: auto`) still lays out every block and checks
  * its visibility on every frame. The drawn range follows scrolling and the
  * selection; one style rule per editor names it, so the document's own
- * nodes are never touched. The page's find sees only the drawn blocks.
+ * nodes are never touched. In a note longer than `ALL_DRAWN_UP_TO` blocks
+ * the page's find and screen readers see only the drawn blocks.
  */
 export const OffscreenBlocks = Extension.create({
   name: "offscreenBlocks",
@@ -235,7 +246,7 @@ export const OffscreenBlocks = Extension.create({
         props: {
           attributes: (state): Record<string, string> => {
             const drawn = offscreenBlocksKey.getState(state);
-            return drawn === undefined ? {} : { "data-drawn-blocks": drawn.id };
+            return drawn === undefined || drawsWhole(state.doc) ? {} : { "data-drawn-blocks": drawn.id };
           },
         },
         view(editorView) {
@@ -264,7 +275,7 @@ export const OffscreenBlocks = Extension.create({
             frame = 0;
             if (editorView.isDestroyed) return;
             const drawn = offscreenBlocksKey.getState(editorView.state);
-            if (drawn === undefined) return;
+            if (drawn === undefined || drawsWhole(editorView.state.doc)) return;
             // What is drawn is measured as it is shown, so the room kept for it is right once it is left out.
             heights.measure(editorView.dom.children, drawn);
             write(editorView);

@@ -798,6 +798,10 @@ function createOperations(
       tone: "danger",
     });
     if (!confirmed) return;
+    await trashNote(note);
+  }
+
+  async function trashNote(note: Note): Promise<void> {
     await runWrite("trash", async () => {
       await apiRequest(`/api/notes/${encodeURIComponent(note.id)}`, {
         method: "DELETE",

@@ -77,9 +77,9 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
 
   // Account guard state. The generation grows whenever a render sees another
   // user id than the previous render did, none included.
-  const guard = useRef({ generation: 0, renderedUserId: null as string | null, signOutRunning: false });
+  const guard = useRef({ accountGeneration: 0, renderedUserId: null as string | null, signOutRunning: false });
   if (guard.current.renderedUserId !== userId) {
-    guard.current.generation += 1;
+    guard.current.accountGeneration += 1;
     guard.current.renderedUserId = userId;
   }
 
@@ -132,10 +132,10 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
 
   const createAccountGuard = useCallback(
     (accountId: string): AccountGuard => {
-      const captured = guard.current.generation;
+      const captured = guard.current.accountGeneration;
       return () =>
         guard.current.renderedUserId === accountId &&
-        guard.current.generation === captured &&
+        guard.current.accountGeneration === captured &&
         queryClient.getQueryData<User | null>(sessionKey)?.id === accountId &&
         !guard.current.signOutRunning;
     },
@@ -277,7 +277,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
       tone: "danger",
     });
     if (!confirmed) return;
-    guard.current.generation += 1;
+    guard.current.accountGeneration += 1;
     guard.current.signOutRunning = true;
     await signOut();
   }, [requestConfirmation, pendingQueueCount, signOut]);

@@ -7,7 +7,8 @@ import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, Selection, type EditorState, type Transaction } from "@tiptap/pm/state";
 
 const REMEMBERED_CHARACTERS = 4;
-const COMPOSITION_GRACE_MS = 100;
+/** A change this soon after a composition ended still belongs to the composition. */
+export const COMPOSITION_GRACE_MS = 100;
 const WATCH_MS = 500;
 
 export const imeCaretGuardKey = new PluginKey("imeCaretGuard");

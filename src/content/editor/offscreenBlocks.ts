@@ -64,7 +64,7 @@ export function followTransaction(
   const moved = tr.getMeta(offscreenBlocksKey) as DrawnBlocks | undefined;
   if (moved !== undefined) return moved;
   const { doc } = state;
-  if (drawsWhole(doc)) return around(drawn.id, 0, 0, doc);
+  if (drawsWhole(doc)) return drawn.from === 0 && drawn.to === Math.max(0, doc.childCount - 1) ? drawn : around(drawn.id, 0, 0, doc);
   let next = drawn;
   if (tr.docChanged && tr.before.childCount !== doc.childCount) {
     const grown = doc.childCount - tr.before.childCount;

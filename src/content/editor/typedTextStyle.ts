@@ -4,9 +4,7 @@ import type { EditorView } from "@tiptap/pm/view";
 import type { EditorPreferences } from "../../core/preferences";
 import { pickEditorFontSize } from "../editorPreferences";
 import { normalizeTextColor, pickTextFontSize } from "../textColor";
-
-/** A change this soon after a composition ended still belongs to the composition. */
-export const COMPOSITION_GRACE_MS = 100;
+import { COMPOSITION_GRACE_MS } from "./imeCaretGuard";
 
 /**
  * The stored marks that text typed at the caret takes, or null to leave the

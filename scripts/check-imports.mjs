@@ -1,8 +1,12 @@
-// Fails when the source folders stop standing on each other the agreed way:
-// a cycle between files, or an import that points up a floor (core/ is the
-// ground and imports no other folder; the shared interface pieces import only
-// core/; content/ stands on those two; todos/ and sharing/ on content/ too;
-// only the rest of workspace/ may reach every folder).
+// Fails when the folders stop standing on each other the agreed way: a cycle
+// between files, a source file in a folder that has no floor, or an import
+// that points up a floor. Bottom to top: shell/ (the only code that touches
+// the shells' globals) imports no other folder; core/ stands on shell/; the
+// shared interface pieces in ui/ on core/; content/ on ui/; todos/ and
+// sharing/ on content/, never on each other; workspace/, the application,
+// may reach every folder and nothing imports it. The stand-in server speaks
+// the client's core/ records and reads task lines the way the client does.
+// Benchmarks and browser tests stand above everything.
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
@@ -11,15 +15,40 @@ const ROOT = resolve(import.meta.dirname, "..");
 const SCANNED = ["src", "server", "scripts", "e2e"];
 const EXTENSIONS = [".ts", ".tsx", ".mjs", ".js"];
 
+const SHELL = "src/shell/";
+const CORE = "src/core/";
+const UI = "src/ui/";
+const CONTENT = "src/content/";
+const TODOS = "src/todos/";
+const SHARING = "src/sharing/";
+const WORKSPACE = "src/workspace/";
+const SERVER = "server/";
+const TASK_LINE_READER = "src/content/taskLine.ts";
+// Records the server still takes from feature folders until they stand in core/.
+const SERVER_FEATURE_RECORDS = [
+  "src/content/editorPreferences.ts",
+  "src/sharing/sessionPreferences.ts",
+  "src/sharing/taxonomy.ts",
+  "src/todos/boardTypes.ts",
+];
 // Style sheets and the test set-up are no floor: every folder may take them.
 const ANYWHERE = ["src/styles/", "src/test/"];
+const EVERYTHING = ["src/", SERVER, "scripts/", "e2e/"];
+
 const FLOORS = [
-  { folder: "src/core/", may: ["src/core/"] },
-  { folder: "src/workspace/ui/", may: ["src/core/", "src/workspace/ui/"] },
-  { folder: "src/content/", may: ["src/core/", "src/workspace/ui/", "src/content/"] },
-  { folder: "src/todos/", may: ["src/core/", "src/workspace/ui/", "src/content/", "src/todos/"] },
-  { folder: "src/sharing/", may: ["src/core/", "src/workspace/ui/", "src/content/", "src/sharing/"] },
-].map((floor) => ({ ...floor, may: [...floor.may, ...ANYWHERE] }));
+  { folder: SHELL, may: [] },
+  { folder: CORE, may: [SHELL] },
+  { folder: UI, may: [CORE, SHELL] },
+  { folder: CONTENT, may: [UI, CORE, SHELL] },
+  { folder: TODOS, may: [CONTENT, UI, CORE, SHELL] },
+  { folder: SHARING, may: [CONTENT, UI, CORE, SHELL] },
+  { folder: WORKSPACE, may: [TODOS, SHARING, CONTENT, UI, CORE, SHELL] },
+  { folder: "src/styles/", may: [] },
+  { folder: "src/test/", may: [] },
+  { folder: SERVER, may: [CORE, TASK_LINE_READER, ...SERVER_FEATURE_RECORDS] },
+  { folder: "scripts/", may: EVERYTHING },
+  { folder: "e2e/", may: EVERYTHING },
+].map((floor) => ({ ...floor, may: [floor.folder, ...floor.may, ...ANYWHERE] }));
 
 function sourceFiles(dir) {
   const files = [];
@@ -58,12 +87,16 @@ const problems = [];
 
 for (const [file, targets] of graph) {
   const floor = FLOORS.find(({ folder }) => rel(file).startsWith(folder));
+  if (!floor) {
+    problems.push(`no floor: ${rel(file)}`);
+    continue;
+  }
   // A test wires real parts together the way the application does, so it may
   // reach above its floor; it still takes part in the cycle check.
-  if (!floor || /\.test\.tsx?$/.test(file)) continue;
+  if (/\.test\.tsx?$/.test(file)) continue;
   for (const target of targets) {
     const to = rel(target);
-    if (to.startsWith("src/") && !floor.may.some((folder) => to.startsWith(folder))) {
+    if (!floor.may.some((allowed) => to.startsWith(allowed))) {
       problems.push(`upward import: ${rel(file)} -> ${to}`);
     }
   }

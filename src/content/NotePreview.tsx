@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { SearchHighlight } from "../workspace/ui/SearchHighlight";
+import { SearchHighlight } from "../ui/SearchHighlight";
 import { markdownPlainText } from "./markdownPlainText";
 import "../styles/notePreview.css";
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { createConfirmationStore } from "../workspace/ui/confirmation";
-import { ConfirmationHost } from "../workspace/ui/ConfirmationDialog";
+import { createConfirmationStore } from "../ui/confirmation";
+import { ConfirmationHost } from "../ui/ConfirmationDialog";
 import type { Note } from "../core/noteTypes";
 import { json, stubServer } from "../test/stubServer";
 import RevisionHistoryDialog, {

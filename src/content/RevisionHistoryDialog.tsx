@@ -6,7 +6,7 @@ import { ApiError, apiRequest, describeError, type ItemPage } from "../core/api"
 import { formatChineseDate, formatLocalDate } from "../core/dates";
 import type { Note } from "../core/noteTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
-import { useModalFocus } from "../workspace/ui/useModalFocus";
+import { useModalFocus } from "../ui/useModalFocus";
 import { noteRevisionKeys } from "../core/queryKeys";
 import "../styles/revisionHistory.css";
 

@@ -15,7 +15,7 @@ import {
   type MobileFileSaver,
   type SaveChannel,
   type SaveStatus,
-} from "../core/fileSaveShell";
+} from "../shell/fileSaveShell";
 
 export type { SaveChannel, SaveStatus };
 

@@ -2,7 +2,7 @@
 // origin, carries the session cookie, waits its turn when it is a plain read,
 // and ends as a parsed JSON value or one of two error types. A failure without
 // any HTTP answer is passed on unchanged; `isNetworkError` recognises it.
-import { hasDesktopShellGlobals } from "./desktopShell";
+import { runsInShell } from "../shell/shellHost";
 import { RequestLimiter } from "./requestLimiter";
 
 /** The paging envelope of paged list answers. */
@@ -25,7 +25,6 @@ export interface ApiRequestOptions extends RequestInit {
 export const NOTE_WRITE_TIMEOUT_MS = 30_000;
 
 export const API_ORIGIN_SETTING = "API_BASE_URL";
-const MOBILE_BRIDGE_GLOBAL = "lumavoMobile";
 const FALLBACK_FAILURE_MESSAGE = "请求暂时失败，请检查连接后重试。";
 const FALLBACK_STATUS_MESSAGE = "请求失败。";
 const INVALID_RESPONSE_MESSAGE = "服务器返回了无效响应，请检查连接后重试。";
@@ -96,11 +95,6 @@ export function validateApiOrigin(value: string, settingName: string): string {
     url.href === `${url.origin}/`;
   if (!bareOrigin) throw fail();
   return url.origin;
-}
-
-/** Whether the page runs inside the Android or the desktop shell, whose own origin nobody else can reach. */
-export function runsInShell(host: unknown): boolean {
-  return hasDesktopShellGlobals(host) || (isRecord(host) && host[MOBILE_BRIDGE_GLOBAL] !== undefined);
 }
 
 /** The API origin for this page: the setting inside the Android or desktop shell, else none. */

@@ -1,3 +1,5 @@
+import { openInSystemBrowser } from "../shell/shareReceive";
+
 /** The title every link written from content shared by another app carries; readers recognise such links by it. */
 export const sharedLinkTitle = "分享来源";
 
@@ -23,22 +25,6 @@ export function angleBracketUrl(url: string): string {
   return `<${url.replaceAll(">", "%3E")}>`;
 }
 
-interface AndroidBridge {
-  isNativePlatform?: () => unknown;
-  getPlatform?: () => unknown;
-  ShareReceive?: { openExternalUrl?: (options: { url: string }) => unknown };
-}
-
-/** The Android shell's bridge object, when the page runs in that shell. */
-function androidBridge(win: Window): AndroidBridge | null {
-  const bridge = (win as unknown as { lumavoMobile?: AndroidBridge }).lumavoMobile;
-  try {
-    return typeof bridge === "object" && bridge !== null && bridge.isNativePlatform?.() === true && bridge.getPlatform?.() === "android" ? bridge : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Opens an http(s) link outside the program: the system browser inside the
  * Android shell, a new window without access back to this page elsewhere.
@@ -47,17 +33,8 @@ function androidBridge(win: Window): AndroidBridge | null {
 export async function openExternalLink(url: string, win: Window = window): Promise<boolean> {
   const normalized = normalizeExternalUrl(url);
   if (!normalized) return false;
-  const bridge = androidBridge(win);
-  if (bridge) {
-    const open = bridge.ShareReceive?.openExternalUrl;
-    if (typeof open !== "function") return false;
-    try {
-      await open.call(bridge.ShareReceive, { url: normalized });
-      return true;
-    } catch {
-      return false;
-    }
-  }
+  const opened = openInSystemBrowser(normalized, win);
+  if (opened) return opened;
   win.open(normalized, "_blank", "noopener,noreferrer");
   return true;
 }

@@ -3,7 +3,7 @@
 // applied together with its cursor in one transaction. A cursor only moves
 // with the data it covers, so a failed or cancelled step leaves both as they
 // were. Outside the desktop shell every operation here is inert.
-import { isDesktopShell } from "./desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import type { Table } from "dexie";
 import { fullSyncCacheId, fullSyncDatabase as db, toFullSyncRow, type FullSyncRow, type SyncState } from "./fullSyncDatabase";
 import type { Note } from "./noteTypes";

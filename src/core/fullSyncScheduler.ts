@@ -4,7 +4,7 @@
 // stored cursor, and after a good pull replays the queued todo operations.
 // When the active account changes, the previous account's copy is purged.
 import { apiRequest } from "./api";
-import { isDesktopShell } from "./desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import { isPlatformOnline } from "./draftReplay";
 import {
   purgeFullSyncAccount,

@@ -2,7 +2,7 @@
 // before each test, and records to fill it with. Never imported by the
 // application.
 import { afterEach, beforeEach, vi } from "vitest";
-import { DESKTOP_API_GLOBAL } from "./desktopShell";
+import { DESKTOP_API_GLOBAL } from "../shell/desktopShell";
 import { fullSyncDatabase } from "./fullSyncDatabase";
 import type { Note } from "./noteTypes";
 import type { SyncSnapshot } from "./syncRecords";

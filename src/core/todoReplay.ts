@@ -3,7 +3,7 @@
 // expects, so that a write the server already applied is never applied twice
 // and a write against a changed note is rejected instead of overwriting it.
 import { ApiError, apiRequest, describeError } from "./api";
-import { isDesktopShell } from "./desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import { isPlatformOnline } from "./draftReplay";
 import { cacheFullSyncNote, readSyncCursor, runIncrementalSync, type ContinuationTest } from "./fullSync";
 import { listNoteDrafts } from "./noteDrafts";

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { json, stubServer } from "../test/stubServer";
-import { requestConfirmation } from "../workspace/ui/confirmation";
+import { requestConfirmation } from "../ui/confirmation";
 import { AccountGrantSection } from "./AccountGrantSection";
 
-vi.mock("../workspace/ui/confirmation", () => ({ requestConfirmation: vi.fn(async () => true) }));
+vi.mock("../ui/confirmation", () => ({ requestConfirmation: vi.fn(async () => true) }));
 
 const GRANTS = "GET /api/account-shares/notes/note-1";
 const CREATE = "POST /api/account-shares/notes/note-1";

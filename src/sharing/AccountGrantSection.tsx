@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { Loader2, Send } from "lucide-react";
 import { apiRequest, describeError } from "../core/api";
-import { requestConfirmation } from "../workspace/ui/confirmation";
+import { requestConfirmation } from "../ui/confirmation";
 import { grantModeLabels, revokeGrantConfirmation, type AccountShare, type AccountShareMode } from "./accountShare";
 import { GrantRow } from "./GrantRow";
 import { ShareNotice, ShareError } from "./ShareFeedback";

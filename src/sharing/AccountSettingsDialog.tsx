@@ -51,9 +51,10 @@ import {
 import { clientPlatformLabels, clientPlatforms, normalizeSessionPreferences, sessionLifetimeLabels } from "./sessionPreferences";
 import { sessionLifetimeDays, type SessionLifetimeDays, type SessionPreferences } from "../core/preferences";
 import { readIcpRecord } from "./siteRecords";
-import { FOCUSABLE_SELECTOR } from "../workspace/ui/focusTrap";
-import { useModalKeys } from "../workspace/ui/useModalKeys";
-import { AboutSection, type AppUpdateCallbacks } from "./settings/AboutSection";
+import { FOCUSABLE_SELECTOR } from "../ui/focusTrap";
+import { useModalKeys } from "../ui/useModalKeys";
+import type { AppUpdateCallbacks } from "../shell/appUpdates";
+import { AboutSection } from "./settings/AboutSection";
 import { AutoSaveSection, EditorStyleSection } from "./settings/EditorDefaultsSections";
 import { saveEditorPreferences, useEditorPreferenceDraft } from "./settings/editorPreferenceDraft";
 import type { EditorPreferences } from "../core/preferences";

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { json, stubServer } from "../test/stubServer";
-import { requestConfirmation } from "../workspace/ui/confirmation";
+import { requestConfirmation } from "../ui/confirmation";
 import type { SentAccountShare } from "./accountShare";
 import AccountShareSentDialog from "./AccountShareSentDialog";
 
-vi.mock("../workspace/ui/confirmation", () => ({ requestConfirmation: vi.fn(async () => true) }));
+vi.mock("../ui/confirmation", () => ({ requestConfirmation: vi.fn(async () => true) }));
 
 const SENT = "GET /api/account-shares/sent";
 const revokeRoute = (id: string) => `POST /api/account-shares/${id}/revoke`;

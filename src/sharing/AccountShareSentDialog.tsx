@@ -3,7 +3,7 @@
 // address belongs to an enabled account.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Loader2, RefreshCw } from "lucide-react";
-import { requestConfirmation } from "../workspace/ui/confirmation";
+import { requestConfirmation } from "../ui/confirmation";
 import { accountShareFetch, revokeGrantConfirmation, SIGNED_OUT, type SentAccountShare } from "./accountShare";
 import { ShareDialogFrame } from "./ShareDialogFrame";
 import { GrantRow } from "./GrantRow";

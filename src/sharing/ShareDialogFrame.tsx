@@ -3,7 +3,7 @@
 import { useId, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
-import { useModalKeys } from "../workspace/ui/useModalKeys";
+import { useModalKeys } from "../ui/useModalKeys";
 import "../styles/share.css";
 
 const ICON_SIZE = 18;

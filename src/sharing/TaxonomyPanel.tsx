@@ -4,7 +4,7 @@ import { Pencil, Plus, Trash2 } from "lucide-react";
 import { apiRequest, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
-import { ListFailure } from "../workspace/ui/ListFailure";
+import { ListFailure } from "../ui/ListFailure";
 import { findTopic, resolveTopicMove, sortedChildTopics, type Tag, type Topic, type TopicDropTarget } from "./taxonomy";
 import { invalidateTaxonomyQueries, useTags, useTopics } from "./taxonomyQueries";
 import { draggedTopicId, topicRootDropClass } from "./topicDrag";

@@ -1,6 +1,7 @@
 // Public read-only links of notes: the token form, the address a link is
 // published under, and the three requests of a note's link.
-import { apiRequest, runsInShell } from "../core/api";
+import { apiRequest } from "../core/api";
+import { runsInShell } from "../shell/shellHost";
 
 /** A share token: 43 characters of letters, digits, "_" and "-". */
 export const shareTokenPattern = /^[A-Za-z0-9_-]{43}$/;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
-import { ListFailure } from "../workspace/ui/ListFailure";
-import { ListSpinner } from "../workspace/ui/ListMore";
+import { ListFailure } from "../ui/ListFailure";
+import { ListSpinner } from "../ui/ListMore";
 import { compactBucketLabel, labelTextWidth, weekdayLabel, type BoardBucket, type BoardGranularity } from "./boardRange";
 
 /** Cells visible at once; more scroll. The Android shell's narrow screen takes more, smaller ones. */

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Circle, CircleCheck, Pin } from "lucide-react";
 import { listRowKeys } from "../core/listRows";
-import { ListFailure } from "../workspace/ui/ListFailure";
-import { ListSpinner, LoadMoreButton } from "../workspace/ui/ListMore";
+import { ListFailure } from "../ui/ListFailure";
+import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
 import { formatBoardDate } from "./boardRange";
 import { boardTodoDate, isOverdueBoardTodo } from "./boardTodoRows";
 import type { BoardNoteItem, BoardTodoItem } from "./boardTypes";

@@ -8,7 +8,7 @@ import type { TodoScheduleDraft } from "./todoSchedule";
 import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { OccurrenceSettingsPanel, TodoSettingsPanel } from "./TodoSettingsPanel";
 import { syncMarkText, TodoSyncMark } from "./TodoSyncMark";
-import { disabledKeepingFocus } from "../workspace/ui/focusKeeping";
+import { disabledKeepingFocus } from "../ui/focusKeeping";
 
 /** Each indent level moves a card this far in, up to `MAX_CARD_INDENT_LEVEL` levels. */
 const CARD_INDENT_STEP_PX = 14;

@@ -4,7 +4,7 @@ import { ListTodo, Plus } from "lucide-react";
 import type { TodoDateMode } from "../core/preferences";
 import { describeError, type ItemPage } from "../core/api";
 import { todayLocalDate } from "../core/dates";
-import { isDesktopShell } from "../core/desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import type { TodoListItem } from "../core/todoTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { mergeCompletedTodoEntries, todoEntry, type CompletedTodoEntry } from "./completedTodos";
@@ -35,7 +35,7 @@ import { TodoQueueBanner } from "./TodoQueueBanner";
 import { indexTodoCommandStatus, replayTodoCommands } from "../core/todoReplay";
 import { TodoNoticeLine, type TodoNotice } from "./TodoNotice";
 import { todoPanelKey, useTodoCardWrites } from "./useTodoCardWrites";
-import { useFocusHandOff } from "../workspace/ui/focusKeeping";
+import { useFocusHandOff } from "../ui/focusKeeping";
 import "../styles/todos.css";
 
 // The center's public helpers live in their own modules; the center hands them on.

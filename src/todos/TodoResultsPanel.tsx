@@ -3,13 +3,13 @@ import { ChevronRight, CircleCheck, Circle, ListTodo, SlidersHorizontal, Trash2 
 import { useId, useMemo, type ReactNode } from "react";
 import { apiRequest, type ItemPage } from "../core/api";
 import { formatDateWithWeekday } from "../core/dates";
-import { isDesktopShell } from "../core/desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import { listRowKeys, nextPageStart } from "../core/listRows";
 import { indexTodoCommandStatus } from "../core/todoReplay";
 import type { TodoListItem } from "../core/todoTypes";
-import { ListFailure } from "../workspace/ui/ListFailure";
-import { ListSpinner, LoadMoreButton } from "../workspace/ui/ListMore";
-import { useLoadMoreSentinel } from "../workspace/ui/useLoadMoreSentinel";
+import { ListFailure } from "../ui/ListFailure";
+import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
+import { useLoadMoreSentinel } from "../ui/useLoadMoreSentinel";
 import { RightSidebarCloseButton } from "./RightSidebarCloseButton";
 import { todoShownText } from "./todoText";
 import { markQueuedTodos, useTodoCommandQueue } from "./todoQueueMarks";

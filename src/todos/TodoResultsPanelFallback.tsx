@@ -1,4 +1,4 @@
-import { retryableLazy } from "../workspace/ui/LazyPart";
+import { retryableLazy } from "../ui/LazyPart";
 import { RightSidebarCloseButton } from "./RightSidebarCloseButton";
 
 /** The filtered todo list, loaded on first use. */

@@ -1,4 +1,4 @@
-import { LazyPart, retryableLazy } from "../workspace/ui/LazyPart";
+import { LazyPart, retryableLazy } from "../ui/LazyPart";
 import type { BoardPanelProps } from "./BoardPanel";
 import type { DayTodosPanelProps } from "./DayTodosPanel";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
+import { DESKTOP_API_GLOBAL } from "../shell/desktopShell";
 import { fullSyncDatabase, toFullSyncRow } from "../core/fullSyncDatabase";
 import { syncNote, syncOccurrence, syncTodo } from "../core/fullSyncTestSupport";
 import { fetchCompletedTodos, fetchOpenTodos, fetchTodoHistory, NO_LOCAL_TODOS_MESSAGE, type TodoCenterScope } from "./todoCenterQueries";

@@ -8,7 +8,7 @@ import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
 import { runTodoSourceCreate, runTodoWrite } from "./todoWritePath";
-import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
+import { DESKTOP_API_GLOBAL } from "../shell/desktopShell";
 import { listTodoCommands } from "../core/todoCommands";
 
 withOfflineTestClock(new Date("2024-05-10T08:00:00.000Z"));

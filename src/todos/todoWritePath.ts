@@ -1,6 +1,6 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { ApiError, describeError } from "../core/api";
-import { isDesktopShell } from "../core/desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import { submitTodoCommand } from "../core/todoReplay";
 import type { TodoCommand } from "../core/todoTypes";
 import type { Note } from "../core/noteTypes";

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
-import { isDesktopShell } from "../core/desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import { nextPageStart } from "../core/listRows";
 import { todoTargetKey } from "../core/todoReplay";
 import { boardQueryKeys, fetchBoardActivity, fetchBoardNotes, fetchBoardTodos } from "./boardQueries";

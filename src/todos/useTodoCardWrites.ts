@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { todayLocalDate } from "../core/dates";
-import { isDesktopShell } from "../core/desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import { stripTodoMemos } from "../core/todoMemo";
 import type { TodoCommandPayload, TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { parseResetPasswordToken, parseShareRouteToken, subscribeShareRoute } from "./routes";
-import { LazyPart, retryAll, retryableLazy } from "./ui/LazyPart";
+import { LazyPart, retryAll, retryableLazy } from "../ui/LazyPart";
 
 // Each page loads on first use so the entry chunk stays small; most visits
 // never open the reset or share pages.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { ErrorScreen } from "./ErrorScreen";
-import { installFakeDesktopWindow, removeFakeDesktopWindow } from "./shell/fakeDesktopWindow";
+import { installFakeDesktopWindow, removeFakeDesktopWindow } from "../shell/fakeDesktopWindow";
 
 afterEach(() => {
   removeFakeDesktopWindow();

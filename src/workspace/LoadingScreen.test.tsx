@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { LoadingScreen } from "./LoadingScreen";
-import { installFakeDesktopWindow, removeFakeDesktopWindow } from "./shell/fakeDesktopWindow";
+import { installFakeDesktopWindow, removeFakeDesktopWindow } from "../shell/fakeDesktopWindow";
 
 afterEach(() => {
   removeFakeDesktopWindow();

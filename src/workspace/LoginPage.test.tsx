@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { useState } from "react";
 import { apiRequest } from "../core/api";
 import { LoginPage, type LoginPageProps, type LoginRequest, type RegisterRequest } from "./LoginPage";
-import { installFakeDesktopWindow, removeFakeDesktopWindow } from "./shell/fakeDesktopWindow";
+import { installFakeDesktopWindow, removeFakeDesktopWindow } from "../shell/fakeDesktopWindow";
 
 type Route = (body: unknown) => Response | Promise<Response>;
 

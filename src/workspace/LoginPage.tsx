@@ -15,7 +15,7 @@ import {
   usernameHint,
 } from "./registrationChecks";
 import { isResendBlocked, useResendCountdown } from "./resendCountdown";
-import { isNativeMobileApp } from "./shell/nativeMobileApp";
+import { isNativeMobileApp } from "../shell/nativeMobileApp";
 import { PageWindowChrome } from "./WindowControls";
 import "../styles/auth.css";
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { X } from "lucide-react";
-import { isTopmostModal, trapTab } from "./ui/focusTrap";
+import { isTopmostModal, trapTab } from "../ui/focusTrap";
 import { firstTouchPoint, isLeftSwipe, type TouchPoint } from "./mobileLayout";
 
 /** The close button takes focus on the next frame and once more after this, when the slide-in has settled. */

@@ -11,9 +11,9 @@ import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
 import { useEditorDirty, useEditorFields, useEditorHeader, type NoteEditor } from "./useNoteEditor";
 import { isUnauthorizedError } from "./session";
-import { LazyPart, preloadWhenIdle, retryableLazy } from "./ui/LazyPart";
+import { LazyPart, preloadWhenIdle, retryableLazy } from "../ui/LazyPart";
 import type { ViewMode } from "./viewMode";
-import { disabledKeepingFocus } from "./ui/focusKeeping";
+import { disabledKeepingFocus } from "../ui/focusKeeping";
 import "../styles/editor.css";
 
 const loadMarkdownEditor = () => import("../content/MarkdownEditor");

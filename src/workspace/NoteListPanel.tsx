@@ -1,17 +1,17 @@
 import { ChevronRight, Clock, FileText, Pin, Plus, Search, Trash2, X } from "lucide-react";
 import type { LucideIcon } from "lucide-react";
 import { Suspense, useId, useMemo } from "react";
-import { LazyBoundary, retryableLazy } from "./ui/LazyPart";
+import { LazyBoundary, retryableLazy } from "../ui/LazyPart";
 import type { FormEvent, ReactNode } from "react";
 import { codePointLength, cutCodePoints } from "../core/codePoints";
 import { formatLongDate, formatNoteDateLine } from "../core/dates";
 import { listRowKeys } from "../core/listRows";
 import type { Note, NoteListItem } from "../core/noteTypes";
 import { formatDeletedLine, formatUpdatedLine } from "./noteListLines";
-import { ListFailure } from "./ui/ListFailure";
-import { ListSpinner, LoadMoreButton } from "./ui/ListMore";
-import { SearchHighlight } from "./ui/SearchHighlight";
-import { useLoadMoreSentinel } from "./ui/useLoadMoreSentinel";
+import { ListFailure } from "../ui/ListFailure";
+import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
+import { SearchHighlight } from "../ui/SearchHighlight";
+import { useLoadMoreSentinel } from "../ui/useLoadMoreSentinel";
 import type { ViewMode } from "./viewMode";
 import "../styles/noteList.css";
 

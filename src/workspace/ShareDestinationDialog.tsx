@@ -7,7 +7,7 @@ import { formatLongDate } from "../core/dates";
 import type { NoteListItem, NoteSearchResult } from "../core/noteTypes";
 import { listOfflineNotes, listRecentOfflineNotes, searchOfflineNotes } from "../core/offlineNotes";
 import { shareDestinationKeys } from "../core/queryKeys";
-import { useModalKeys } from "./ui/useModalKeys";
+import { useModalKeys } from "../ui/useModalKeys";
 
 export const shareDestinationLimit = 25;
 const PREVIEW_LIMIT = 320;

@@ -3,7 +3,7 @@ import { useCallback } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { accountKeys, invalidateNoteQueries } from "../core/queryKeys";
 import type { WorkspaceDialog } from "./useWorkspaceView";
-import { LazyPart, retryAll, retryableLazy } from "./ui/LazyPart";
+import { LazyPart, retryAll, retryableLazy } from "../ui/LazyPart";
 
 const ShareNoteDialog = retryableLazy(() => import("../sharing/ShareNoteDialog"));
 const AccountShareInboxDialog = retryableLazy(() => import("../sharing/AccountShareInboxDialog"));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { PageWindowChrome, WINDOW_DRAG_REGION_ATTRIBUTE, WindowControls } from "./WindowControls";
-import { installFakeDesktopWindow, removeFakeDesktopWindow, type FakeDesktopWindow } from "./shell/fakeDesktopWindow";
+import { installFakeDesktopWindow, removeFakeDesktopWindow, type FakeDesktopWindow } from "../shell/fakeDesktopWindow";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

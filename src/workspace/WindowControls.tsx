@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Copy, Minus, Square, X } from "lucide-react";
-import type { DesktopWindow } from "./shell/desktopWindow";
+import type { DesktopWindow } from "../shell/desktopWindow";
 
 /**
  * The desktop shell lets the user move the window by dragging an element that
@@ -12,7 +12,7 @@ export const WINDOW_DRAG_REGION_ATTRIBUTE = "data-window-drag-region";
 const ICON_SIZE = 15;
 
 function loadDesktopWindow(): Promise<DesktopWindow> {
-  return import("./shell/desktopWindow").then((layer) => layer.getDesktopWindow());
+  return import("../shell/desktopWindow").then((layer) => layer.getDesktopWindow());
 }
 
 export interface WindowControlsProps {

@@ -6,11 +6,11 @@ import "../styles/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { hasDesktopShellGlobals } from "../core/desktopShell";
+import { hasDesktopShellGlobals } from "../shell/desktopShell";
 import { AppRouter } from "./AppRouter";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { queryClient } from "./queryClient";
-import { startAndroidShell } from "./shell/mobileBridge";
+import { startAndroidShell } from "../shell/mobileBridge";
 import { parseResetPasswordToken, parseShareRouteToken } from "./routes";
 import { startSessionRead } from "./startSessionRead";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Note, NoteListItem, NoteSearchResult } from "../core/noteTypes";
 import { cacheOfflineNote, purgeOfflineAccount } from "../core/offlineNotes";
 import { todayLocalDate, addDays } from "../core/dates";
-import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
+import { DESKTOP_API_GLOBAL } from "../shell/desktopShell";
 import { fullSyncDatabase, toFullSyncRow } from "../core/fullSyncDatabase";
 import { syncTodo } from "../core/fullSyncTestSupport";
 import {

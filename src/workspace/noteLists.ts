@@ -9,7 +9,7 @@ import {
   searchOfflineNotes,
 } from "../core/offlineNotes";
 import type { SearchCriteria } from "../core/queryKeys";
-import { isDesktopShell } from "../core/desktopShell";
+import { isDesktopShell } from "../shell/desktopShell";
 import { buildLocalCalendarMonth, listLocalNotes } from "../core/localReadModel";
 
 /** Items per page of the paged lists (search, recent, all notes). */

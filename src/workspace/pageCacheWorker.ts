@@ -1,7 +1,7 @@
 // The offline page cache: a worker that keeps the built pages so the app
 // opens without a connection. The desktop shell serves its pages itself and
 // gets none.
-import { hasDesktopShellGlobals } from "../core/desktopShell";
+import { hasDesktopShellGlobals } from "../shell/desktopShell";
 
 /** Where the build writes the worker (the offline kit's default name). */
 export const PAGE_CACHE_WORKER_URL = "/sw.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createPendingShareStore, createShareIntake, sharesOf } from "./pendingShares";
-import type { SharePayload } from "./shareNote";
+import type { SharePayload } from "../shell/shareReceive";
 
 const NOW = new Date(2026, 11, 30, 9, 0);
 

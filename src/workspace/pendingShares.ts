@@ -2,7 +2,8 @@
 // for the page's life, for every account together, and are never written to
 // storage: each account sees only its own, and another account's come back
 // when it signs in again.
-import { noteFromShare, resolveShareReceivedAt, type SharePayload } from "./shareNote";
+import type { SharePayload } from "../shell/shareReceive";
+import { noteFromShare, resolveShareReceivedAt } from "./shareNote";
 
 export interface PendingShare {
   id: string;

@@ -8,8 +8,8 @@ import {
   resolveShareReceivedAt,
   sharedNoteBodyPrefix,
   splitUrlSuffix,
-  type SharePayload,
 } from "./shareNote";
+import type { SharePayload } from "../shell/shareReceive";
 
 // 2025-03-05 08:07 local time (the tests run in Asia/Shanghai).
 const RECEIVED = new Date(2025, 2, 5, 8, 7);

@@ -5,20 +5,11 @@ import { cutCodePoints, codePointLength } from "../core/codePoints";
 import { formatLocalDate } from "../core/dates";
 import { angleBracketUrl, normalizeExternalUrl, sharedLinkTitle } from "../core/externalUrl";
 import type { NoteDraftPayload } from "../core/noteTypes";
+import type { SharePayload } from "../shell/shareReceive";
 
 export interface SharedImage {
   base64?: unknown;
   mimeType?: unknown;
-}
-
-/** One share as the shell hands it over; any member may be missing or of the wrong type. */
-export interface SharePayload {
-  text?: unknown;
-  title?: unknown;
-  subject?: unknown;
-  images?: unknown;
-  sourceApp?: unknown;
-  receivedAt?: unknown;
 }
 
 export interface UsableImage {

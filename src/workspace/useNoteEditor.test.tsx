@@ -4,7 +4,7 @@ import { FIXTURE_USER, NOTE_A, NOTE_B, NOTE_C, fixtureNote, jsonResponse } from 
 import * as noteDrafts from "../core/noteDrafts";
 import type { User } from "../core/user";
 import { editorTestDeps, editorTestUser } from "./noteEditorTestDeps";
-import { DESKTOP_API_GLOBAL } from "../core/desktopShell";
+import { DESKTOP_API_GLOBAL } from "../shell/desktopShell";
 import { withOfflineTestClock } from "../core/offlineTestClock";
 import { enqueueTodoCommand, listTodoCommands } from "../core/todoCommands";
 import { AUTOSAVE_STATUS, useEditorDirty, useNoteEditor, type NoteEditorDeps } from "./useNoteEditor";

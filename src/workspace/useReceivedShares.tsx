@@ -4,9 +4,9 @@ import { createShareIntake, pendingShareStore, sharesOf } from "./pendingShares"
 import { appendShareToNote, createNoteFromShare, type ShareActionOutcome, type ShareEditor } from "./shareActions";
 import { noteFromShare, usableShareImages } from "./shareNote";
 import type { NoteDraftPayload } from "../core/noteTypes";
-import { loadMobileApp } from "./shell/mobileBridge";
-import { LazyPart, retryableLazy } from "./ui/LazyPart";
-import { fetchPendingShares, isAndroidNative } from "./shell/shareReceive";
+import { loadMobileApp } from "../shell/mobileBridge";
+import { LazyPart, retryableLazy } from "../ui/LazyPart";
+import { fetchPendingShares, isAndroidNative } from "../shell/shareReceive";
 import "../styles/shareDestination.css";
 
 const ShareDestinationDialog = retryableLazy(() => import("./ShareDestinationDialog"));

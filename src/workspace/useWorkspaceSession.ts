@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { apiRequest } from "../core/api";
-import { hasDesktopShellGlobals } from "../core/desktopShell";
+import { hasDesktopShellGlobals } from "../shell/desktopShell";
 import { listOfflineNotes, purgeOfflineAccount } from "../core/offlineNotes";
 import { listNoteDrafts } from "../core/noteDrafts";
 import { moveHandOffsToQueue } from "../core/draftHandOff";

@@ -2,7 +2,7 @@
 // touch and pen input: preview or save an attachment, the "另存为" menu, and
 // opening a share's outside link once per tap or click.
 import { useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
-import { LazyPart, retryAll, retryableLazy } from "../../workspace/ui/LazyPart";
+import { LazyPart, retryAll, retryableLazy } from "../../ui/LazyPart";
 import { normalizeExternalUrl, openExternalLink, sharedLinkTitle } from "../../core/externalUrl";
 import { attachmentIdFromUrl, downloadAttachment, isPreviewableAttachment, reduceAttachmentTap, type AttachmentTapState } from "../attachments";
 

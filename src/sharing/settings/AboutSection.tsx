@@ -1,30 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { Download, Loader2, RefreshCw, ShieldCheck } from "lucide-react";
-
-/** Progress of a package download: bytes so far and, once known, the whole size. */
-export interface UpdateProgress {
-  downloadedBytes: number;
-  totalBytes?: number | null;
-}
-
-export interface DesktopUpdateProgress extends UpdateProgress {
-  phase: "downloading" | "installing";
-}
-
-export interface DesktopUpdateOffer {
-  version: string;
-  body?: string;
-}
-
-export type DesktopCheckResult = { status: "up-to-date"; currentVersion: string } | { status?: undefined; offer: DesktopUpdateOffer };
-
-export interface AppUpdateCallbacks {
-  /** Reads the shell's application version; absent outside the shells. */
-  readAppVersion?: () => Promise<string>;
-  onCheckAndroidUpdate?: (onProgress: (progress: UpdateProgress) => void) => Promise<string | null | undefined>;
-  onCheckDesktopUpdate?: () => Promise<DesktopCheckResult>;
-  onInstallDesktopUpdate?: (offer: DesktopUpdateOffer, onProgress: (progress: DesktopUpdateProgress) => void) => Promise<void>;
-}
+import type { AppUpdateCallbacks, DesktopUpdateOffer, DesktopUpdateProgress, UpdateProgress } from "../../shell/appUpdates";
 
 export interface AboutSectionProps extends AppUpdateCallbacks {
   androidNative: boolean;

@@ -1,4 +1,4 @@
-import "../../styles/noteList.css";
+import "../styles/noteList.css";
 
 /** The spinner of a list that is being read. */
 export function ListSpinner() {

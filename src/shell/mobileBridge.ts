@@ -1,8 +1,8 @@
 // Our layer over the Android shell. The shell injects the window global
 // `lumavoMobile`; outside it the global is absent and every function here is
 // a no-op, so a browser or the desktop shell never reaches a native call.
-import { decideBackAction, hasBackHandler, runBackHandler } from "../backHandler";
-import { ensureViewportFitCover } from "../viewport";
+import { decideBackAction, hasBackHandler, runBackHandler } from "./backHandler";
+import { ensureViewportFitCover } from "./viewport";
 import { getMobileBridge } from "./mobileGlobal";
 
 export const ANDROID_SHELL_CLASS = "android-shell";

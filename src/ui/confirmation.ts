@@ -3,7 +3,7 @@
 // pending. Only one request can be pending: a newer one answers the older
 // with false, so no caller waits forever on a question nobody sees.
 
-import type { ConfirmationRequest } from "../../core/confirmationRequest";
+import type { ConfirmationRequest } from "../core/confirmationRequest";
 
 /** The pending request with an id that changes for every new request. */
 export interface PendingConfirmation {

@@ -3,12 +3,36 @@
 // desktop shell `lumavoDesktop.app.getVersion` and `lumavoDesktop.updater`.
 // A downloaded package is installed only when the shell reports its
 // signature verified; anything else is refused here, whatever the shell says.
-import type { AppUpdateCallbacks, DesktopCheckResult, DesktopUpdateOffer, DesktopUpdateProgress, UpdateProgress } from "../../sharing/settings/AboutSection";
 
 export const UNVERIFIED_PACKAGE_MESSAGE = "更新包签名校验未通过，已拒绝安装。请稍后重试。";
 export const UPDATER_UNAVAILABLE_MESSAGE = "当前环境不支持应用内更新。";
 const ANDROID_UP_TO_DATE = "当前已是最新版本。";
 const ANDROID_READY = "更新包已下载并通过签名校验，请在系统安装界面确认安装。";
+
+/** Progress of a package download: bytes so far and, once known, the whole size. */
+export interface UpdateProgress {
+  downloadedBytes: number;
+  totalBytes?: number | null;
+}
+
+export interface DesktopUpdateProgress extends UpdateProgress {
+  phase: "downloading" | "installing";
+}
+
+export interface DesktopUpdateOffer {
+  version: string;
+  body?: string;
+}
+
+export type DesktopCheckResult = { status: "up-to-date"; currentVersion: string } | { status?: undefined; offer: DesktopUpdateOffer };
+
+export interface AppUpdateCallbacks {
+  /** Reads the shell's application version; absent outside the shells. */
+  readAppVersion?: () => Promise<string>;
+  onCheckAndroidUpdate?: (onProgress: (progress: UpdateProgress) => void) => Promise<string | null | undefined>;
+  onCheckDesktopUpdate?: () => Promise<DesktopCheckResult>;
+  onInstallDesktopUpdate?: (offer: DesktopUpdateOffer, onProgress: (progress: DesktopUpdateProgress) => void) => Promise<void>;
+}
 
 interface DownloadedPackage {
   /** The shell checked the package's signature against the publisher's key. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerBackHandler } from "../backHandler";
+import { registerBackHandler } from "./backHandler";
 import { isAndroidPlatform, startAndroidShell } from "./mobileBridge";
 import { getMobileBridge, type MobileBridge } from "./mobileGlobal";
 

@@ -1,9 +1,9 @@
 import { useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent as ReactMouseEvent } from "react";
 import { createPortal } from "react-dom";
 import { workspaceConfirmations, type ConfirmationStore } from "./confirmation";
-import type { ConfirmationTone } from "../../core/confirmationRequest";
+import type { ConfirmationTone } from "../core/confirmationRequest";
 import { trapTab } from "./focusTrap";
-import "../../styles/confirmation.css";
+import "../styles/confirmation.css";
 
 export const DEFAULT_CONFIRM_LABEL = "确认";
 

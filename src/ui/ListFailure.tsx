@@ -1,5 +1,5 @@
-import { describeError } from "../../core/api";
-import "../../styles/noteList.css";
+import { describeError } from "../core/api";
+import "../styles/noteList.css";
 
 /** A failed read of a list, with its retry. */
 export function ListFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from "./support/test";
 import { spreadsheetNamedDocx, twoPagePdf, wordDocument, wordWithEntries, wordZipBomb } from "./support/attachmentFiles";
-import { createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount, titleInput } from "./workspacePage";
+import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount, titleInput } from "./workspacePage";
 
 const DOCX_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const attachmentLink = (page: Page, name: string) => page.locator(".markdown-prose a", { hasText: name });
@@ -123,4 +123,40 @@ test("an upload that ends after another note was opened links nothing into that 
   await expect(attachmentLink(page, "慢.pdf")).toHaveCount(0);
   await expect(saveButton(page)).toBeDisabled();
   expect((await serverNote(page, "乙笔记")).body_md).toBe("乙笔记 的正文");
+});
+
+/** Signs a new account in and opens a note it holds on the server. */
+async function openStoredNote(page: Page, label: string, title: string): Promise<void> {
+  await signedInAccount(page, label);
+  await createNote(page, title, await localToday(page));
+  await page.reload();
+  await openFromAllNotes(page, title);
+}
+
+test("text typed right after an uploaded file's link is not part of the link", async ({ page }) => {
+  await openStoredNote(page, "linkend", "附件后打字");
+  await bodyEditor(page).getByText("附件后打字 的正文").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("附：");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "插入附件" }).click();
+  await (await chooser).setFiles({ name: "表.zip", mimeType: "application/zip", buffer: Buffer.from("PK\u0005\u0006" + "\u0000".repeat(18), "binary") });
+  await expect(attachmentLink(page, "表.zip")).toBeVisible();
+  await page.keyboard.type("紧接着打的字");
+
+  await expect(bodyEditor(page)).toContainText("紧接着打的字");
+  await expect(attachmentLink(page, "表.zip")).not.toContainText("紧接着");
+  await saveButton(page).click();
+  await expect(saveButton(page)).toBeDisabled();
+  expect((await serverNote(page, "附件后打字")).body_md).toMatch(/^附件后打字 的正文附：\s?\[表\.zip\]\([^)]+\)紧接着打的字$/u);
+});
+
+test("an upload that gets no answer shows the Chinese failure text, not the browser's own", async ({ page }) => {
+  await openStoredNote(page, "uploadcut", "断网上传");
+  await page.route("**/api/attachments/staging/**", (route) => route.abort("internetdisconnected"));
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "插入附件" }).click();
+  await (await chooser).setFiles({ name: "表.zip", mimeType: "application/zip", buffer: Buffer.from("PK") });
+  await expect(page.locator(".editor-feedback")).toHaveText("请求暂时失败，请检查连接后重试。");
+  await expect(page.getByRole("button", { name: "插入附件" })).toBeEnabled();
 });

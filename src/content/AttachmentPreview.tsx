@@ -3,6 +3,7 @@
 // load only when the first preview of their kind opens.
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { Download, LoaderCircle, TriangleAlert, X } from "lucide-react";
+import { describeErrorOr } from "../core/api";
 import { attachmentKind, downloadAttachment, fetchAttachmentBytes } from "./attachments";
 import { checkDocxForPreview } from "./docxPreviewCheck";
 import { sanitizeWordHtml } from "./wordHtml";
@@ -111,7 +112,7 @@ export function AttachmentPreviewDialog({ attachmentId, filename, onClose, onErr
       }
       if (!controller.signal.aborted) setPhase({ name: kind });
     })().catch((failure: unknown) => {
-      if (!controller.signal.aborted) setPhase({ name: "error", message: failure instanceof Error && failure.message ? failure.message : PREVIEW_FAILED });
+      if (!controller.signal.aborted) setPhase({ name: "error", message: describeErrorOr(failure, PREVIEW_FAILED) });
     });
     return () => {
       controller.abort();
@@ -121,7 +122,7 @@ export function AttachmentPreviewDialog({ attachmentId, filename, onClose, onErr
 
   const download = () => {
     onDownloadAttachment(attachmentId, filename).catch((failure: unknown) =>
-      latest.current.onError(failure instanceof Error && failure.message ? failure.message : DOWNLOAD_FAILED),
+      latest.current.onError(describeErrorOr(failure, DOWNLOAD_FAILED)),
     );
   };
 

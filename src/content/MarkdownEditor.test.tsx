@@ -324,3 +324,30 @@ describe("MarkdownEditor image sources", () => {
     expect(sources(ordinary.container)).toEqual([null, "/api/attachments/0f8fad5b-d9cb-469f-a165-70867728950e"]);
   });
 });
+
+describe("MarkdownEditor failure texts", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // A failed upload once showed the platform's own "Failed to fetch" in the editor's notice.
+  it.each([
+    ["no answer at all", () => Promise.reject(new TypeError("Failed to fetch")), "请求暂时失败，请检查连接后重试。"],
+    [
+      "the server's refusal",
+      () => Promise.resolve(new Response(JSON.stringify({ detail: "附件太大" }), { status: 413, headers: { "Content-Type": "application/json" } })),
+      "附件太大",
+    ],
+  ])("a failed upload (%s) tells the editor's one error callback a text to show", async (_case, answer, text) => {
+    vi.stubGlobal("fetch", vi.fn(answer));
+    const onImageError = vi.fn<(message: string) => void>();
+    const { container } = mountEditor({ markdown: "正文", onImageError });
+    const input = container.querySelector<HTMLInputElement>('input[type="file"]');
+    if (input === null) throw new Error("no file input");
+    Object.defineProperty(input, "files", { configurable: true, value: [new File(["x"], "表.zip", { type: "application/zip" })] });
+    await act(async () => {
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await vi.waitFor(() => expect(onImageError).toHaveBeenCalledWith(text));
+  });
+});

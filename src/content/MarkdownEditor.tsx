@@ -6,6 +6,7 @@ import { createNoteExtensions } from "./noteExtensions";
 import { createDocumentSerializer, parseNoteMarkdown } from "./noteMarkdown";
 import { defaultEditorPreferences, editorStyleVariables } from "./editorPreferences";
 import type { EditorPreferences } from "../core/preferences";
+import { describeErrorOr } from "../core/api";
 import { ContentSync } from "./editor/contentSync";
 import { ReportSchedule } from "./editor/reportSchedule";
 import { TypedText } from "./editor/typedText";
@@ -409,7 +410,7 @@ function MarkdownEditor({
       }
       current.commands.focus();
     } catch (failure) {
-      latest.current.onImageError?.(failure instanceof Error && failure.message ? failure.message : UPLOAD_FAILED);
+      latest.current.onImageError?.(describeErrorOr(failure, UPLOAD_FAILED));
     } finally {
       if (!current.isDestroyed) applyEditable(current, sync, latest.current.readOnly);
       setUploadPending(false);

@@ -237,6 +237,11 @@ export function describeError(failure: unknown): string {
   return failure instanceof Error && failure.message !== "" ? failure.message : FALLBACK_FAILURE_MESSAGE;
 }
 
+/** `describeError`, with the caller's own text for a failure that says nothing of itself. */
+export function describeErrorOr(failure: unknown, fallback: string): string {
+  return isNetworkError(failure) || (failure instanceof Error && failure.message !== "") ? describeError(failure) : fallback;
+}
+
 /**
  * True only when no HTTP answer came at all (server unreachable, connection
  * lost, timed out). A caller's own cancellation is not counted: those callers

@@ -3,6 +3,7 @@
 // opening a share's outside link once per tap or click.
 import { useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { LazyPart, retryAll, retryableLazy } from "../../ui/LazyPart";
+import { describeErrorOr } from "../../core/api";
 import { normalizeExternalUrl, openExternalLink, sharedLinkTitle } from "../../core/externalUrl";
 import { attachmentIdFromUrl, downloadAttachment, isPreviewableAttachment, reduceAttachmentTap, type AttachmentTapState } from "../attachments";
 
@@ -74,7 +75,7 @@ export function useAttachmentInteractions(options: AttachmentInteractionOptions)
   const tapState = useRef<AttachmentTapState | null>(null);
   const justOpened = useRef(false);
 
-  const report = (failure: unknown) => latest.current.onError?.(failure instanceof Error && failure.message ? failure.message : DOWNLOAD_FAILED);
+  const report = (failure: unknown) => latest.current.onError?.(describeErrorOr(failure, DOWNLOAD_FAILED));
 
   const save = (attachment: AttachmentReference) => {
     const download = latest.current.onAttachmentDownload ?? downloadAttachment;

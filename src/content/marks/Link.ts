@@ -11,6 +11,9 @@ import { noteParse, noteRender } from "../nodes/markdownHooks";
  */
 export const NoteLink = Link.extend({
   markdownTokenName: "link",
+  // Text typed right after a link (an attachment's name, say) is text of its
+  // own, not more of the link's label.
+  inclusive: () => false,
   parseMarkdown: noteParse((token, helpers) => {
     const content = helpers.parseInline(token.tokens ?? []);
     if (typeof token.href !== "string") return content;

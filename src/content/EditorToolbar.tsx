@@ -114,7 +114,9 @@ export function EditorToolbar(props: EditorToolbarProps) {
   const setFontSize = (value: string) => {
     const size = pickEditorFontSize(Number(value));
     if (!editor || size === null) return;
-    const attrs = textColorAttrsForSize(shownColor(state, preferences), size, true, state?.defaultHeadingStyle ?? false);
+    // The span's own colour and origin stay: a chosen colour keeps showing, and
+    // text without a colour (or in the default style) keeps following the defaults.
+    const attrs = textColorAttrsForSize(state?.textColor ?? null, size, state?.defaultStyle ?? false, state?.defaultHeadingStyle ?? false);
     editor.chain().focus().setMark("textColor", { ...attrs }).run();
   };
   const setColor = (color: string) => {

@@ -268,6 +268,32 @@ test("a selected table dragged sideways by its handle shifts, and a short drag l
   });
 });
 
+test.describe("one long drag of a shifted table", () => {
+  const shifted = (x: number) => plainTable.replace("| 甲", `<!-- tbl-geometry: {"cw":[],"rh":[],"x":${x}} -->\n\n| 甲`);
+  const offsetOf = (page: Page) =>
+    bodyEditor(page)
+      .locator("table")
+      .evaluate((element) => (element as HTMLElement).style.getPropertyValue("--table-offset-x"));
+
+  // A drop that passed the wrapper's left edge, or the largest offset, once left the table where it was.
+  for (const { name, start, dx, after, stored } of [
+    { name: "back past the left edge of its place comes to rest at 0", start: 40, dx: -100, after: "", stored: undefined },
+    { name: "far to the right stops at the largest offset", start: 1950, dx: 100, after: "2000px", stored: 2000 },
+  ]) {
+    test(name, async ({ page }) => {
+    await openNote(page, "长距离平移", shifted(start));
+    const handle = bodyEditor(page).locator(".table-select-button");
+    await expect.poll(() => offsetOf(page)).toBe(`${start}px`);
+    await handle.scrollIntoViewIfNeeded();
+    await handle.click();
+    await expect(handle).toHaveAttribute("draggable", "true");
+    await dragBy(page, await centreOf(handle), dx, 0);
+    await expect.poll(() => offsetOf(page)).toBe(after);
+    expect(geometryOf(await save(page, "长距离平移", 2))?.x).toBe(stored);
+    });
+  }
+});
+
 /** Pastes as the browser would, with the clipboard's text, HTML and files. */
 async function paste(page: Page, data: { html?: string; text?: string; png?: number[] }): Promise<void> {
   await bodyEditor(page).evaluate((element, { html, text, png }) => {

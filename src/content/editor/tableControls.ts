@@ -239,30 +239,80 @@ function wrapperOf(view: EditorView, pos: number): HTMLElement | null {
   return dom.classList.contains("tableWrapper") ? dom : dom.closest(".tableWrapper");
 }
 
-/** A drop of the selected table that moved it sideways within its own place shifts it; other drops move it as usual. */
-function dropTable(view: EditorView, event: DragEvent, drag: TableDrag | null, moved: boolean): boolean {
-  if (!drag || !moved) return false;
-  const table = selectedTable(view.state);
-  if (!table || table.pos !== drag.tablePos) return false;
-  const dx = event.clientX - drag.x;
-  const dy = event.clientY - drag.y;
-  if (!isHorizontalTableDrag(dx, dy)) return false;
-  const wrapper = wrapperOf(view, table.pos);
-  if (!wrapper) return false;
+interface TableShift {
+  pos: number;
+  node: ProseMirrorNode;
+  offset: number;
+}
+
+/**
+ * Where a sideways drop may shift the table: inside its own place, or left of
+ * that place at the table's height, where one long drag back ends.
+ */
+function landsBesideTable(wrapper: HTMLElement, event: DragEvent): boolean {
   const bounds = wrapper.getBoundingClientRect();
   if (event.clientY < bounds.top || event.clientY > bounds.bottom) return false;
-  if (!(event.target instanceof Node) || !wrapper.contains(event.target)) return false;
-  const current = clampTableOffset(table.node.attrs.offsetX);
-  const offset = clampTableOffset(current + dx);
-  if (offset !== current) {
-    // Each shift is its own undo step: the history would otherwise fold a
-    // shift into the table change made just before it (another drag, a menu
-    // item), and one undo would take both back.
-    const tr = closeHistory(view.state.tr.setNodeMarkup(table.pos, undefined, { ...table.node.attrs, offsetX: offset }));
-    view.dispatch(tr.setSelection(NodeSelection.create(tr.doc, table.pos)).scrollIntoView());
-    view.focus();
-  }
+  if (event.clientX < bounds.left) return true;
+  return event.target instanceof Node && wrapper.contains(event.target);
+}
+
+/** The shift a drop of the dragged table makes, or null when the drop is one to leave to the editor's own handling. */
+function tableShift(view: EditorView, event: DragEvent, drag: TableDrag | null): TableShift | null {
+  if (!drag) return null;
+  const table = selectedTable(view.state);
+  if (!table || table.pos !== drag.tablePos) return null;
+  if (!isHorizontalTableDrag(event.clientX - drag.x, event.clientY - drag.y)) return null;
+  const wrapper = wrapperOf(view, table.pos);
+  if (!wrapper || !landsBesideTable(wrapper, event)) return null;
+  return { ...table, offset: clampTableOffset(clampTableOffset(table.node.attrs.offsetX) + event.clientX - drag.x) };
+}
+
+function applyTableShift(view: EditorView, { pos, node, offset }: TableShift): void {
+  if (offset === clampTableOffset(node.attrs.offsetX)) return;
+  // Each shift is its own undo step: the history would otherwise fold a
+  // shift into the table change made just before it (another drag, a menu
+  // item), and one undo would take both back.
+  const tr = closeHistory(view.state.tr.setNodeMarkup(pos, undefined, { ...node.attrs, offsetX: offset }));
+  view.dispatch(tr.setSelection(NodeSelection.create(tr.doc, pos)).scrollIntoView());
+  view.focus();
+}
+
+/** A drop of the selected table that moved it sideways within its own place shifts it; other drops move it as usual. */
+function dropTable(view: EditorView, event: DragEvent, drag: TableDrag | null, moved: boolean): boolean {
+  const shift = moved ? tableShift(view, event, drag) : null;
+  if (!shift) return false;
+  applyTableShift(view, shift);
   return true;
+}
+
+/**
+ * A long drag back to the left ends beside the editor, where the editor's
+ * own drop handling never sees it: while a table drag runs, the page lets
+ * the table land there, left of its place at its height. Answers the
+ * function that stops watching.
+ */
+function watchDropsBesideEditor(view: EditorView, current: () => TableDrag | null, forget: () => void): () => void {
+  const outside = (event: DragEvent) => !(event.target instanceof Node && view.dom.contains(event.target));
+  const onDragOver = (event: DragEvent) => {
+    if (!outside(event) || tableShift(view, event, current()) === null) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
+  };
+  const onDrop = (event: DragEvent) => {
+    if (!outside(event)) return;
+    const shift = tableShift(view, event, current());
+    forget();
+    if (!shift) return;
+    event.preventDefault();
+    applyTableShift(view, shift);
+  };
+  const page = view.dom.ownerDocument;
+  page.addEventListener("dragover", onDragOver);
+  page.addEventListener("drop", onDrop);
+  return () => {
+    page.removeEventListener("dragover", onDragOver);
+    page.removeEventListener("drop", onDrop);
+  };
 }
 
 /** A click in the free space right of a table, level with it, puts the caret after the table. */
@@ -288,6 +338,12 @@ function clickBesideTable(view: EditorView, event: MouseEvent): boolean {
 export function tableControlsPlugin(editor: Editor): Plugin<DecorationSet> {
   let editable = editor.isEditable;
   let drag: TableDrag | null = null;
+  let stopWatchingDrops: (() => void) | null = null;
+  const endDrag = () => {
+    drag = null;
+    stopWatchingDrops?.();
+    stopWatchingDrops = null;
+  };
   const draggable = new Set<HTMLElement>();
   return new Plugin({
     key: tableControlsKey,
@@ -296,18 +352,22 @@ export function tableControlsPlugin(editor: Editor): Plugin<DecorationSet> {
       decorations: (state) => (editor.isEditable ? tableControlsKey.getState(state) : DecorationSet.empty),
       handleDOMEvents: {
         dragstart: (view, event) => {
+          endDrag();
           const table = editable ? selectedTable(view.state) : null;
-          drag = table ? { x: event.clientX, y: event.clientY, tablePos: table.pos } : null;
+          if (table) {
+            drag = { x: event.clientX, y: event.clientY, tablePos: table.pos };
+            stopWatchingDrops = watchDropsBesideEditor(view, () => drag, endDrag);
+          }
           return false;
         },
         dragend: () => {
-          drag = null;
+          endDrag();
           return false;
         },
       },
       handleDrop: (view, event, _slice, moved) => {
         const remembered = drag;
-        drag = null;
+        endDrag();
         return dropTable(view, event, remembered, moved);
       },
       handleClick: (view, _pos, event) => editable && clickBesideTable(view, event),
@@ -321,6 +381,7 @@ export function tableControlsPlugin(editor: Editor): Plugin<DecorationSet> {
         },
         // A menu left open would act on a view that no longer exists.
         destroy: () => {
+          endDrag();
           if (openMenu?.owner === view) closeTableControlsMenu();
         },
       };

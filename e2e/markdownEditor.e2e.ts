@@ -139,18 +139,39 @@ test("a todo's task is brought into view and marked for a moment", async ({ page
   await expect(task).toHaveCount(0, { timeout: 5_000 });
 });
 
-test("a long note draws the blocks near the view; scrolling, the start and end keys and a todo's task reach the rest", async ({ page }) => {
-  const filler = Array.from({ length: 600 }, (_, index) => `第 ${index + 1} 段。`).join("\n\n");
-  await openHarness(page, `${filler}\n\n- [ ] 最后的任务`);
-  const body = page.getByRole("textbox", { name: "Markdown 正文" });
-  await expect(body.getByText("第 1 段。", { exact: true })).toBeVisible();
-  await expect(body.getByText("第 400 段。", { exact: true })).toBeHidden();
+/** The accessibility tree's nodes of the page with the role and name given. */
+async function accessibleNodes(page: Page, role: string, name: string): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { root } = await session.send("DOM.getDocument", { depth: 0 });
+    const { nodes } = await session.send("Accessibility.queryAXTree", { nodeId: root.nodeId, role, accessibleName: name });
+    return nodes.length;
+  } finally {
+    await session.detach();
+  }
+}
 
+const LONG_NOTE_BLOCKS = 5_000;
+
+/** A day note of `LONG_NOTE_BLOCKS` blocks: a heading every tenth block, paragraphs between, a task last. */
+function longNote(): string {
+  const blocks = Array.from({ length: LONG_NOTE_BLOCKS - 1 }, (_, index) => (index % 10 === 0 ? `## 第 ${index} 节` : `第 ${index} 段。`));
+  return [...blocks, "- [ ] 最后的任务"].join("\n\n");
+}
+
+// Fault guarded: a long note drew only the blocks near the view and hid the
+// rest, so the page's find and screen readers missed most of it, and moving
+// the selection far (the end key) froze the page.
+test("a long note stays whole in the page: its find and screen readers reach the last heading, and the keys and a todo's task reach the far end", async ({ page }) => {
+  await openHarness(page, longNote());
+  const lastHeading = `第 ${LONG_NOTE_BLOCKS - 10} 节`;
+  expect(await page.evaluate((text) => (window as unknown as { find(text: string): boolean }).find(text), lastHeading)).toBe(true);
+  expect(await accessibleNodes(page, "heading", lastHeading)).toBe(1);
+
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await page.evaluate(() => window.editorHarness?.focusTask(1));
   await expect(page.locator(".todo-source-highlight p")).toBeInViewport();
-
-  await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight / 2));
-  await expect(body.getByText("第 300 段。", { exact: true })).toBeInViewport({ ratio: 0 });
 
   await page.evaluate(() => window.scrollTo(0, 0));
   await body.getByText("第 1 段。", { exact: true }).click();
@@ -159,22 +180,10 @@ test("a long note draws the blocks near the view; scrolling, the start and end k
   await expect(body.getByText("最后的任务完", { exact: true })).toBeInViewport();
   await page.keyboard.press("Control+Home");
   await page.keyboard.type("始");
-  await expect(body.getByText("始第 1 段。", { exact: true })).toBeInViewport();
+  await expect(body.getByText("始第 0 节", { exact: true })).toBeInViewport();
 
-  // The document itself is whole: every block is in the report.
-  await expect.poll(async () => (await reports(page)).at(-1)).toMatch(/^始第 1 段。[\s\S]*- \[ \] 最后的任务完$/);
-  expect(((await reports(page)).at(-1) ?? "").split("\n\n")).toHaveLength(601);
-});
-
-test("a note of a few hundred blocks is drawn whole, so the page's find and screen readers see all of it", async ({ page }) => {
-  const filler = Array.from({ length: 400 }, (_, index) => `第 ${index + 1} 段。`).join("\n\n");
-  await openHarness(page, filler);
-  const body = page.getByRole("textbox", { name: "Markdown 正文" });
-  await expect(body.getByText("第 1 段。", { exact: true })).toBeVisible();
-  await expect(body.getByText("第 400 段。", { exact: true })).toBeVisible();
-  await expect(body.getByText("第 400 段。", { exact: true })).not.toBeInViewport();
-  const names = await page.locator("body").ariaSnapshot();
-  expect(names).toContain("第 400 段。");
+  await expect.poll(async () => (await reports(page)).at(-1)).toMatch(/^## 始第 0 节[\s\S]*- \[ \] 最后的任务完$/);
+  expect(((await reports(page)).at(-1) ?? "").split("\n\n")).toHaveLength(LONG_NOTE_BLOCKS);
 });
 
 // Fault guarded: text typed with a heading's default style kept the size and

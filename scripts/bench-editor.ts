@@ -1,6 +1,6 @@
 /**
  * Keystroke latency and opening time of the note body editor in Chromium, on
- * day-note-like documents of 500, 2,000 and 5,000 blocks. A keystroke is one
+ * day-note-like documents of 500, 5,000 and 20,000 blocks. A keystroke is one
  * text insertion dispatched through the view, with the view update and the
  * change report. The baseline is the bare framework editor on the same
  * extension list, measured in the same run.
@@ -10,6 +10,14 @@
  * real text input, timed from the input event to the next frame and until
  * that frame is drawn; the next key goes in once it is. Once on the 5,000
  * block day note, once on a note of 2,000,000 characters (29,000 paragraphs).
+ *
+ * Then single transactions (a paste of 1,000 lines, its undo, select-all,
+ * the start and end keys, Enter, Backspace, ArrowDown), timed from the event
+ * to the next frame drawn, on the test page and on stock TipTap (starter kit,
+ * tables, task lists, its own Markdown) in a page of its own; scrolling frames
+ * on both; and the long tasks while typing 120 keys at a typist's pace, in
+ * the workspace and on stock TipTap. At 500, 5,000 and 20,000 blocks and in
+ * the 2,000,000 character note.
  *
  * Last, tables: typing on the test page into a 5,000 block day note without
  * any table, and into the same note with 20 tables of 10 × 10 cells in it
@@ -27,7 +35,7 @@ import { startPrivateServer } from "../e2e/support/privateServer";
 import { buildEditorHarness, serveEditorHarness } from "../e2e/harness/buildEditorHarness";
 import { EDITOR_HARNESS_PATH } from "../e2e/harness/editorHarnessApi";
 
-const BLOCK_COUNTS = [500, 2_000, 5_000];
+const BLOCK_COUNTS = [500, 5_000, 20_000];
 const KEYSTROKES = 200;
 const OPENINGS = 5;
 const ORIGIN = "http://editor-bench.localhost";
@@ -111,13 +119,23 @@ const EDITABLE = '.markdown-editor-content [role="textbox"]';
 interface KeyFigures {
   frame: Figures;
   drawn: Figures;
+  /** The long tasks (over `LONG_TASK_MS`) while typing and until the last change is reported, ms. */
+  longTasks: number[];
 }
 
+interface Typing {
+  keys: number;
+  /** The pause after each key's frame before the next key, ms. */
+  gap: number;
+}
+
+const BACK_TO_BACK: Typing = { keys: TYPED_KEYS, gap: 0 };
+
 /**
- * Puts the caret in the middle of the editor and types `TYPED_KEYS` characters
- * as key input, one after the other once the previous one's frame is drawn.
+ * Puts the caret in the middle of the editor and types characters as key
+ * input, one after the other once the previous one's frame is drawn.
  */
-async function typeKeys(page: Page): Promise<KeyFigures> {
+async function typeKeys(page: Page, selector = EDITABLE, typing = BACK_TO_BACK): Promise<KeyFigures> {
   await page.evaluate((selector) => {
     type Focusable = { commands: { setTextSelection(pos: number): void; scrollIntoView(): void }; view: { focus(): void; state: { doc: { content: { size: number } } } } };
     const editor = (document.querySelector(selector) as (Element & { editor?: Focusable }) | null)?.editor;
@@ -126,7 +144,11 @@ async function typeKeys(page: Page): Promise<KeyFigures> {
     editor.view.focus();
     editor.commands.scrollIntoView();
     const keys: { frame: number; drawn: number }[] = [];
-    Object.assign(window, { benchKeys: keys });
+    const longTasks: number[] = [];
+    Object.assign(window, { benchKeys: keys, benchLongTasks: longTasks });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
     document.addEventListener(
       "beforeinput",
       (event) => {
@@ -140,30 +162,32 @@ async function typeKeys(page: Page): Promise<KeyFigures> {
       },
       true,
     );
-  }, EDITABLE);
-  for (let index = 1; index <= TYPED_KEYS; index += 1) {
+  }, selector);
+  for (let index = 1; index <= typing.keys; index += 1) {
     await page.keyboard.insertText("字");
     await page.waitForFunction((count) => (window as unknown as { benchKeys: unknown[] }).benchKeys.length >= count, index, { polling: "raf" });
+    if (typing.gap > 0) await page.waitForTimeout(typing.gap);
   }
-  const keys = await page.evaluate(() => (window as unknown as { benchKeys: { frame: number; drawn: number }[] }).benchKeys);
-  return { frame: summarize(keys.map((key) => key.frame)), drawn: summarize(keys.map((key) => key.drawn)) };
+  if (typing.gap > 0) await page.waitForTimeout(LAST_REPORT_MS);
+  const { keys, longTasks } = await page.evaluate(() => {
+    const bench = window as unknown as { benchKeys: { frame: number; drawn: number }[]; benchLongTasks: number[] };
+    return { keys: bench.benchKeys, longTasks: bench.benchLongTasks };
+  });
+  return { frame: summarize(keys.map((key) => key.frame)), drawn: summarize(keys.map((key) => key.drawn)), longTasks };
 }
 
-async function typeOnHarness(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>, markdown: string): Promise<KeyFigures> {
-  const page = await browser.newPage();
+/** Types into the note on the test page: in the component, or in stock TipTap alone. */
+async function typeOnPage(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>, markdown: string, stock = false, typing = BACK_TO_BACK): Promise<KeyFigures> {
+  const page = await notePage(browser, files, markdown, stock);
   try {
-    await serveEditorHarness(page, files);
-    await page.goto(`${ORIGIN}${EDITOR_HARNESS_PATH}`);
-    await page.waitForFunction(() => window.editorHarness !== undefined);
-    await page.evaluate((text) => window.editorHarness?.open("typed-note", text), markdown);
-    return await typeKeys(page);
+    return await typeKeys(page, stock ? STOCK_EDITABLE : EDITABLE, typing);
   } finally {
     await page.close();
   }
 }
 
 /** Opens the note through the workspace's all-notes list, as a user does, and types into it. */
-async function typeInWorkspace(browser: Browser, origin: string, storageState: string, title: string): Promise<KeyFigures> {
+async function typeInWorkspace(browser: Browser, origin: string, storageState: string, title: string, typing = BACK_TO_BACK): Promise<KeyFigures> {
   const context = await browser.newContext({ baseURL: origin, storageState, viewport: { width: 1440, height: 900 } });
   try {
     const page = await context.newPage();
@@ -172,7 +196,7 @@ async function typeInWorkspace(browser: Browser, origin: string, storageState: s
     await page.locator(".note-list-item", { hasText: title }).first().click();
     await page.getByLabel("笔记标题").and(page.locator(`[value="${title}"]`)).waitFor();
     await page.locator(EDITABLE).waitFor();
-    return await typeKeys(page);
+    return await typeKeys(page, EDITABLE, typing);
   } finally {
     await context.close();
   }
@@ -208,8 +232,9 @@ async function compareTyping(browser: Browser, files: Awaited<ReturnType<typeof 
     console.log("note                      page        frame med  frame p95  drawn med  drawn p95");
     for (const note of notes) {
       const rows: [string, KeyFigures][] = [
-        ["test page", await typeOnHarness(browser, files, note.markdown)],
+        ["test page", await typeOnPage(browser, files, note.markdown)],
         ["workspace", await typeInWorkspace(browser, server.url, storageState, note.title)],
+        ["stock", await typeOnPage(browser, files, note.markdown, true)],
       ];
       for (const [where, figures] of rows) {
         console.log(
@@ -217,9 +242,218 @@ async function compareTyping(browser: Browser, files: Awaited<ReturnType<typeof 
         );
       }
     }
+
+    const [dayNoteOf5000] = notes;
+    if (dayNoteOf5000 === undefined) return;
+    const paced: Typing = { keys: PACED_KEYS, gap: TYPING_GAP_MS };
+    console.log(`\nlong tasks over ${LONG_TASK_MS} ms while typing ${PACED_KEYS} keys ${TYPING_GAP_MS} ms apart, change reports included, ${dayNoteOf5000.title}`);
+    console.log("page        long tasks  longest ms");
+    for (const [where, figures] of [
+      ["workspace", await typeInWorkspace(browser, server.url, storageState, dayNoteOf5000.title, paced)],
+      ["stock", await typeOnPage(browser, files, dayNoteOf5000.markdown, true, paced)],
+    ] as const) {
+      console.log(`${where.padEnd(10)}  ${String(figures.longTasks.length).padStart(10)}  ${format(Math.max(0, ...figures.longTasks))}`);
+    }
   } finally {
     await server.dispose();
   }
+}
+
+const STOCK_EDITABLE = ".stock-editor .ProseMirror";
+const PASTED_LINES = 1_000;
+/** Each of the small keys is timed this many times; the slowest counts. */
+const KEY_REPEATS = 10;
+const SCROLL_FRAMES = 120;
+const SCROLL_STEP_PX = 240;
+const PACED_KEYS = 120;
+/** A brisk typist's gap between two keys: enough for the change report's timers to run in between. */
+const TYPING_GAP_MS = 60;
+/** Long enough after the last key for the change report that waits to be made. */
+const LAST_REPORT_MS = 2_000;
+const LONG_TASK_MS = 50;
+/** No transaction may take longer than this, whatever the stock editor takes… */
+const TRANSACTION_FLOOR_MS = 100;
+/** …nor more than this many times the stock editor's time. */
+const TRANSACTION_RATIO = 2;
+
+/** Opens the built test page and waits until it offers its functions. */
+async function harnessPage(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.addInitScript("globalThis.__name = (fn) => fn");
+  await serveEditorHarness(page, files);
+  await page.goto(`${ORIGIN}${EDITOR_HARNESS_PATH}`);
+  await page.waitForFunction(() => window.editorHarness !== undefined);
+  return page;
+}
+
+/** The test page with the note in the component, or with it in stock TipTap alone. */
+async function notePage(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>, markdown: string, stock: boolean): Promise<Page> {
+  const page = await harnessPage(browser, files);
+  if (stock) {
+    await page.evaluate(() => document.getElementById("root")?.remove());
+    await page.evaluate((text) => window.editorHarness?.mountStock(text), markdown);
+  } else await page.evaluate((text) => window.editorHarness?.open("timed-note", text), markdown);
+  await page.locator(stock ? STOCK_EDITABLE : EDITABLE).waitFor();
+  return page;
+}
+
+/** Puts the caret at the end of the first paragraph past the middle of the note, focused and in view. */
+async function caretInMiddle(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    type Node = { type: { name: string }; nodeSize: number };
+    type Focusable = {
+      commands: { setTextSelection(pos: number): void; scrollIntoView(): void };
+      view: { focus(): void; state: { doc: { childCount: number; forEach(each: (node: Node, offset: number, index: number) => void): void } } };
+    };
+    const editor = (document.querySelector(selector) as (Element & { editor?: Focusable }) | null)?.editor;
+    if (!editor) throw new Error(`no editor at ${selector}`);
+    const { doc } = editor.view.state;
+    let target: number | null = null;
+    doc.forEach((node, offset, index) => {
+      if (target === null && index >= doc.childCount / 2 && node.type.name === "paragraph") target = offset + node.nodeSize - 1;
+    });
+    if (target === null) throw new Error("no paragraph past the middle");
+    editor.commands.setTextSelection(target);
+    editor.view.focus();
+    editor.commands.scrollIntoView();
+  }, selector);
+}
+
+/** Times each key and paste event from the event to the end of the next frame drawn after it. */
+async function timeEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    Object.assign(window, { benchEvents: times });
+    const time = (event: Event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => times.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    };
+    document.addEventListener("keydown", time, true);
+    document.addEventListener("paste", time, true);
+  });
+}
+
+/** How long the event that `act` causes takes to its frame. */
+async function timed(page: Page, act: () => Promise<void>): Promise<number> {
+  const events = () => page.evaluate(() => (window as unknown as { benchEvents: number[] }).benchEvents.length);
+  const before = await events();
+  await act();
+  await page.waitForFunction((count) => (window as unknown as { benchEvents: number[] }).benchEvents.length > count, before, { polling: 100, timeout: 0 });
+  return page.evaluate(() => (window as unknown as { benchEvents: number[] }).benchEvents.at(-1) ?? Number.NaN);
+}
+
+async function slowestOf(page: Page, key: string): Promise<number> {
+  let slowest = 0;
+  for (let round = 0; round < KEY_REPEATS; round += 1) slowest = Math.max(slowest, await timed(page, () => page.keyboard.press(key)));
+  return slowest;
+}
+
+const TRANSACTIONS = ["paste 1,000 lines", "undo of it", "select all", "Ctrl+End", "Ctrl+Home", "Enter", "Backspace", "ArrowDown"] as const;
+type Transaction = (typeof TRANSACTIONS)[number];
+
+/** Each transaction once (the small keys `KEY_REPEATS` times, the slowest kept), from a caret in the middle of the note. */
+async function timeTransactions(page: Page, selector: string): Promise<Record<Transaction, number>> {
+  await timeEvents(page);
+  await caretInMiddle(page, selector);
+  const paste = await timed(page, () =>
+    page.evaluate(
+      ({ selector, lines }) => {
+        const data = new DataTransfer();
+        data.setData("text/plain", Array.from({ length: lines }, (_, index) => `粘贴的第 ${index + 1} 行文字`).join("\n"));
+        document.querySelector(selector)?.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+      },
+      { selector, lines: PASTED_LINES },
+    ),
+  );
+  const undo = await timed(page, () => page.keyboard.press("Control+z"));
+  const selectAll = await timed(page, () => page.keyboard.press("Control+a"));
+  const end = await timed(page, () => page.keyboard.press("Control+End"));
+  const home = await timed(page, () => page.keyboard.press("Control+Home"));
+  await caretInMiddle(page, selector);
+  const enter = await slowestOf(page, "Enter");
+  const backspace = await slowestOf(page, "Backspace");
+  const down = await slowestOf(page, "ArrowDown");
+  return {
+    "paste 1,000 lines": paste,
+    "undo of it": undo,
+    "select all": selectAll,
+    "Ctrl+End": end,
+    "Ctrl+Home": home,
+    Enter: enter,
+    Backspace: backspace,
+    ArrowDown: down,
+  };
+}
+
+interface ScrollFigures {
+  p95: number;
+  overLong: number;
+}
+
+/** Scrolls the page down by `SCROLL_STEP_PX` a frame from the top, `SCROLL_FRAMES` frames: the frame intervals. */
+async function scrollFrames(page: Page): Promise<ScrollFigures> {
+  const intervals = await page.evaluate(
+    ({ frames, step }) =>
+      new Promise<number[]>((resolve) => {
+        window.scrollTo(0, 0);
+        const gaps: number[] = [];
+        let last = 0;
+        const tick = (now: number) => {
+          if (last > 0) gaps.push(now - last);
+          last = now;
+          if (gaps.length >= frames) resolve(gaps);
+          else {
+            window.scrollBy(0, step);
+            requestAnimationFrame(tick);
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+  );
+  return { p95: summarize(intervals).p95, overLong: intervals.filter((gap) => gap > LONG_TASK_MS).length };
+}
+
+/** Transactions and scrolling, in the component and in stock TipTap, on each note. */
+async function compareTransactions(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<void> {
+  const notes = [...BLOCK_COUNTS.map((blocks) => ({ name: `${blocks} blocks`, markdown: dayNote(blocks) })), { name: "2 MB note", markdown: largeNote() }];
+  const format = (value: number) => value.toFixed(1).padStart(9);
+  console.log(`
+single transactions, event to the next frame drawn, ms (the small keys: slowest of ${KEY_REPEATS}); limit: the larger of ${TRANSACTION_RATIO}× stock and ${TRANSACTION_FLOOR_MS} ms`);
+  console.log("note         transaction            editor      stock      limit");
+  const scrolling: string[] = [];
+  for (const note of notes) {
+    const figures: Record<Transaction, number>[] = [];
+    const scrolls: ScrollFigures[] = [];
+    for (const stock of [false, true]) {
+      const page = await notePage(browser, files, note.markdown, stock);
+      try {
+        figures.push(await timeTransactions(page, stock ? STOCK_EDITABLE : EDITABLE));
+        scrolls.push(await scrollFrames(page));
+      } finally {
+        await page.close();
+      }
+    }
+    const [ours, stock] = figures;
+    for (const transaction of TRANSACTIONS) {
+      const mine = ours?.[transaction] ?? Number.NaN;
+      const bare = stock?.[transaction] ?? Number.NaN;
+      const limit = Math.max(TRANSACTION_RATIO * bare, TRANSACTION_FLOOR_MS);
+      console.log(`${note.name.padEnd(12)} ${transaction.padEnd(18)} ${format(mine)} ${format(bare)} ${format(limit)}  ${mine <= limit ? "ok" : "OVER"}`);
+    }
+    const [ourScroll, stockScroll] = scrolls;
+    scrolling.push(
+      `${note.name.padEnd(12)} ${format(ourScroll?.p95 ?? Number.NaN)} ${format(stockScroll?.p95 ?? Number.NaN)}   ${String(ourScroll?.overLong).padStart(5)}   ${String(stockScroll?.overLong).padStart(5)}`,
+    );
+  }
+  console.log(`
+scrolling ${SCROLL_STEP_PX} px a frame for ${SCROLL_FRAMES} frames from the top: frame interval p95, ms, and frames over ${LONG_TASK_MS} ms`);
+  console.log("note          editor p95  stock p95  editor >50  stock >50");
+  for (const line of scrolling) console.log(line);
 }
 
 const BIG_TABLES = 20;
@@ -249,8 +483,8 @@ function tableNotes(): { plain: string; tables: string } {
 
 async function compareTables(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<void> {
   const notes = tableNotes();
-  const plain = await typeOnHarness(browser, files, notes.plain);
-  const tables = await typeOnHarness(browser, files, notes.tables);
+  const plain = await typeOnPage(browser, files, notes.plain);
+  const tables = await typeOnPage(browser, files, notes.tables);
   const format = (value: number) => value.toFixed(1).padStart(7);
   console.log(`\n5,000 blocks with and without ${BIG_TABLES} tables of ${TABLE_SIZE} × ${TABLE_SIZE}, key input, ms, ${TYPED_KEYS} keys`);
   console.log("note              frame med  frame p95  drawn med  drawn p95");
@@ -292,6 +526,7 @@ async function main(): Promise<void> {
       );
       await page.close();
     }
+    await compareTransactions(browser, files);
     await compareTyping(browser, files);
     await compareTables(browser, files);
   } finally {

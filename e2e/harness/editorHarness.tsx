@@ -7,6 +7,10 @@ import { StrictMode, useCallback, useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { Editor } from "@tiptap/core";
+import { TaskItem, TaskList } from "@tiptap/extension-list";
+import { TableKit } from "@tiptap/extension-table";
+import { Markdown } from "@tiptap/markdown";
+import StarterKit from "@tiptap/starter-kit";
 import MarkdownEditor from "../../src/content/MarkdownEditor";
 import { createNoteExtensions } from "../../src/content/noteExtensions";
 import { parseNoteMarkdown } from "../../src/content/noteMarkdown";
@@ -34,6 +38,19 @@ const harness: EditorHarness = {
     element.className = "bare-editor";
     document.body.append(element);
     new Editor({ element, extensions: createNoteExtensions(), content: parseNoteMarkdown(markdown) });
+    return performance.now() - started;
+  },
+  mountStock(markdown) {
+    const started = performance.now();
+    const element = document.createElement("div");
+    element.className = "stock-editor";
+    document.body.append(element);
+    new Editor({
+      element,
+      extensions: [StarterKit, TableKit, TaskList, TaskItem.configure({ nested: true }), Markdown],
+      content: markdown,
+      contentType: "markdown",
+    });
     return performance.now() - started;
   },
 };

@@ -11,6 +11,11 @@ export interface EditorHarness {
   tasksFocused: number;
   /** Mounts the bare framework editor on the same extension list, outside the component (a baseline for benchmarks). */
   mountBare(markdown: string): number;
+  /**
+   * Mounts stock TipTap, as an application would start from it: the starter
+   * kit, tables, task lists and its own Markdown (another baseline for benchmarks).
+   */
+  mountStock(markdown: string): number;
 }
 
 export const EDITOR_HARNESS_PATH = "/editor-harness/editor.html";

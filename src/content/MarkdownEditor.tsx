@@ -8,11 +8,11 @@ import { defaultEditorPreferences, editorStyleVariables } from "./editorPreferen
 import type { EditorPreferences } from "../core/preferences";
 import { describeErrorOr } from "../core/api";
 import { ContentSync } from "./editor/contentSync";
+import { DocumentEdgeKeys } from "./editor/documentEdgeKeys";
 import { ReportSchedule } from "./editor/reportSchedule";
 import { TypedText } from "./editor/typedText";
 import { ImeCaretGuard } from "./editor/imeCaretGuard";
 import { typedTextStyleProps } from "./editor/typedTextStyle";
-import { drawBlocksAround, OffscreenBlocks } from "./editor/offscreenBlocks";
 import { resetHistory } from "./editor/historyReset";
 import { sameJsonValue } from "./editor/sameJsonValue";
 import { findTaskItemPosition, setTaskHighlight, TASK_HIGHLIGHT_MS, TaskHighlight } from "./editor/taskHighlight";
@@ -90,7 +90,7 @@ export const preferencesChangedMeta = PREFERENCES_CHANGED_META;
 /** Built once for the module and shared by every editor. */
 const moduleExtensions = createNoteExtensions({
   placeholder: true,
-  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, ImeCaretGuard, NestedListSinkKeymap, BulletTaskInputRule, OffscreenBlocks],
+  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, ImeCaretGuard, NestedListSinkKeymap, BulletTaskInputRule, DocumentEdgeKeys],
 });
 
 interface Painter {
@@ -368,14 +368,12 @@ function MarkdownEditor({
   useEffect(() => {
     if (editor === null || typeof focusTaskOrder !== "number") return;
     const pos = findTaskItemPosition(editor.state.doc, focusTaskOrder);
-    // A task far down a long note is not drawn until the view is near it.
-    const far = pos !== null && drawBlocksAround(editor.view, pos);
     const element = pos === null ? null : editor.view.nodeDOM(pos);
     if (pos !== null && element instanceof HTMLElement) {
       // The timer outlives this effect: the parent clears the request as soon as it is told.
       window.clearTimeout(highlightTimer.current);
       setTaskHighlight(editor.view, pos);
-      element.scrollIntoView({ behavior: far ? "instant" : "smooth", block: "center" });
+      element.scrollIntoView({ behavior: "smooth", block: "center" });
       highlightTimer.current = window.setTimeout(() => {
         if (!editor.isDestroyed) setTaskHighlight(editor.view, null);
       }, TASK_HIGHLIGHT_MS);

@@ -1,6 +1,4 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
-import { resolve } from "node:path";
 import { openDatabase } from "./db.ts";
 import { installErrorHandler } from "./errors.ts";
 import type { MailListener } from "./outbox.ts";
@@ -19,6 +17,7 @@ import { registerAccountShareRoutes } from "./accountShareRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
 import { registerAttemptLimits } from "./attemptLimits.ts";
 import { registerHttpSecurity } from "./httpSecurity.ts";
+import { registerCompression, registerPageFiles } from "./pageDelivery.ts";
 
 export interface ServerOptions {
   /** SQLite file path, or ":memory:" for tests. */
@@ -68,6 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onClose", async () => db.close());
   installErrorHandler(app);
   await registerHttpSecurity(app, publicOrigin);
+  await registerCompression(app);
   // Test routes go first: their hold hooks must see every route.
   if (options.testMode) registerTestRoutes(app, db);
   await registerAttemptLimits(app);
@@ -85,7 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!options.testMode && options.demoPassword) await ensureDemoAccount(db, options.demoPassword);
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), wildcard: false });
+    await registerPageFiles(app, options.staticDir);
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith("/api/") || !options.staticDir) {

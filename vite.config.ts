@@ -5,6 +5,17 @@ import { fillRegistrationFooter, readRegistrationRecords } from "./scripts/regis
 
 const apiPort = Number(process.env.LUMAVO_SERVER_PORT ?? 8787);
 
+/**
+ * The kits only an export or a preview needs (the PDF and Word writers, the
+ * Word converter, the PDF renderer and its worker): more than half of the
+ * page's bytes, so the page cache worker keeps each on first use instead of
+ * fetching them all at install.
+ */
+const ON_DEMAND_KITS = ["pdf-writer", "word-writer", "word-converter", "pdf-renderer", "pdf.worker"];
+const ON_DEMAND_KIT_PATH = new RegExp(`/assets/(${ON_DEMAND_KITS.map((name) => name.replace(".", "\\.")).join("|")})[-.]`);
+/** Builds kept of each kit: the one in use and the one before it. */
+const ON_DEMAND_KIT_ENTRIES = 2 * ON_DEMAND_KITS.length;
+
 /** Writes the site's registration records into the index page's footer. */
 function registrationFooter(env: Record<string, string>): Plugin {
   const records = readRegistrationRecords(env);
@@ -28,11 +39,19 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         // The export font is fetched on demand into its own cache.
         globPatterns: ["**/*.{js,css,html,svg,png,ico,webmanifest,woff2}"],
-        globIgnores: ["**/*.otf", "**/export-fonts/**"],
+        globIgnores: ["**/*.otf", "**/export-fonts/**", ...ON_DEMAND_KITS.map((name) => `assets/${name}[-.]*`)],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//],
         // Answers of the server are private data: never cached by the worker.
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // Written into the worker as a literal; it matches this origin's files only.
+            urlPattern: ON_DEMAND_KIT_PATH,
+            // Hashed names: a kit once kept never changes.
+            handler: "CacheFirst",
+            options: { cacheName: "on-demand-kits", expiration: { maxEntries: ON_DEMAND_KIT_ENTRIES } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
@@ -50,6 +69,8 @@ export default defineConfig(({ mode }) => ({
         // network tells whether one was loaded.
         chunkFileNames: (chunk) => {
           if (chunk.moduleIds.some((id) => id.includes("/node_modules/mammoth/"))) return "assets/word-converter-[hash].js";
+          if (chunk.moduleIds.some((id) => id.includes("/node_modules/pdfmake/"))) return "assets/pdf-writer-[hash].js";
+          if (chunk.moduleIds.some((id) => id.includes("/node_modules/docx/"))) return "assets/word-writer-[hash].js";
           if (chunk.moduleIds.some((id) => id.includes("/node_modules/pdfjs-dist/"))) return "assets/pdf-renderer-[hash].js";
           return "assets/[name]-[hash].js";
         },

@@ -91,3 +91,24 @@ test("a damaged cached font is replaced by a good download, and a font with anot
   await other.getByRole("menuitem", { name: "PDF（内嵌中文字体）" }).click();
   await expect(other.getByRole("alert")).toHaveText("中文字体文件校验失败，已中止导出 PDF。");
 });
+
+// Fault guarded: the page cache worker fetched the export and preview kits at
+// install, more than half of the page's bytes, though only an export needs them.
+test("the page cache worker keeps the Word writer on its first use, not at install", async ({ page }) => {
+  await signedInAccount(page, "export-kits");
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // From the reload on, the worker serves the page and its parts.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const kept = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls.filter((path) => /\/assets\/(pdf-writer|word-writer|word-converter|pdf-renderer|pdf\.worker)/.test(path));
+    });
+  expect(await kept()).toEqual([]);
+  await exportableNote(page);
+  const word = await exportAs(page, "Word（.docx）");
+  expect(word.bytes.subarray(0, 2).toString("latin1")).toBe("PK");
+  await expect.poll(kept).toEqual([expect.stringMatching(/^\/assets\/word-writer-.*\.js$/)]);
+});

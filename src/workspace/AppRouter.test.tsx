@@ -39,6 +39,23 @@ describe("AppRouter", () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  // Fault guarded: the start showed the loading state first, and the framework
+  // then held the page back for its fallback throttle though its code was in.
+  it.each([
+    ["", "workspace"],
+    [`#share/${shareToken}`, `share ${shareToken}`],
+    [`#reset-password/${resetToken}`, `reset ${resetToken}`],
+  ])("renders the page the fragment %j picks in its first render once its code is preloaded", async (hash, text) => {
+    window.location.hash = hash;
+    // Fresh modules: none of the pages' code is in yet.
+    vi.resetModules();
+    const fresh = await import("./AppRouter");
+    await fresh.preloadStartPage(hash);
+    render(<fresh.AppRouter />);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it("follows fragment changes between the three pages", async () => {
     render(<AppRouter />);
     await screen.findByText("workspace");

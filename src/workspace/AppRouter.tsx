@@ -1,13 +1,30 @@
 import { useEffect, useState } from "react";
 import { parseResetPasswordToken, parseShareRouteToken, subscribeShareRoute } from "./routes";
-import { LazyPart, retryAll, retryableLazy } from "../ui/LazyPart";
+import { LazyPart, retryAll } from "../ui/LazyPart";
+import { preloadableLazy } from "./preloadableLazy";
 
 // Each page loads on first use so the entry chunk stays small; most visits
 // never open the reset or share pages.
-const WorkspaceApp = retryableLazy(async () => ({ default: (await import("./WorkspaceApp")).WorkspaceApp }));
-const ResetPasswordPage = retryableLazy(async () => ({ default: (await import("./ResetPasswordPage")).ResetPasswordPage }));
-const SharedNotePage = retryableLazy(async () => ({ default: (await import("../sharing/SharedNotePage")).SharedNotePage }));
+const workspace = preloadableLazy(async () => ({ default: (await import("./WorkspaceApp")).WorkspaceApp }));
+const resetPassword = preloadableLazy(async () => ({ default: (await import("./ResetPasswordPage")).ResetPasswordPage }));
+const sharedNote = preloadableLazy(async () => ({ default: (await import("../sharing/SharedNotePage")).SharedNotePage }));
+const { Component: WorkspaceApp } = workspace;
+const { Component: ResetPasswordPage } = resetPassword;
+const { Component: SharedNotePage } = sharedNote;
 const pages = retryAll(WorkspaceApp, ResetPasswordPage, SharedNotePage);
+
+/**
+ * Loads the code of the page the URL fragment picks, before the first render:
+ * the page then renders at once instead of after a loading state. A failure
+ * is the page's to show when it renders.
+ */
+export function preloadStartPage(hash: string): Promise<void> {
+  const page = parseResetPasswordToken(hash) !== null ? resetPassword : parseShareRouteToken(hash) !== null ? sharedNote : workspace;
+  return page.preload().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 function clearFragment(): void {
   window.location.hash = "";

@@ -163,7 +163,6 @@ export function WorkspaceApp() {
   });
   const user = session.user;
   const signedIn = user !== null;
-  useEffect(() => (signedIn ? preloadNoteEditor() : undefined), [signedIn]);
 
   // The sync actions live as long as the workspace and read its state at the
   // moment of use through these refs.
@@ -287,6 +286,11 @@ export function WorkspaceApp() {
     },
   });
   const calendar = useCalendarMonth(user?.id ?? null, view.viewingMonth.year, view.viewingMonth.month);
+  // The editor's code is big: asked for only once the calendar's counts, the
+  // first screen's news, are drawn (or their read is over without them), so
+  // it does not hold up that screen.
+  const firstScreenShown = calendar.month !== undefined || !calendar.isFetching;
+  useEffect(() => (signedIn && firstScreenShown ? preloadNoteEditor() : undefined), [signedIn, firstScreenShown]);
 
   // Going back to the list puts its scroll where it was, once the list page
   // shows again and its rows are in.

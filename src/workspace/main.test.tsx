@@ -12,7 +12,7 @@ vi.mock("workbox-window", () => ({
     register = register;
   },
 }));
-vi.mock("./AppRouter", () => ({ AppRouter: () => <p>routed</p> }));
+vi.mock("./AppRouter", () => ({ AppRouter: () => <p>routed</p>, preloadStartPage: () => Promise.resolve() }));
 
 const desktopGlobals = ["lumavoDesktop", "__LUMAVO_DESKTOP_IPC__"] as const;
 const win = window as unknown as Record<string, unknown>;

@@ -7,7 +7,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { hasDesktopShellGlobals } from "../shell/desktopShell";
-import { AppRouter } from "./AppRouter";
+import { AppRouter, preloadStartPage } from "./AppRouter";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { queryClient } from "./queryClient";
 import { startAndroidShell } from "../shell/mobileBridge";
@@ -39,4 +39,4 @@ registerPageCacheWorker();
 if (parseResetPasswordToken(window.location.hash) === null && parseShareRouteToken(window.location.hash) === null) {
   startSessionRead();
 }
-mountApp();
+void preloadStartPage(window.location.hash).then(mountApp);

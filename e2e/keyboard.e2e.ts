@@ -1,8 +1,9 @@
 // The main job done with the keyboard alone: after every step the focus is
 // on the control where the work goes on, never on the page body.
 import { test, expect, type Locator, type Page } from "./support/test";
-import { createAccount } from "./support/accounts";
-import { calendarDayCell, localToday, saveButton, serverNotes, titleInput } from "./workspacePage";
+import { createAccount, signIn } from "./support/accounts";
+import { twoPagePdf } from "./support/attachmentFiles";
+import { bodyEditor, calendarDayCell, localToday, saveButton, serverNotes, titleInput } from "./workspacePage";
 
 /** The longest walk from one control to another in these screens, with some room. */
 const TAB_LIMIT = 80;
@@ -23,6 +24,18 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
     expect(await focusedSummary(page)).not.toBe("the page body");
   }
   throw new Error(`Tab did not reach the target; the focus is on ${await focusedSummary(page)}`);
+}
+
+/** Fails when the focus has fallen to the page body, or is on a control whose focus is not drawn. */
+async function expectFocusShown(page: Page): Promise<void> {
+  expect(await focusedSummary(page)).not.toBe("the page body");
+  const drawn = await page.evaluate(() => {
+    const active = document.activeElement as HTMLElement;
+    if (active.isContentEditable || active.matches("input, textarea, select")) return true;
+    const style = getComputedStyle(active);
+    return active.matches(":focus-visible") && (style.outlineStyle !== "none" || style.boxShadow !== "none");
+  });
+  expect(drawn, `the focus on ${await focusedSummary(page)} is drawn`).toBe(true);
 }
 
 /** The controls Tab passes, in order, from the focused one on. */
@@ -160,5 +173,88 @@ test.describe("half a desktop screen, no mouse", () => {
     await page.keyboard.press("Enter");
     await expect(form).toBeHidden();
     await expect(toggle).toBeFocused();
+  });
+});
+
+test.describe("a desktop screen, no mouse", () => {
+  test.use({ viewport: { width: 1366, height: 800 }, hasTouch: false });
+
+  test("an attachment previewed and saved from its menu, an export and a tag: the focus stays where the work is", async ({ page }) => {
+    const account = await createAccount(page.request, "keys-menus");
+    await signIn(page, account);
+    const tag = await page.request.post("/api/taxonomy/tags", { data: { name: "周报" } });
+    expect(tag.ok(), await tag.text()).toBe(true);
+    await page.goto("/");
+    await page.getByRole("button", { name: "全部笔记" }).click();
+    await page.getByRole("button", { name: "新建笔记" }).click();
+    await titleInput(page).fill("带附件");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "插入附件" }).click();
+    await (await chooser).setFiles([{ name: "季度报告.pdf", mimeType: "application/pdf", buffer: await twoPagePdf() }]);
+    const link = page.locator(".markdown-prose a", { hasText: "季度报告.pdf" });
+    await expect(link).toBeVisible();
+    await saveButton(page).click();
+    await expect(page.getByRole("button", { name: "移入回收站" })).toBeVisible();
+
+    // The caret in the link: the menu key offers the preview beside 另存为.
+    await link.click();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ContextMenu");
+    const menu = page.getByRole("menu", { name: "附件操作" });
+    await expect(menu.getByRole("menuitem", { name: "预览" })).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(menu.getByRole("menuitem", { name: "另存为" })).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(menu.getByRole("menuitem", { name: "预览" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    const preview = page.getByRole("dialog", { name: "附件预览：季度报告.pdf" });
+    await expect(preview.locator("canvas.attachment-preview-pdf-page")).toHaveCount(2);
+    // The pages scroll by keyboard once their area has the focus.
+    const pages = preview.getByRole("region", { name: "附件内容：季度报告.pdf" });
+    await tabTo(page, pages);
+    await page.keyboard.press("Escape");
+    await expect(preview).toBeHidden();
+    await expect(bodyEditor(page)).toBeFocused();
+
+    await page.keyboard.press("Shift+F10");
+    await expect(menu.getByRole("menuitem", { name: "预览" })).toBeFocused();
+    await page.keyboard.press("End");
+    const download = page.waitForEvent("download");
+    await page.keyboard.press("Enter");
+    expect((await download).suggestedFilename()).toBe("季度报告.pdf");
+    await expect(menu).toBeHidden();
+    await expect(bodyEditor(page)).toBeFocused();
+
+    // The export menu takes the focus into its items and gives it back once a file is written.
+    const exportTrigger = page.getByRole("button", { name: "导出" });
+    await tabTo(page, exportTrigger);
+    await page.keyboard.press("ArrowDown");
+    const formats = page.getByRole("menu", { name: "导出格式" });
+    await expect(formats.getByRole("menuitem", { name: "PDF（内嵌中文字体）" })).toBeFocused();
+    await expectFocusShown(page);
+    await page.keyboard.press("End");
+    await expect(formats.getByRole("menuitem", { name: "Markdown（.md）" })).toBeFocused();
+    const exported = page.waitForEvent("download");
+    await page.keyboard.press("Enter");
+    expect((await exported).suggestedFilename()).toBe("带附件.md");
+    await expect(formats).toBeHidden();
+    await expect(exportTrigger).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(formats.getByRole("menuitem", { name: "PDF（内嵌中文字体）" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(formats).toBeHidden();
+    await expect(exportTrigger).toBeFocused();
+
+    // A tag ticked keeps the focus while its save runs and after.
+    const unfold = page.getByRole("button", { name: "展开主题与标签" });
+    await tabTo(page, unfold, true);
+    await page.keyboard.press("Enter");
+    const box = page.getByRole("checkbox", { name: "周报" });
+    await tabTo(page, box);
+    await page.keyboard.press("Space");
+    await expect(box).toBeChecked();
+    await expect(page.getByRole("status", { name: "正在保存主题和标签" })).toBeHidden();
+    await expect(box).toBeFocused();
+    await expectFocusShown(page);
   });
 });

@@ -2,18 +2,22 @@
 // attachment links. The PDF renderer, the Word converter and the ZIP reader
 // load only when the first preview of their kind opens.
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
-import { Download, LoaderCircle, TriangleAlert, X } from "lucide-react";
+import { Download, Eye, LoaderCircle, TriangleAlert, X } from "lucide-react";
 import { describeErrorOr } from "../core/api";
 import { attachmentKind, downloadAttachment, fetchAttachmentBytes } from "./attachments";
 import { checkDocxForPreview } from "./docxPreviewCheck";
 import { sanitizeWordHtml } from "./wordHtml";
+import { useFocusReturn } from "../ui/focusKeeping";
+import { handleMenuKeyDown } from "../ui/menuKeys";
 import "../styles/attachmentPreview.css";
 
 const UNSUPPORTED = "此附件类型不支持预览。";
 const PREVIEW_FAILED = "附件预览失败，请下载后查看。";
 const DOWNLOAD_FAILED = "下载附件失败，请重试。";
 const MENU_WIDTH = 168;
+/** The height of a one-item menu; each further item adds its own row. */
 const MENU_HEIGHT = 42;
+const MENU_ITEM_HEIGHT = 34;
 const MENU_MARGIN = 8;
 
 type Phase = { name: "loading" | "pdf" | "docx" } | { name: "error"; message: string };
@@ -85,6 +89,8 @@ export function AttachmentPreviewDialog({ attachmentId, filename, onClose, onErr
   useLayoutEffect(() => {
     latest.current = { onClose, onError };
   });
+  // Closed by Escape or a button, the preview gives the focus back to where it was opened from.
+  useFocusReturn();
 
   useEffect(() => {
     const dialog = dialogRef.current;
@@ -155,7 +161,8 @@ export function AttachmentPreviewDialog({ attachmentId, filename, onClose, onErr
           <X aria-hidden="true" size={18} />
         </button>
       </header>
-      <div className={bodyClasses} aria-busy={phase.name === "loading"}>
+      {/* Focusable, so that the arrow and page keys scroll a long document. */}
+      <div className={bodyClasses} role="region" aria-label={`附件内容：${filename}`} tabIndex={0} aria-busy={phase.name === "loading"}>
         {phase.name === "loading" ? (
           <p className="attachment-preview-status" role="status">
             <LoaderCircle className="spinner" aria-hidden="true" size={18} />
@@ -177,25 +184,29 @@ export interface AttachmentContextMenuProps {
   x: number;
   y: number;
   onSaveAs: () => void;
+  /** Offered for the kinds the preview shows; without it the menu holds "另存为" alone. */
+  onPreview?: () => void;
   onClose: () => void;
 }
 
 /** Where the menu stands: at the pointer, kept 8 px inside the viewport. */
-export function contextMenuPosition(x: number, y: number, viewportWidth: number, viewportHeight: number): { left: number; top: number } {
+export function contextMenuPosition(x: number, y: number, viewportWidth: number, viewportHeight: number, itemCount = 1): { left: number; top: number } {
+  const height = MENU_HEIGHT + MENU_ITEM_HEIGHT * (itemCount - 1);
   return {
     left: Math.max(MENU_MARGIN, Math.min(x, viewportWidth - MENU_WIDTH - MENU_MARGIN)),
-    top: Math.max(MENU_MARGIN, Math.min(y, viewportHeight - MENU_HEIGHT - MENU_MARGIN)),
+    top: Math.max(MENU_MARGIN, Math.min(y, viewportHeight - height - MENU_MARGIN)),
   };
 }
 
-/** The one-item menu of an attachment link. */
-export function AttachmentContextMenu({ x, y, onSaveAs, onClose }: AttachmentContextMenuProps) {
+/** The menu of an attachment link: its preview where the kind has one, and "另存为". */
+export function AttachmentContextMenu({ x, y, onSaveAs, onPreview, onClose }: AttachmentContextMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   const itemRef = useRef<HTMLButtonElement>(null);
   const latest = useRef(onClose);
   useLayoutEffect(() => {
     latest.current = onClose;
   });
+  useFocusReturn();
 
   useEffect(() => {
     itemRef.current?.focus();
@@ -220,22 +231,41 @@ export function AttachmentContextMenu({ x, y, onSaveAs, onClose }: AttachmentCon
     };
   }, []);
 
-  const { left, top } = contextMenuPosition(x, y, window.innerWidth, window.innerHeight);
+  const items = [...(onPreview ? [{ label: "预览", Icon: Eye, run: onPreview }] : []), { label: "另存为", Icon: Download, run: onSaveAs }];
+  const { left, top } = contextMenuPosition(x, y, window.innerWidth, window.innerHeight, items.length);
   return (
-    <div ref={menuRef} className="attachment-context-menu" role="menu" aria-label="附件操作" style={{ left, top }} onContextMenu={(event) => event.preventDefault()}>
-      <button
-        ref={itemRef}
-        type="button"
-        role="menuitem"
-        className="attachment-context-menu-item"
-        onClick={() => {
+    <div
+      ref={menuRef}
+      className="attachment-context-menu"
+      role="menu"
+      aria-label="附件操作"
+      style={{ left, top }}
+      onContextMenu={(event) => event.preventDefault()}
+      onKeyDown={(event) => {
+        if (handleMenuKeyDown(event)) return;
+        if (event.key === "Tab") {
+          event.preventDefault();
           onClose();
-          onSaveAs();
-        }}
-      >
-        <Download aria-hidden="true" size={16} />
-        另存为
-      </button>
+        }
+      }}
+    >
+      {items.map(({ label, Icon, run }, index) => (
+        <button
+          key={label}
+          ref={index === 0 ? itemRef : undefined}
+          type="button"
+          role="menuitem"
+          tabIndex={-1}
+          className="attachment-context-menu-item"
+          onClick={() => {
+            onClose();
+            run();
+          }}
+        >
+          <Icon aria-hidden="true" size={16} />
+          {label}
+        </button>
+      ))}
     </div>
   );
 }

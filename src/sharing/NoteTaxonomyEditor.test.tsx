@@ -136,10 +136,14 @@ describe("the checkboxes", () => {
     expect(screen.getByText("请先在侧栏创建标签")).toBeTruthy();
   });
 
-  it("locks the checkboxes while the workspace says so", async () => {
-    renderEditor({ topic_ids: [], tag_ids: [] }, {}, { disabled: true });
+  it("locks the checkboxes while the workspace says so, keeping them focusable", async () => {
+    const { server } = renderEditor({ topic_ids: [], tag_ids: [] }, {}, { disabled: true });
     await unfold();
-    for (const name of ["主题", "标签"]) expect((screen.getByRole("group", { name }) as HTMLFieldSetElement).disabled).toBe(true);
+    for (const name of ["主题", "标签"]) expect(screen.getByRole("group", { name }).getAttribute("aria-disabled")).toBe("true");
+    for (const box of screen.getAllByRole("checkbox")) expect((box as HTMLInputElement).disabled).toBe(false);
+    fireEvent.click(checkbox("甲"));
+    expect(checkbox("甲").checked).toBe(false);
+    expect(saves(server)).toHaveLength(0);
   });
 });
 
@@ -151,8 +155,12 @@ describe("saving", () => {
     });
     const { server, props, queryClient } = renderEditor({ topic_ids: [], tag_ids: [] }, { [SAVE]: [() => held] });
     await unfold();
+    checkbox("顶级主题：工作").focus();
     fireEvent.click(checkbox("顶级主题：工作"));
     expect(screen.getByRole("status", { name: "正在保存主题和标签" })).toBeTruthy();
+    // The ticked box keeps the focus while the save runs.
+    expect(checkbox("顶级主题：工作").getAttribute("aria-disabled")).toBe("true");
+    expect(document.activeElement).toBe(checkbox("顶级主题：工作"));
     // A second tick while the first is on its way is ignored.
     fireEvent.click(checkbox("甲"));
     expect(saves(server)).toHaveLength(1);

@@ -15,6 +15,7 @@ import {
   type TopicSelectionNode,
 } from "./taxonomy";
 import { noteTaxonomyPath, useNoteTaxonomy, useTags, useTopics } from "./taxonomyQueries";
+import { disabledKeepingFocus } from "../ui/focusKeeping";
 import "../styles/taxonomy.css";
 
 export interface NoteTaxonomyEditorProps {
@@ -45,11 +46,12 @@ interface LevelGroupProps {
   level: number;
   path: string[];
   selected: ReadonlySet<string>;
+  locked: boolean;
   onToggle: (topicId: string) => void;
 }
 
 /** The checkboxes of one level under a path of ancestor names, then the next level under each node that has children. */
-function LevelGroup({ nodes, level, path, selected, onToggle }: LevelGroupProps) {
+function LevelGroup({ nodes, level, path, selected, locked, onToggle }: LevelGroupProps) {
   if (nodes.length === 0) return null;
   const label = topicLevelLabels[level - 1] ?? "";
   const heading = level === 1 ? label : `${label} · ${path.join(" / ")}`;
@@ -66,6 +68,7 @@ function LevelGroup({ nodes, level, path, selected, onToggle }: LevelGroupProps)
                 type="checkbox"
                 checked={selected.has(topic.id)}
                 aria-label={`${label}：${[...path, topic.name].join(" / ")}`}
+                {...disabledKeepingFocus(locked)}
                 onChange={() => onToggle(topic.id)}
               />
               <span>{topic.name}</span>
@@ -80,6 +83,7 @@ function LevelGroup({ nodes, level, path, selected, onToggle }: LevelGroupProps)
           level={level + 1}
           path={[...path, node.topic.name]}
           selected={selected}
+          locked={locked}
           onToggle={onToggle}
         />
       ))}
@@ -199,7 +203,8 @@ export default function NoteTaxonomyEditor({ noteId, expectedRev, disabled = fal
         <p className="note-taxonomy-loading">{LOADING_TEXT}</p>
       ) : (
         <div className="note-taxonomy-fields">
-          <fieldset disabled={locked}>
+          {/* Locked, not disabled, while a save runs: a disabled box would drop the focus of the box just ticked. */}
+          <fieldset {...disabledKeepingFocus(locked)}>
             <legend>主题</legend>
             {topics.length === 0 ? (
               <p className="taxonomy-empty">请先在侧栏创建主题</p>
@@ -209,11 +214,12 @@ export default function NoteTaxonomyEditor({ noteId, expectedRev, disabled = fal
                 level={1}
                 path={[]}
                 selected={new Set(selectedTopicIds)}
+                locked={locked}
                 onToggle={toggleTopic}
               />
             )}
           </fieldset>
-          <fieldset disabled={locked}>
+          <fieldset {...disabledKeepingFocus(locked)}>
             <legend>标签</legend>
             {tags.length === 0 ? (
               <p className="taxonomy-empty">请先在侧栏创建标签</p>
@@ -221,7 +227,12 @@ export default function NoteTaxonomyEditor({ noteId, expectedRev, disabled = fal
               <div className="note-taxonomy-choices">
                 {tags.map((tag) => (
                   <label key={tag.id} className="note-taxonomy-choice">
-                    <input type="checkbox" checked={selectedTagIds.includes(tag.id)} onChange={() => toggleTag(tag.id)} />
+                    <input
+                      type="checkbox"
+                      checked={selectedTagIds.includes(tag.id)}
+                      {...disabledKeepingFocus(locked)}
+                      onChange={() => toggleTag(tag.id)}
+                    />
                     <span>{tag.name}</span>
                   </label>
                 ))}

@@ -3,11 +3,15 @@ import { Circle, CircleCheck, Pin } from "lucide-react";
 import { listRowKeys } from "../core/listRows";
 import { ListFailure } from "../ui/ListFailure";
 import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
+import { disabledKeepingFocus } from "../ui/focusKeeping";
 import { formatBoardDate } from "./boardRange";
 import { boardTodoDate, isOverdueBoardTodo } from "./boardTodoRows";
 import type { BoardNoteItem, BoardTodoItem } from "./boardTypes";
 import { TodoNoticeLine, type TodoNotice } from "./TodoNotice";
 import { todoShownText } from "./todoText";
+
+/** The key of a todo row, for finding the row again after the lists are read anew. */
+export const boardTodoKey = (item: BoardTodoItem) => `${item.kind}:${item.id}`;
 
 /** Where a todo of the board opens: its note, at its task line. */
 export interface BoardTodoTarget {
@@ -144,9 +148,11 @@ function BoardTodoRow({
   if (isOverdueBoardTodo(item, today)) classes.push("board-todo-row-overdue");
   const open = () => onOpenTodo({ note_id: item.note_id, task_order: item.task_order });
   const completeName = `完成「${text}」`;
+  const state = item.done ? "已完成" : "未完成";
+  // Each name starts with the text its button shows, so that voice control reaches the button by what is seen.
   return (
-    <li className={classes.join(" ")}>
-      <button type="button" className="board-row-date board-todo-date" aria-label={`打开待办来源笔记：${text}`} onClick={open}>
+    <li className={classes.join(" ")} data-todo-key={boardTodoKey(item)}>
+      <button type="button" className="board-row-date board-todo-date" aria-label={`${dateText}，打开待办来源笔记：${text}`} onClick={open}>
         {dateText}
       </button>
       {item.kind === "todo" && !item.done ? (
@@ -155,8 +161,10 @@ function BoardTodoRow({
           className="board-todo-complete"
           aria-label={completeName}
           title={completeName}
-          disabled={locked}
-          onClick={() => onComplete(item)}
+          {...disabledKeepingFocus(locked)}
+          onClick={() => {
+            if (!locked) onComplete(item);
+          }}
         >
           <Circle size={16} aria-hidden="true" />
         </button>
@@ -166,7 +174,7 @@ function BoardTodoRow({
       <button
         type="button"
         className="board-todo-text"
-        aria-label={`${item.done ? "已完成" : "未完成"}：${dateText}，${text}`}
+        aria-label={`${text}，${state}，${dateText}`}
         onClick={open}
       >
         {text}
@@ -191,7 +199,7 @@ export function BoardTodoColumn(props: BoardTodoColumnProps) {
         emptyText={bucketSelected ? "所选日期没有待办。" : "所选期间没有待办。"}
         moreText="加载更多待办"
         listLabel="看板待办"
-        rowKeyOf={(item) => `${item.kind}:${item.id}`}
+        rowKeyOf={boardTodoKey}
         renderRow={(item, key) => (
           <BoardTodoRow
             key={key}

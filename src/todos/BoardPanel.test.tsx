@@ -168,18 +168,18 @@ describe("BoardPanel todos", () => {
       ],
     });
     const { onOpenTodo } = renderBoard();
-    await screen.findByRole("button", { name: "未完成：2025-03-03周一，交房租" }, WAIT);
+    await screen.findByRole("button", { name: "交房租，未完成，2025-03-03周一" }, WAIT);
     const column = within(todoColumn());
     expect(column.getByText("2 未完成")).toBeTruthy();
     expect(column.getByText("2 已完成")).toBeTruthy();
-    expect(column.getByRole("button", { name: "未完成：2025-03-01周六，买书" })).toBeTruthy();
-    expect(column.getByRole("button", { name: "已完成：2025-03-04周二，读书" })).toBeTruthy();
-    expect(column.getByRole("button", { name: "已完成：2025-03-02周日，浇花" })).toBeTruthy();
+    expect(column.getByRole("button", { name: "买书，未完成，2025-03-01周六" })).toBeTruthy();
+    expect(column.getByRole("button", { name: "读书，已完成，2025-03-04周二" })).toBeTruthy();
+    expect(column.getByRole("button", { name: "浇花，已完成，2025-03-02周日" })).toBeTruthy();
     // Only open todos of a task line can be completed here.
     expect(column.getAllByRole("button", { name: /^完成「/ }).map((button) => button.getAttribute("aria-label"))).toEqual(["完成「交房租」", "完成「买书」"]);
-    expect(column.getByRole("button", { name: "未完成：2025-03-03周一，交房租" }).closest("li")?.className).toContain("board-todo-row-overdue");
-    expect(column.getByRole("button", { name: "未完成：2025-03-01周六，买书" }).closest("li")?.className).not.toContain("overdue");
-    fireEvent.click(column.getByRole("button", { name: "打开待办来源笔记：浇花" }));
+    expect(column.getByRole("button", { name: "交房租，未完成，2025-03-03周一" }).closest("li")?.className).toContain("board-todo-row-overdue");
+    expect(column.getByRole("button", { name: "买书，未完成，2025-03-01周六" }).closest("li")?.className).not.toContain("overdue");
+    fireEvent.click(column.getByRole("button", { name: "2025-03-02周日，打开待办来源笔记：浇花" }));
     expect(onOpenTodo).toHaveBeenCalledWith({ note_id: FIXTURE_NOTE_ID, task_order: 1 });
   });
 
@@ -206,10 +206,12 @@ describe("BoardPanel todos", () => {
 
     fireEvent.click(column.getByRole("button", { name: "完成「交房租」" }));
     expect(column.queryByRole("alert")).toBeNull();
-    await waitFor(() => expect(column.getByRole("button", { name: "完成「订机票」" })).toHaveProperty("disabled", true), WAIT);
-    expect(column.getByRole("button", { name: "完成「别的笔记」" })).toHaveProperty("disabled", false);
+    await waitFor(() => expect(column.getByRole("button", { name: "完成「订机票」" }).getAttribute("aria-disabled")).toBe("true"), WAIT);
+    expect(column.getByRole("button", { name: "完成「别的笔记」" }).getAttribute("aria-disabled")).toBeNull();
+    // Locked, it keeps its place in the Tab order but a click sends nothing.
+    fireEvent.click(column.getByRole("button", { name: "完成「订机票」" }));
     held.release();
-    await waitFor(() => expect(column.getByRole("button", { name: "完成「订机票」" })).toHaveProperty("disabled", false), WAIT);
+    await waitFor(() => expect(column.getByRole("button", { name: "完成「订机票」" }).getAttribute("aria-disabled")).toBeNull(), WAIT);
     expect(server.writes().map((write) => write.path)).toEqual([
       `/api/notes/${OTHER_NOTE}/todos/k3`,
       `/api/notes/${FIXTURE_NOTE_ID}/todos/k1`,
@@ -235,8 +237,8 @@ describe("BoardPanel in the desktop shell", () => {
     const column = within(await waitFor(() => todoColumn(), WAIT));
     fireEvent.click(await column.findByRole("button", { name: "完成「交房租」" }, WAIT));
     expect((await column.findByRole("status", {}, WAIT)).textContent).toBe(UNSUPPORTED_MESSAGE);
-    await waitFor(() => expect(column.getByRole("button", { name: "完成「交房租」" })).toHaveProperty("disabled", true), WAIT);
-    expect(column.getByRole("button", { name: "完成「订机票」" })).toHaveProperty("disabled", false);
+    await waitFor(() => expect(column.getByRole("button", { name: "完成「交房租」" }).getAttribute("aria-disabled")).toBe("true"), WAIT);
+    expect(column.getByRole("button", { name: "完成「订机票」" }).getAttribute("aria-disabled")).toBeNull();
     const [queued] = await listTodoCommands(FIXTURE_USER);
     expect(queued).toMatchObject({ noteId: FIXTURE_NOTE_ID, blockKey: "k1", targetText: "交房租", payload: { kind: "toggle", done: true } });
   });

@@ -1,15 +1,16 @@
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import type { InfiniteData, UseInfiniteQueryResult } from "@tanstack/react-query";
 import type { ItemPage } from "../core/api";
 import { todayLocalDate } from "../core/dates";
 import { BoardHeatStrip } from "./BoardHeatStrip";
-import { BoardNoteColumn, BoardTodoColumn, type BoardListState, type BoardTodoTarget } from "./BoardLists";
+import { BoardNoteColumn, BoardTodoColumn, boardTodoKey, type BoardListState, type BoardTodoTarget } from "./BoardLists";
 import { boardGranularity, boardRangeKey, buildBoardBuckets, type BoardBucket, type BoardRange } from "./boardRange";
 import { BoardRangeForm } from "./BoardRangeForm";
 import type { BoardTodoItem } from "./boardTypes";
 import { todoTargetKey } from "../core/todoReplay";
 import { useBoardActivity, useBoardLists, useQueuedTodoTargets } from "./useBoardQueries";
 import { useTodoCompletions } from "./useTodoCompletions";
+import { useFocusHandOff } from "../ui/focusKeeping";
 import "../styles/noteList.css";
 import "../styles/todos.css";
 import "../styles/board.css";
@@ -84,13 +85,23 @@ export default function BoardPanel(props: BoardPanelProps) {
   const selectBucket = (bucket: BoardBucket) =>
     setSelection({ rangeKey, bucketKeys: selectedBucket?.key === bucket.key ? [] : [bucket.key] });
 
+  // A completed todo loses its completion button: the focus goes on to the row's text, or back to the button if it stays.
+  const panelRef = useRef<HTMLElement>(null);
+  const handOffFocus = useFocusHandOff();
   const complete = (item: BoardTodoItem) => {
+    const row = `[data-todo-key="${CSS.escape(boardTodoKey(item))}"]`;
+    handOffFocus(
+      () =>
+        panelRef.current?.querySelector<HTMLElement>(`${row} .board-todo-complete`) ??
+        panelRef.current?.querySelector<HTMLElement>(`${row} .board-todo-text`) ??
+        null,
+    );
     completions.setNotice(null);
     void completions.toggle(item);
   };
 
   return (
-    <section className="board-panel" aria-labelledby="board-title">
+    <section ref={panelRef} className="board-panel" aria-labelledby="board-title">
       <BoardRangeForm
         rangeDraft={rangeDraft}
         appliedRange={appliedRange}

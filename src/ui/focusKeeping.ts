@@ -54,3 +54,22 @@ export function useFocusHandOff(): (find: () => HTMLElement | null) => void {
     pending.current = find;
   }, []);
 }
+
+/**
+ * Gives the focus back, when the calling window or menu goes away, to the
+ * element that had it when it opened, so the next Tab goes on from there.
+ * Both run as passive effects: the opener is read after a menu that closed
+ * in the same render has given its focus back, and given its focus after the
+ * window has left the page (a modal dialog still in place keeps the rest of
+ * the page from taking focus). Call it before the effect that moves the
+ * focus into the window.
+ */
+export function useFocusReturn(): void {
+  useEffect(() => {
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+}

@@ -1,7 +1,7 @@
 // What the editor does with attachment links and share-source links on mouse,
-// touch and pen input: preview or save an attachment, the "另存为" menu, and
+// touch and pen input and from the keyboard: preview or save an attachment, the attachment menu, and
 // opening a share's outside link once per tap or click.
-import { useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { LazyPart, retryAll, retryableLazy } from "../../ui/LazyPart";
 import { describeErrorOr } from "../../core/api";
 import { normalizeExternalUrl, openExternalLink, sharedLinkTitle } from "../../core/externalUrl";
@@ -47,6 +47,22 @@ export function shareSourceUrlAt(target: EventTarget | null): string | null {
 
 const isImage = (target: EventTarget | null) => elementOf(target)?.tagName === "IMG";
 
+/** The keys that ask for a context menu without a pointer: the menu key and Shift+F10. */
+export const isMenuKey = (event: { key: string; shiftKey: boolean; altKey: boolean; ctrlKey: boolean; metaKey: boolean }) =>
+  !event.altKey && !event.ctrlKey && !event.metaKey && (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey));
+
+/** The attachment the caret stands in, with where the caret is drawn, or null. */
+function attachmentAtCaret(root: Element): { attachment: AttachmentReference; x: number; y: number } | null {
+  const selection = root.ownerDocument.getSelection();
+  const node = selection?.focusNode ?? null;
+  if (!selection || selection.rangeCount === 0 || !node || !root.contains(node)) return null;
+  const attachment = attachmentAt(node);
+  if (!attachment) return null;
+  const caret = selection.getRangeAt(0).getBoundingClientRect();
+  const box = caret.width === 0 && caret.height === 0 ? (elementOf(node)?.getBoundingClientRect() ?? caret) : caret;
+  return { attachment, x: box.left, y: box.bottom };
+}
+
 interface PendingTap<T> {
   pointerId: number;
   value: T;
@@ -74,6 +90,8 @@ export function useAttachmentInteractions(options: AttachmentInteractionOptions)
   const linkTap = useRef<PendingTap<string> | null>(null);
   const tapState = useRef<AttachmentTapState | null>(null);
   const justOpened = useRef(false);
+  // The menu key opens the menu itself; the browser's own context-menu event that follows must not open its menu too.
+  const keyboardMenu = useRef(false);
 
   const report = (failure: unknown) => latest.current.onError?.(describeErrorOr(failure, DOWNLOAD_FAILED));
 
@@ -115,10 +133,25 @@ export function useAttachmentInteractions(options: AttachmentInteractionOptions)
       open(attachment);
     },
     onContextMenu: (event: MouseEvent) => {
+      if (keyboardMenu.current) {
+        keyboardMenu.current = false;
+        event.preventDefault();
+        return;
+      }
       const attachment = attachmentAt(event.target);
       if (!attachment) return;
       event.preventDefault();
       setMenu({ attachment, x: event.clientX, y: event.clientY });
+    },
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      keyboardMenu.current = false;
+      const editable = elementOf(event.target)?.closest('[contenteditable="true"]');
+      if (!isMenuKey(event) || !editable) return;
+      const found = attachmentAtCaret(editable);
+      if (!found) return;
+      event.preventDefault();
+      keyboardMenu.current = true;
+      setMenu(found);
     },
     onPointerDownCapture: (event: PointerEvent) => {
       if (event.pointerType === "mouse") return;
@@ -208,6 +241,7 @@ export function useAttachmentInteractions(options: AttachmentInteractionOptions)
           y={menu.y}
           onClose={() => setMenu(null)}
           onSaveAs={() => save(menu.attachment)}
+          onPreview={isPreviewableAttachment(menu.attachment.filename) ? () => setPreview(menu.attachment) : undefined}
         />
       ) : null}
     </LazyPart>

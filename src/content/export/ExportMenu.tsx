@@ -3,6 +3,8 @@ import { FileDown, FileText, FileType, LoaderCircle } from "lucide-react";
 import { describeError } from "../../core/api";
 import type { HeadingNumbering } from "../../core/preferences";
 import type { SaveStatus } from "../attachments";
+import { disabledKeepingFocus } from "../../ui/focusKeeping";
+import { focusMenuItem, handleMenuKeyDown, menuOpeningChoice, type MenuItemChoice } from "../../ui/menuKeys";
 import { exportFormatLabels, exportFormats, exportMarkdown, type ExportFormat } from "./exportPipeline";
 import "../../styles/exportMenu.css";
 
@@ -25,19 +27,37 @@ function runExport(format: ExportFormat, title: string, markdown: string, number
 
 /** The open note's export as PDF, Word or Markdown; one export at a time. */
 export function ExportMenu({ readNote, offlineMode, headingNumbering }: ExportMenuProps) {
-  const [open, setOpen] = useState(false);
+  // The item the focus goes to when the menu opens; null while it is closed.
+  const [openAt, setOpenAt] = useState<MenuItemChoice | null>(null);
+  const open = openAt !== null;
   const [running, setRunning] = useState<ExportFormat | null>(null);
   const [error, setError] = useState<string | null>(null);
   const runningRef = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  /** Closes the menu; the focus goes back to the trigger when it was in the menu, so that it never falls to the page. */
+  const close = (returnFocus: boolean) => {
+    if (returnFocus && rootRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
+    setOpenAt(null);
+  };
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+
+  useEffect(() => {
+    if (openAt !== null) focusMenuItem(listRef.current, openAt);
+  }, [openAt]);
 
   useEffect(() => {
     if (!open) return;
     const onPointerDown = (event: PointerEvent) => {
-      if (!(event.target instanceof Node) || !rootRef.current?.contains(event.target)) setOpen(false);
+      if (!(event.target instanceof Node) || !rootRef.current?.contains(event.target)) latestClose.current(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
+      if (event.key === "Escape") latestClose.current(true);
     };
     document.addEventListener("pointerdown", onPointerDown, true);
     document.addEventListener("keydown", onKeyDown);
@@ -54,7 +74,7 @@ export function ExportMenu({ readNote, offlineMode, headingNumbering }: ExportMe
     setRunning(format);
     try {
       const { title, bodyMd } = readNote();
-      if ((await runExport(format, title, bodyMd, headingNumbering)) === "saved") setOpen(false);
+      if ((await runExport(format, title, bodyMd, headingNumbering)) === "saved") latestClose.current(true);
     } catch (failure) {
       setError(describeError(failure));
     } finally {
@@ -63,38 +83,63 @@ export function ExportMenu({ readNote, offlineMode, headingNumbering }: ExportMe
     }
   };
 
+  const toggle = (at: MenuItemChoice) => {
+    if (running !== null) return;
+    setError(null);
+    setOpenAt((shown) => (shown === null ? at : null));
+  };
+
   return (
     <div ref={rootRef} className="export-menu">
       <button
+        ref={triggerRef}
         type="button"
         className="secondary-button export-menu-trigger"
         title="导出当前笔记"
         aria-expanded={open}
         aria-haspopup="menu"
         aria-busy={running !== null || undefined}
-        disabled={running !== null}
-        onClick={() => {
+        {...disabledKeepingFocus(running !== null)}
+        onClick={() => toggle("first")}
+        onKeyDown={(event) => {
+          const at = event.key === "ArrowDown" || event.key === "ArrowUp" ? menuOpeningChoice(event.key) : null;
+          if (at === null || running !== null) return;
+          event.preventDefault();
           setError(null);
-          setOpen((shown) => !shown);
+          setOpenAt(at);
         }}
       >
         {running !== null ? <LoaderCircle className="spinner" aria-hidden="true" size={16} /> : <FileDown aria-hidden="true" size={16} />}
         导出
       </button>
       {open ? (
-        <div className="export-menu-list" role="menu" aria-label="导出格式">
+        <div
+          ref={listRef}
+          className="export-menu-list"
+          role="menu"
+          aria-label="导出格式"
+          onKeyDown={(event) => {
+            if (handleMenuKeyDown(event)) return;
+            // Tab leaves the menu for the next control and closes it behind.
+            if (event.key === "Tab") setOpenAt(null);
+          }}
+        >
           {exportFormats.map((format) => {
             const Icon = ICONS[format];
             const needsNetwork = offlineMode && format !== "markdown";
+            const unavailable = running !== null || needsNetwork;
             return (
               <button
                 key={format}
                 type="button"
                 role="menuitem"
+                tabIndex={-1}
                 className="export-menu-item"
-                disabled={running !== null || needsNetwork}
+                {...disabledKeepingFocus(unavailable)}
                 title={needsNetwork ? OFFLINE_TOOLTIP : exportFormatLabels[format]}
-                onClick={() => void choose(format)}
+                onClick={() => {
+                  if (!unavailable) void choose(format);
+                }}
               >
                 <Icon aria-hidden="true" size={16} />
                 {exportFormatLabels[format]}

@@ -3,7 +3,7 @@
 import { test, expect, type Locator, type Page } from "./support/test";
 import { createAccount, signIn } from "./support/accounts";
 import { twoPagePdf } from "./support/attachmentFiles";
-import { bodyEditor, calendarDayCell, localToday, saveButton, serverNotes, titleInput } from "./workspacePage";
+import { bodyEditor, calendarDayCell, localToday, saveButton, serverNotes, shiftDate, titleInput } from "./workspacePage";
 
 /** The longest walk from one control to another in these screens, with some room. */
 const TAB_LIMIT = 80;
@@ -178,6 +178,80 @@ test.describe("half a desktop screen, no mouse", () => {
 
 test.describe("a desktop screen, no mouse", () => {
   test.use({ viewport: { width: 1366, height: 800 }, hasTouch: false });
+
+  test("short ways through: the skip links, the calendar and the toolbar are one Tab stop each, moved by arrows", async ({ page }) => {
+    const account = await createAccount(page.request, "keys-short");
+    await signIn(page, account);
+    await page.goto("/");
+    const today = await localToday(page);
+    await expect(page.getByRole("heading", { level: 1, name: "岚页" })).toBeAttached();
+
+    // The first Tab of the page reaches the skip links, which lead straight into the list.
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "跳到笔记列表" })).toBeFocused();
+    await expectFocusShown(page);
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.closest(".mobile-note-list-page") !== null)).toBe(true);
+    const recent = page.getByRole("button", { name: "最近修改" });
+    await tabTo(page, recent, true);
+    await page.keyboard.press("Enter");
+    await expect(recent).toHaveAttribute("aria-pressed", "true");
+
+    // Into the calendar and out of it again in one Tab each way.
+    const day = calendarDayCell(page, today);
+    await tabTo(page, day);
+    await expect(page.locator(".calendar-day[tabindex='0']")).toHaveCount(1);
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest(".calendar-grid"))).toBeNull();
+    await page.keyboard.press("Shift+Tab");
+    await expect(day).toBeFocused();
+    await page.keyboard.press("PageDown");
+    const nextMonth = await page.locator(".month-label").textContent();
+    await page.keyboard.press("PageUp");
+    await expect(day).toBeFocused();
+    expect(nextMonth).not.toBe(await page.locator(".month-label").textContent());
+    for (const key of ["Home", "End", "Home", "ArrowRight", "ArrowLeft", "End", "Home"]) await page.keyboard.press(key);
+    // Home goes to the Monday of the week, which the arrows left and right come back to.
+    const monday = await page.evaluate(() => document.activeElement?.getAttribute("data-date"));
+    expect(new Date(`${monday}T12:00:00`).getDay()).toBe(1);
+    await page.keyboard.press("ArrowDown");
+    const picked = await page.evaluate(() => document.activeElement?.getAttribute("data-date"));
+    expect(picked).toBe(shiftDate(monday ?? "", 7));
+    await page.keyboard.press("Enter");
+    await expect(calendarDayCell(page, picked ?? "")).toHaveAttribute("aria-pressed", "true");
+
+    const newNote = page.getByRole("button", { name: "新建笔记" });
+    await tabTo(page, newNote);
+    await page.keyboard.press("Enter");
+    await expect(titleInput(page)).toBeFocused();
+
+    // The toolbar is one stop between the note's fields and the body.
+    const toolbar = page.getByRole("toolbar", { name: "文本格式" });
+    const inToolbar = () => page.evaluate(() => document.activeElement?.closest('[role="toolbar"]') !== null);
+    await tabTo(page, toolbar.getByRole("button", { name: "格式刷" }));
+    await page.keyboard.press("ArrowRight");
+    await expect(toolbar.getByRole("button", { name: "粗体" })).toBeFocused();
+    await page.keyboard.press("End");
+    await expect(toolbar.getByRole("button", { name: "插入附件" })).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(toolbar.getByRole("button", { name: "格式刷" })).toBeFocused();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Shift+Tab");
+    expect(await inToolbar()).toBe(false);
+    // Tab comes back to the control used last.
+    await page.keyboard.press("Tab");
+    await expect(toolbar.getByRole("button", { name: "插入附件" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(bodyEditor(page)).toBeFocused();
+
+    const jumpToEditor = page.getByRole("button", { name: "跳到编辑区" });
+    await page.getByRole("button", { name: "跳到笔记列表" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(jumpToEditor).toBeFocused();
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.closest(".editor-area") !== null)).toBe(true);
+    await expectFocusShown(page);
+  });
 
   test("an attachment previewed and saved from its menu, an export and a tag: the focus stays where the work is", async ({ page }) => {
     const account = await createAccount(page.request, "keys-menus");

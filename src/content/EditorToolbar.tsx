@@ -28,6 +28,10 @@ import { textColorAttrsForColor, textColorAttrsForSize } from "./textColor";
 import { changeIndent } from "./editor/blockIndentCommands";
 import { runTableCommand, tableCommandLabels, type TableCommand } from "./editor/tableCommands";
 import { readToolbarState, sameToolbarState, shownColor, shownFontSize, type ToolbarState } from "./editor/toolbarState";
+import { useRovingFocus } from "../ui/rovingFocus";
+
+/** The popups inside the toolbar whose controls keep their own Tab order. */
+const TOOLBAR_POPUPS = ".markdown-toolbar-more, .office-color-popover";
 
 export interface EditorToolbarProps {
   editor: Editor | null;
@@ -85,6 +89,8 @@ export function EditorToolbar(props: EditorToolbarProps) {
   const [moreOpen, setMoreOpen] = useState(false);
   const moreRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  const roving = useRovingFocus(toolbarRef, TOOLBAR_POPUPS);
   const noEditor = editor === null || state === null;
 
   useEffect(() => {
@@ -233,7 +239,7 @@ export function EditorToolbar(props: EditorToolbarProps) {
   );
 
   return (
-    <div className="markdown-toolbar" role="toolbar" aria-label="文本格式">
+    <div ref={toolbarRef} className="markdown-toolbar" role="toolbar" aria-label="文本格式" {...roving}>
       <ToolbarButton
         icon={Paintbrush}
         label="格式刷"

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import type { YearMonth } from "../core/dates";
 import type { CalendarMonth } from "../core/noteTypes";
 import { CalendarCard, type CalendarCardProps } from "./CalendarCard";
 
@@ -130,5 +132,68 @@ describe("CalendarCard navigation", () => {
     const label = document.querySelector(".month-label");
     expect(label?.textContent).toBe("2025年6月");
     expect(label?.querySelector(".tiny-spinner")?.getAttribute("aria-hidden")).toBe("true");
+  });
+});
+
+describe("CalendarCard keys", () => {
+  function Stateful({ onSelectDate }: { onSelectDate: (date: string) => void }) {
+    const [month, setMonth] = useState<YearMonth>({ year: 2025, month: 6 });
+    return (
+      <CalendarCard
+        viewingMonth={month}
+        selectedDate="2025-06-10"
+        isCalendarDateSelected
+        calendarMonth={null}
+        isFetching={false}
+        today="2025-06-12"
+        onSelectDate={onSelectDate}
+        onViewingMonthChange={setMonth}
+      />
+    );
+  }
+  const tabStops = () => [...document.querySelectorAll<HTMLElement>(".calendar-day")].filter((cell) => cell.tabIndex === 0).map(isoOf);
+  const focused = () => isoOf(document.activeElement as HTMLElement);
+  const press = (key: string) => fireEvent.keyDown(document.activeElement as HTMLElement, { key });
+
+  it("is one Tab stop, on the selected day, else today", () => {
+    renderCard();
+    expect(tabStops()).toEqual(["2025-06-10"]);
+  });
+
+  it.each([
+    { name: "today when no day is selected", props: { isCalendarDateSelected: false }, stop: "2025-06-12" },
+    { name: "the 1st when neither today nor the selected day is in the month", props: { viewingMonth: { year: 2025, month: 9 }, calendarMonth: null }, stop: "2025-09-01" },
+  ])("puts the Tab stop on $name", ({ props, stop }) => {
+    renderCard(props);
+    expect(tabStops()).toEqual([stop]);
+  });
+
+  it("moves the focus by day, week, week's ends and month, turning the month where the keys leave it, and selects with Enter", () => {
+    const onSelectDate = vi.fn();
+    render(<Stateful onSelectDate={onSelectDate} />);
+    screen.getByRole("button", { name: "2025-06-10" }).focus();
+    const walk = ["ArrowRight", "ArrowDown", "End", "Home", "ArrowUp", "ArrowLeft", "PageDown", "PageUp", "PageUp"].map((key) => {
+      press(key);
+      return `${key} ${focused()} ${document.querySelector(".month-label")?.textContent}`;
+    });
+    expect(walk).toEqual([
+      "ArrowRight 2025-06-11 2025年6月",
+      "ArrowDown 2025-06-18 2025年6月",
+      "End 2025-06-22 2025年6月",
+      "Home 2025-06-16 2025年6月",
+      "ArrowUp 2025-06-09 2025年6月",
+      "ArrowLeft 2025-06-08 2025年6月",
+      "PageDown 2025-07-08 2025年7月",
+      "PageUp 2025-06-08 2025年6月",
+      "PageUp 2025-05-08 2025年5月",
+    ]);
+    expect(tabStops()).toEqual(["2025-05-08"]);
+    // Six weeks down from the 8th leaves the grid of May: the month follows.
+    for (let week = 0; week < 5; week += 1) press("ArrowDown");
+    expect(focused()).toBe("2025-06-12");
+    expect(document.querySelector(".month-label")?.textContent).toBe("2025年6月");
+    expect(onSelectDate).not.toHaveBeenCalled();
+    fireEvent.click(document.activeElement as HTMLElement);
+    expect(onSelectDate).toHaveBeenCalledWith("2025-06-12");
   });
 });

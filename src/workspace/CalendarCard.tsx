@@ -1,9 +1,9 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { buildMonthGrid, formatMonthLabel, todayLocalDate, type YearMonth } from "../core/dates";
 import type { CalendarMonth } from "../core/noteTypes";
 import { buildCalendarCounts, calendarDayClassName, calendarDayLabel, countOn, weekdayLabels } from "./calendarCells";
-import { monthOfDate, shiftViewingMonth } from "./calendarSelection";
+import { calendarKeyTarget, monthOfDate, shiftViewingMonth } from "./calendarSelection";
 import "../styles/calendar.css";
 
 export interface CalendarCardProps {
@@ -35,6 +35,36 @@ export function CalendarCard({
   const { year, month } = viewingMonth;
   const cells = useMemo(() => buildMonthGrid(year, month), [year, month]);
   const counts = useMemo(() => buildCalendarCounts(calendarMonth), [calendarMonth]);
+
+  // The grid is one Tab stop: the day last moved to by keys, else the selected
+  // day, else today, else the 1st of the month; the arrows move between days.
+  const [focusDate, setFocusDate] = useState<string | null>(null);
+  const pendingFocus = useRef<string | null>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const shownDates = new Set(cells.map((cell) => cell.isoDate));
+  const firstOfMonth = cells.find((cell) => cell.inCurrentMonth)?.isoDate;
+  const tabDate = [focusDate, isCalendarDateSelected ? selectedDate : null, today, firstOfMonth].find(
+    (date): date is string => typeof date === "string" && shownDates.has(date),
+  );
+
+  useEffect(() => {
+    const date = pendingFocus.current;
+    const target = date === null ? null : gridRef.current?.querySelector<HTMLElement>(`[data-date="${date}"]`);
+    if (!target) return;
+    pendingFocus.current = null;
+    target.focus();
+  });
+
+  const moveByKey = (event: KeyboardEvent<HTMLButtonElement>, from: string) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const target = calendarKeyTarget(event.key, from);
+    if (target === null) return;
+    event.preventDefault();
+    setFocusDate(target);
+    pendingFocus.current = target;
+    // A page key always turns the month; an arrow only when it leaves the six weeks shown.
+    if (event.key === "PageUp" || event.key === "PageDown" || !shownDates.has(target)) onViewingMonthChange(monthOfDate(target));
+  };
 
   // The month moves first and stays even when the date selection that
   // follows is declined (unsaved changes).
@@ -77,7 +107,7 @@ export function CalendarCard({
           </button>
         </div>
       </div>
-      <div className="calendar-grid" role="group" aria-label="月历">
+      <div ref={gridRef} className="calendar-grid" role="group" aria-label="月历">
         {weekdayLabels.map((label) => (
           <span key={label} className="weekday-label">
             {label}
@@ -100,6 +130,10 @@ export function CalendarCard({
               })}
               aria-label={calendarDayLabel(cell.isoDate, noteCount, todoCount)}
               aria-pressed={selected}
+              data-date={cell.isoDate}
+              tabIndex={cell.isoDate === tabDate ? 0 : -1}
+              onKeyDown={(event) => moveByKey(event, cell.isoDate)}
+              onFocus={() => setFocusDate(cell.isoDate)}
               onClick={() => onSelectDate(cell.isoDate)}
             >
               <span className="calendar-date">{cell.date.getDate()}</span>

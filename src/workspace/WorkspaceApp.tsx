@@ -37,6 +37,7 @@ import { initialViewMode, useWorkspaceView, type SearchValues, type WorkspaceVie
 import { WorkspaceBanners } from "./WorkspaceBanners";
 import { captureListScroll, noSavedListScroll, restoreListScroll, type SavedListScroll } from "./scrollRestore";
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
+import { SkipLinks } from "./SkipLinks";
 import { registerBackHandler } from "../shell/backHandler";
 import { MobileSidebar } from "./MobileSidebar";
 import { useMobilePageFocus, useSignInFocus } from "./workspaceFocus";
@@ -141,6 +142,7 @@ export function WorkspaceApp() {
   const savedListScroll = useRef<SavedListScroll>(noSavedListScroll);
   const [scrollRestoreRequest, setScrollRestoreRequest] = useState(0);
   const listPageRef = useRef<HTMLDivElement>(null);
+  const editorAreaRef = useRef<HTMLElement>(null);
   const sidebarTriggerRef = useRef<HTMLButtonElement>(null);
   const backButtonRef = useRef<HTMLButtonElement>(null);
   const edgeSwipeStart = useRef<TouchPoint | null>(null);
@@ -575,6 +577,7 @@ export function WorkspaceApp() {
 
   return (
     <div className={frameClasses} onTouchStart={onFrameTouchStart} onTouchEnd={onFrameTouchEnd} onTouchCancel={() => (edgeSwipeStart.current = null)}>
+      <SkipLinks listRef={listPageRef} editorRef={editorAreaRef} />
       <WorkspaceTopbar
         viewMode={view.viewMode}
         offlineMode={session.offlineMode}
@@ -722,7 +725,7 @@ export function WorkspaceApp() {
             />
           )}
         </div>
-        <section className="editor-area" aria-busy={editor.state.openingNoteId !== null || undefined}>
+        <section ref={editorAreaRef} className="editor-area" aria-busy={editor.state.openingNoteId !== null || undefined}>
           {editor.state.openingNoteId !== null ? <NoteOpeningStatus /> : null}
           {view.viewMode === "todos" ? (
             session.offlineMode && !session.desktopShell ? (

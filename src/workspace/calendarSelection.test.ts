@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { monthOfDate, resolveCalendarDateClick, shiftViewingMonth, toggleDateSelection } from "./calendarSelection";
+import { calendarKeyTarget, monthOfDate, resolveCalendarDateClick, shiftViewingMonth, toggleDateSelection } from "./calendarSelection";
 
 describe("toggleDateSelection", () => {
   it.each([
@@ -52,5 +52,25 @@ describe("month helpers", () => {
 
   it("takes the month of a date", () => {
     expect(monthOfDate("2025-03-31")).toEqual({ year: 2025, month: 3 });
+  });
+});
+
+describe("calendarKeyTarget", () => {
+  // 2025-03-05 is a Wednesday; 2025-01-31 and 2024-03-31 stand at the end of a month longer than the next or the last.
+  it.each([
+    ["ArrowLeft", "2025-03-01", "2025-02-28"],
+    ["ArrowRight", "2025-12-31", "2026-01-01"],
+    ["ArrowUp", "2025-03-05", "2025-02-26"],
+    ["ArrowDown", "2025-03-28", "2025-04-04"],
+    ["Home", "2025-03-05", "2025-03-03"],
+    ["End", "2025-03-05", "2025-03-09"],
+    ["Home", "2025-03-03", "2025-03-03"],
+    ["End", "2025-03-09", "2025-03-09"],
+    ["PageDown", "2025-01-31", "2025-02-28"],
+    ["PageUp", "2024-03-31", "2024-02-29"],
+    ["PageUp", "2025-01-15", "2024-12-15"],
+    ["Enter", "2025-03-05", null],
+  ])("%s from %s goes to %s", (key, from, to) => {
+    expect(calendarKeyTarget(key, from)).toBe(to);
   });
 });

@@ -183,7 +183,7 @@ test("over six weeks the board's heat and counts match the server's data, and a 
   await expect(boardNotes(page).getByText(`${week.notes} 篇`)).toBeVisible();
   await expect(boardTodos(page).getByText(`${week.open} 未完成`)).toBeVisible();
   await expect(boardTodos(page).getByText(`${week.done} 已完成`)).toBeVisible();
-  await expect(boardTodos(page).getByRole("button", { name: /^已完成：.*，交水费$/ })).toBeVisible();
+  await expect(boardTodos(page).getByRole("button", { name: /^交水费，已完成，/ })).toBeVisible();
   await expect(boardTodos(page)).not.toContainText("今日事");
 
   // The same cell again shows the whole range.
@@ -207,7 +207,7 @@ test("a todo completed from the board is done on the board, in the day's list, i
   await workspaceTopbar(page).getByRole("button", { name: "看板" }).click();
   await expect(boardTodos(page).getByText("2 未完成")).toBeVisible();
   await boardTodos(page).getByRole("button", { name: "完成「交房租」" }).click();
-  await expect(boardTodos(page).getByRole("button", { name: /^已完成：.*，交房租$/ })).toBeVisible();
+  await expect(boardTodos(page).getByRole("button", { name: /^交房租，已完成，/ })).toBeVisible();
   await expect(boardTodos(page).getByText("1 未完成")).toBeVisible();
   await expect(boardTodos(page).getByText("1 已完成")).toBeVisible();
   await expect(boardTodos(page).getByRole("button", { name: "完成「订机票」" })).toBeEnabled();
@@ -217,7 +217,7 @@ test("a todo completed from the board is done on the board, in the day's list, i
 
   // The todo's text on the board opens its note, in the day view with that day's list beside it.
   await workspaceTopbar(page).getByRole("button", { name: "看板" }).click();
-  await boardTodos(page).getByRole("button", { name: /^已完成：.*，交房租$/ }).click();
+  await boardTodos(page).getByRole("button", { name: /^交房租，已完成，/ }).click();
   await expect(titleInput(page)).toHaveValue("本周安排");
   await expect(bodyEditor(page).getByRole("checkbox", { name: /^已完成的待办：交房租/ })).toBeChecked();
   await expect(dayTodos(page).getByRole("button", { name: "恢复待办：交房租" })).toBeVisible();

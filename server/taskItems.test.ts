@@ -52,6 +52,21 @@ describe("readTaskItems: tokens of a line", () => {
     expect(only("- [ ] a\\_b \\*c\\*").text).toBe("a_b *c*");
     expect(only("- [ ] `a\\_b`").text).toBe("`a\\_b`");
   });
+
+  // Fault guarded: a reference after the tokens (as a trailing space was written) hid them, and
+  // a line holding a backtick kept every backslash, where the editor reads them outside code.
+  it.each([
+    ["a space written as a reference after the tokens", "- [ ] 买菜 @due(2025-03-10)&#32;", "买菜", "2025-03-10"],
+    ["references in the text", "- [ ] a&amp;b &#x4e2d; &lt;x&gt; @due(2025-03-10)", "a&b 中 <x>", "2025-03-10"],
+    ["an escaped reference stays text", "- [ ] \\&#32;x", "&#32;x", null],
+    ["escapes beside inline code", "- [ ] \\`a\\_b `c\\_d` \\*", "`a_b `c\\_d` *", null],
+    ["a lone backtick run", "- [ ] ``a\\_b", "``a_b", null],
+    ["text over two lines, tokens on the last", "- [ ] 第一行\n  第二行 @due(2025-03-10)", "第一行\n第二行", "2025-03-10"],
+  ])("%s", (_name, line, text, due) => {
+    const item = only(line);
+    expect(item.text).toBe(text);
+    expect(item.task.due).toBe(due);
+  });
 });
 
 describe("readTaskItems: which lines and in what order", () => {
@@ -80,7 +95,8 @@ describe("readTaskItems: which lines and in what order", () => {
       ["一之一", 2, 2, 1],
       ["一之一之一", 3, 3, 2],
       ["普通条目下", 4, 5, 1],
-      ["引用里", 5, 12, 0],
+      // A line at the left edge right after a paragraph line continues it (lazily), as the editor reads it.
+      ["引用里\n正文", 5, 12, 0],
       ["二", 6, 14, 0],
     ]);
   });
@@ -93,6 +109,32 @@ describe("readTaskItems: which lines and in what order", () => {
     expect(keys("- [ ] 交水费")[0]).not.toBe(first);
     // A key survives the trip through a path segment.
     expect(encodeURIComponent(second ?? "")).toBe(second);
+  });
+});
+
+describe("readTaskItems: items that open with code or a quote", () => {
+  // Fault guarded: code lines of an item that opens with a fence counted as tasks, and tasks
+  // in a quote that opens an item were missed, so the todo center opened the wrong line.
+  it.each([
+    ["code on the marker line", "- ```\n  - [ ] 代码里\n  ```\n- [ ] 之后", [["之后", 3, 0]]],
+    ["a quote on the marker line", "- > - [ ] 引用里\n  > - [x] 又一个\n- [ ] 之后", [["引用里", 0, 1], ["又一个", 1, 1], ["之后", 2, 0]]],
+    ["code in a quote in an item", "- > ```\n  > - [ ] 代码里\n  > ```\n  > - [ ] 引用里", [["引用里", 3, 1]]],
+    ["a task item that opens with code", "- [ ]\n\n  ```\n  - [ ] 代码里\n  ```\n- [ ] 之后", [["", 0, 0], ["之后", 5, 0]]],
+    ["a fence that ends with its item", "- ```\n  x\n- [ ] 之后", [["之后", 2, 0]]],
+    ["indented code after a blank line", "段落\n\n    - [ ] 代码里", []],
+  ])("%s", (_name, body, expected) => {
+    expect(readTaskItems(body).map((item) => [item.text, item.lineIndex, item.indentLevel])).toEqual(expected);
+  });
+
+  it("rewrites a task inside a quote that opens an item, and the last line of a task of two lines", () => {
+    const body = "- > - [ ] 引用里\n- [ ] 两行\r\n  第二行 @due(2025-03-10)\r\n\r\n后文";
+    const [quoted, twoLines] = readTaskItems(body);
+    const once = writeTaskItem(body, quoted!, { ...quoted!.task, checked: true });
+    expect(once).toBe("- > - [x] 引用里\n- [ ] 两行\r\n  第二行 @due(2025-03-10)\r\n\r\n后文");
+    expect(writeTaskItem(once, twoLines!, { ...twoLines!.task, due: null, pinned: true })).toBe(
+      "- > - [x] 引用里\n- [ ] 两行\r\n  第二行 !p1\r\n\r\n后文",
+    );
+    expect(removeTaskItem(body, twoLines!)).toBe("- > - [ ] 引用里\n\r\n后文");
   });
 });
 

@@ -1,140 +1,137 @@
-// The task items of a note body, found line by line outside fenced code, in
-// document order (a parent item before the items nested in it), which is the
-// order the editor counts them in to find a todo's line. Each line is read
-// with the client's own task-line grammar.
+// The task items of a note body, found with the client's own reading of the
+// block structure (quotes, list items, code) in document order, which is the
+// order the editor counts them in to find a todo's line. Each item's text is
+// read with the client's own task-line grammar.
 import { createHash } from "node:crypto";
-import { formatTaskLine, parseTaskLine, type TaskLine } from "../src/content/taskLine.ts";
+import { scanMarkdownLines } from "../src/content/markdownLines.ts";
+import { formatTaskLine, readTaskContent, type TaskLine } from "../src/content/taskLine.ts";
 import { stripTodoMemos } from "../src/core/todoMemo.ts";
 
 export interface TaskItem {
-  /** 0-based number of the line in the body. */
+  /** 0-based number of the item's first line in the body. */
   lineIndex: number;
+  /** 0-based number of the last line of the item's text (its tokens stand there). */
+  endLineIndex: number;
   /** 1-based position among the note's task items. */
   taskOrder: number;
   /** How many list items enclose this one. */
   indentLevel: number;
-  /** Block-quote markers in front of the item, kept when the line is written again. */
-  quotePrefix: string;
+  /** Quote markers and enclosing list markers in front of the item, kept when the line is written again. */
+  linePrefix: string;
+  /** What stands before the text on each further line of the item's text. */
+  continuationPrefixes: string[];
   task: TaskLine;
-  /** The text shown for the todo: Markdown escapes read, memo markers (the memo token too) kept. */
+  /** The text shown for the todo: Markdown escapes and character references read, memo markers (the memo token too) kept. */
   text: string;
   /** Stays the same while only the tokens or the checkbox of the line change. */
   blockKey: string;
 }
 
-const LINE_BREAK = /\r?\n/;
-const QUOTE_PREFIX = /^(?:[ \t]*>[ \t]?)*/;
-const FENCE = /^[ \t]*(`{3,}|~{3,})(.*)$/;
-const LIST_ITEM = /^([ \t]*)(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
-const TAB_WIDTH = 4;
-// The editor escapes "_" in ordinary text, which a memo's base64url may hold.
-const ESCAPED_MEMO_MARKER = /@memo64\(((?:[A-Za-z0-9_-]|\\[_-])*)\)/g;
-const MARKDOWN_ESCAPE = /\\([!-/:-@[-`{-~])/g;
 const BLOCK_KEY_HASH_LENGTH = 16;
-
-/** A memo marker as the editor may write it, with its backslashes read. */
-export function unescapeMemoMarkers(text: string): string {
-  return text.replace(ESCAPED_MEMO_MARKER, (_marker, content: string) => `@memo64(${content.replace(/\\/g, "")})`);
-}
-
-function displayText(rawText: string): string {
-  // Inside inline code a backslash is literal; such text is shown as written.
-  return rawText.includes("`") ? rawText : rawText.replace(MARKDOWN_ESCAPE, "$1");
-}
-
-function indentWidth(indent: string): number {
-  let width = 0;
-  for (const character of indent) width = character === "\t" ? width + TAB_WIDTH - (width % TAB_WIDTH) : width + 1;
-  return width;
-}
+const TRAILING_INDENT = /[ \t]*$/;
 
 function keyHash(text: string): string {
   return createHash("sha256").update(stripTodoMemos(text).trim()).digest("hex").slice(0, BLOCK_KEY_HASH_LENGTH);
 }
 
-interface OpenFence {
-  character: string;
-  length: number;
+interface OpenTask {
+  lineIndex: number;
+  endLineIndex: number;
+  depth: number;
+  prefix: string;
+  marker: string;
+  checked: boolean;
+  source: string;
+  continuationPrefixes: string[];
 }
 
-function closesFence(line: string, fence: OpenFence): boolean {
-  const match = FENCE.exec(line);
-  const run = match?.[1] ?? "";
-  return run[0] === fence.character && run.length >= fence.length && (match?.[2] ?? "").trim() === "";
-}
-
-/** Every task item of the body, in document order. */
+/** Every task item of the body, in document order (a parent item before the items nested in it). */
 export function readTaskItems(body: string): TaskItem[] {
-  const items: TaskItem[] = [];
+  const tasks: OpenTask[] = [];
+  const byLine = new Map<number, OpenTask>();
+  scanMarkdownLines(body, (line) => {
+    if (line.task) {
+      const open: OpenTask = {
+        lineIndex: line.index,
+        endLineIndex: line.index,
+        depth: line.task.depth,
+        prefix: line.task.prefix,
+        marker: line.task.marker,
+        checked: line.task.checked,
+        source: line.line.slice(line.task.textStart),
+        continuationPrefixes: [],
+      };
+      tasks.push(open);
+      byLine.set(line.index, open);
+      return;
+    }
+    const continued = line.continuesTask === undefined ? undefined : byLine.get(line.continuesTask);
+    if (!continued) return;
+    continued.source += `\n${line.line.slice(line.contentStart)}`;
+    continued.continuationPrefixes.push(line.line.slice(0, line.contentStart));
+    continued.endLineIndex = line.index;
+  });
   const seenKeys = new Map<string, number>();
-  let fence: OpenFence | null = null;
-  // Indent widths of the list items that may enclose the next line.
-  let openItems: number[] = [];
-  body.split(LINE_BREAK).forEach((rawLine, lineIndex) => {
-    const quotePrefix = QUOTE_PREFIX.exec(rawLine)?.[0] ?? "";
-    const line = rawLine.slice(quotePrefix.length);
-    if (fence) {
-      if (closesFence(line, fence)) fence = null;
-      return;
-    }
-    const fenceMatch = FENCE.exec(line);
-    const run = fenceMatch?.[1] ?? "";
-    if (run !== "" && !(run[0] === "`" && (fenceMatch?.[2] ?? "").includes("`"))) {
-      fence = { character: run[0] ?? "`", length: run.length };
-      return;
-    }
-    const listItem = LIST_ITEM.exec(line);
-    if (!listItem) {
-      // Text at the left edge ends every list; indented text continues one.
-      if (line.trim() !== "" && !/^[ \t]/.test(line)) openItems = [];
-      return;
-    }
-    const width = indentWidth(listItem[1] ?? "");
-    while (openItems.length > 0 && (openItems.at(-1) ?? 0) >= width) openItems.pop();
-    const indentLevel = openItems.length;
-    openItems.push(width);
-    const task = parseTaskLine(unescapeMemoMarkers(line));
-    if (!task) return;
+  return tasks.map((open, index) => {
+    const { shown, ...content } = readTaskContent(open.source);
+    const indent = TRAILING_INDENT.exec(open.prefix)?.[0] ?? "";
+    const task: TaskLine = { indent, marker: open.marker, checked: open.checked, ...content };
     // The memo token stays part of the todo's text; the other tokens become fields.
     const memoMarker = task.memo64 === null ? "" : `@memo64(${task.memo64})`;
-    const text = [displayText(task.text), memoMarker].filter((part) => part !== "").join(" ");
+    const text = [shown, memoMarker].filter((part) => part !== "").join(" ");
     const hash = keyHash(text);
     const seen = (seenKeys.get(hash) ?? 0) + 1;
     seenKeys.set(hash, seen);
-    items.push({
-      lineIndex,
-      taskOrder: items.length + 1,
-      indentLevel,
-      quotePrefix,
+    return {
+      lineIndex: open.lineIndex,
+      endLineIndex: open.endLineIndex,
+      taskOrder: index + 1,
+      indentLevel: open.depth,
+      linePrefix: open.prefix.slice(0, open.prefix.length - indent.length),
+      continuationPrefixes: open.continuationPrefixes,
       task,
       text,
       blockKey: seen === 1 ? hash : `${hash}-${seen}`,
-    });
+    };
   });
-  return items;
 }
 
-/** The body with one line replaced by the item's task line as given. */
-export function writeTaskItem(body: string, item: Pick<TaskItem, "lineIndex" | "quotePrefix">, task: TaskLine): string {
-  return replaceLine(body, item.lineIndex, (lineEnd) => `${item.quotePrefix}${formatTaskLine(task)}${lineEnd}`);
+type ItemLines = Pick<TaskItem, "lineIndex" | "endLineIndex">;
+
+/** The body with the item's lines replaced by its task line as given. */
+export function writeTaskItem(
+  body: string,
+  item: ItemLines & Pick<TaskItem, "linePrefix" | "continuationPrefixes">,
+  task: TaskLine,
+): string {
+  const lines = `${item.linePrefix}${formatTaskLine(task)}`
+    .split("\n")
+    .map((line, index) => (index === 0 ? line : `${item.continuationPrefixes[index - 1] ?? ""}${line}`));
+  return replaceLines(body, item, (lineEnd, firstLineEnd) => lines.join(firstLineEnd === "" ? "\n" : firstLineEnd) + lineEnd);
 }
 
-/** The body without the item's line. */
-export function removeTaskItem(body: string, item: Pick<TaskItem, "lineIndex">): string {
-  return replaceLine(body, item.lineIndex, () => null);
+/** The body without the item's lines. */
+export function removeTaskItem(body: string, item: ItemLines): string {
+  return replaceLines(body, item, () => null);
 }
 
-/** Replaces (or drops, for null) one line, keeping every other line and its line ending as it is. */
-function replaceLine(body: string, lineIndex: number, write: (lineEnd: string) => string | null): string {
+/** Replaces (or drops, for null) the item's lines, keeping every other line and its line ending as it is. */
+function replaceLines(
+  body: string,
+  { lineIndex, endLineIndex }: ItemLines,
+  write: (lineEnd: string, firstLineEnd: string) => string | null,
+): string {
   const lines = body.split(/(?<=\n)/);
-  const line = lines[lineIndex];
-  if (line === undefined) return body;
-  const lineEnd = /\r?\n$/.exec(line)?.[0] ?? "";
-  const next = write(lineEnd);
+  const first = lines[lineIndex];
+  const last = lines[endLineIndex];
+  if (first === undefined || last === undefined) return body;
+  const lineEnd = /\r?\n$/.exec(last)?.[0] ?? "";
+  const next = write(lineEnd, /\r?\n$/.exec(first)?.[0] ?? "");
+  const count = endLineIndex - lineIndex + 1;
   if (next !== null) {
-    lines[lineIndex] = next;
+    lines.splice(lineIndex, count, next);
   } else {
-    lines.splice(lineIndex, 1);
+    lines.splice(lineIndex, count);
     // The last line goes with the line break before it.
     if (lineEnd === "" && lineIndex > 0) lines[lineIndex - 1] = (lines[lineIndex - 1] ?? "").replace(/\r?\n$/, "");
   }

@@ -192,14 +192,14 @@ describe("POST /api/notes/todo-source", () => {
 
 describe("todo writes", () => {
   it("toggles a plain todo done and back, a new rev each time", async () => {
-    await createNote(alice, "- [ ] 交电费 @due(2025-03-10)\n正文");
+    await createNote(alice, "- [ ] 交电费 @due(2025-03-10)\n\n正文");
     const todo = await todoOf(alice, "交电费");
     const done = expectOk(await toggle(alice, todo, true));
-    expect(done.note).toMatchObject({ rev: 2, body_md: "- [x] 交电费 @due(2025-03-10)\n正文" });
+    expect(done.note).toMatchObject({ rev: 2, body_md: "- [x] 交电费 @due(2025-03-10)\n\n正文" });
     expect(await todoOf(alice, "交电费")).toMatchObject({ done: true, completed_at: NOW.toISOString(), note_rev: 2 });
 
     const reopened = expectOk(await toggle(alice, { ...todo, note_rev: 2 }, false));
-    expect(reopened.note).toMatchObject({ rev: 3, body_md: "- [ ] 交电费 @due(2025-03-10)\n正文" });
+    expect(reopened.note).toMatchObject({ rev: 3, body_md: "- [ ] 交电费 @due(2025-03-10)\n\n正文" });
     expect(await todoOf(alice, "交电费")).toMatchObject({ done: false, completed_at: null });
   });
 

@@ -160,14 +160,36 @@ function paragraph(inline: fc.Arbitrary<JSONContent[]>, indent: fc.Arbitrary<num
     .map((node) => (node.content.length === 0 ? { ...node, attrs: { indent: 0 } } : node));
 }
 
-const taskText = fc
+/** Every todo token, alone and together, as the todo views and the server write them. */
+const taskTokens = fc
   .tuple(
-    textArbitrary,
-    fc.constantFrom("", " @due(2025-03-10)", " @due(2025-03-10T09:30) @repeat(weekly,1,1,0123456789abcdef0123456789abcdef)"),
-    fc.constantFrom("", " @memo64(_aGk-X_)", " @memo64(5L2g5aW9)"),
+    fc.constantFrom(
+      "",
+      " @due(2025-03-10)",
+      " @due(2025-03-10T09:30)",
+      " @due(2025-03-10T09:30) @repeat(weekly,1,1,0123456789abcdef0123456789abcdef)",
+      " @due(2025-01-31) @repeat(monthly,2,31,ABCDEF0123456789abcdef0123456789)",
+      " @due(2025-03-10) @repeat(daily,99,0,0123456789abcdef0123456789abcdef)",
+      " @due(2025-02-30)",
+      " @repeat(daily,1,0,0123456789abcdef0123456789abcdef)",
+    ),
+    fc.constantFrom("", " @memo64(_aGk-X_)", " @memo64(5L2g5aW9)", " @memo64()"),
     fc.constantFrom("", " !p1"),
   )
-  .map(([text, due, memo, pin]) => [{ type: "text", text: `${text}${due}${memo}${pin}` }]);
+  .map((parts) => parts.join(""));
+
+/** What a user may leave after the tokens while typing. */
+const taskTrailing = fc.constantFrom("", "", "", " ", "  ", "\t", "\u00a0", " \u3000");
+
+const taskText = fc
+  .tuple(textArbitrary, taskTokens, taskTrailing)
+  .map(([text, tokens, trailing]) => [{ type: "text", text: `${text}${tokens}${trailing}` }]);
+
+/** Task text of several nodes whose last one holds the tokens. */
+const markedTaskText = fc
+  .tuple(inlineArbitrary, taskTokens, taskTrailing)
+  // The editor holds no empty text.
+  .map(([inline, tokens, trailing]) => (tokens + trailing === "" ? inline : [...inline, { type: "text", text: `${tokens}${trailing}` }]));
 
 const codeBlock: fc.Arbitrary<JSONContent> = fc.record({
   type: fc.constant("codeBlock"),
@@ -209,11 +231,13 @@ const tableArbitrary: fc.Arbitrary<JSONContent> = fc
     })),
   }));
 
-const { block: blockArbitrary } = fc.letrec<{
+const { block: blockArbitrary, taskList: taskListArbitrary } = fc.letrec<{
   block: JSONContent;
   nested: JSONContent;
   item: JSONContent;
   task: JSONContent;
+  quotedTasks: JSONContent;
+  taskList: JSONContent;
 }>((tie) => ({
   // Inside list items an empty paragraph can only stand between two blocks.
   nested: fc.oneof(
@@ -221,20 +245,42 @@ const { block: blockArbitrary } = fc.letrec<{
     { weight: 1, arbitrary: codeBlock },
     { weight: 2, arbitrary: tie("block").filter((node) => node.type !== "paragraph" || (node.content?.length ?? 0) > 0) },
   ),
-  item: fc
-    .tuple(paragraph(inlineArbitrary, fc.constant(0)), fc.array(tie("nested"), { maxLength: 2 }))
-    // After an empty first paragraph the next block stands on the marker line, which a paragraph cannot share.
-    .map(([first, rest]) => ({
-      type: "listItem",
-      content: [first, ...(first.content?.length || rest[0]?.type !== "paragraph" ? rest : [])],
-    })),
+  item: fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc
+        .tuple(paragraph(inlineArbitrary, fc.constant(0)), fc.array(tie("nested"), { maxLength: 2 }))
+        // After an empty first paragraph the next block stands on the marker line, which a paragraph cannot share.
+        .map(([first, rest]) => ({
+          type: "listItem",
+          content: [first, ...(first.content?.length || rest[0]?.type !== "paragraph" ? rest : [])],
+        })),
+    },
+    {
+      // Code or a quote (holding tasks) as the item's first block, written on the marker line.
+      weight: 1,
+      arbitrary: fc
+        .tuple(fc.oneof(codeBlock, tie("quotedTasks")), fc.array(tie("nested"), { maxLength: 1 }))
+        .map(([first, rest]) => ({ type: "listItem", content: [{ type: "paragraph" }, first, ...rest] })),
+    },
+  ),
+  quotedTasks: fc
+    .array(tie("task"), { minLength: 1, maxLength: 2 })
+    .map((items) => ({ type: "blockquote", content: [{ type: "taskList", attrs: { indent: 0 }, content: items }] })),
   task: fc
-    .tuple(fc.boolean(), fc.oneof(taskText, inlineArbitrary), fc.array(tie("nested"), { maxLength: 1 }))
+    .tuple(
+      fc.boolean(),
+      fc.oneof({ weight: 3, arbitrary: taskText }, { weight: 1, arbitrary: markedTaskText }, { weight: 1, arbitrary: inlineArbitrary }),
+      fc.array(tie("nested"), { maxLength: 1 }),
+    )
     .map(([checked, text, rest]) => ({
       type: "taskItem",
       attrs: { checked },
       content: [{ type: "paragraph", content: text }, ...rest],
     })),
+  taskList: fc
+    .record({ indent: indentArbitrary, items: fc.array(tie("task"), { minLength: 1, maxLength: 3 }) })
+    .map(({ indent, items }) => ({ type: "taskList", attrs: { indent }, content: items })),
   block: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
     { weight: 6, arbitrary: paragraph(inlineArbitrary, indentArbitrary) },
@@ -270,12 +316,7 @@ const { block: blockArbitrary } = fc.letrec<{
         })
         .map(({ indent, start, items }) => ({ type: "orderedList", attrs: { indent, start }, content: items })),
     },
-    {
-      weight: 2,
-      arbitrary: fc
-        .record({ indent: indentArbitrary, items: fc.array(tie("task"), { minLength: 1, maxLength: 3 }) })
-        .map(({ indent, items }) => ({ type: "taskList", attrs: { indent }, content: items })),
-    },
+    { weight: 2, arbitrary: tie("taskList") },
     { weight: 1, arbitrary: tableArbitrary },
   ),
 }));
@@ -287,4 +328,16 @@ export const noteDocumentArbitrary: fc.Arbitrary<JSONContent> = fc
     maxLength: 6,
   })
   .filter((content) => content.some((node) => node.type !== "paragraph" || (node.content?.length ?? 0) > 0))
+  .map((content) => ({ type: "doc", content }));
+
+/** Documents in which task lists stand among the other blocks, nested and quoted. */
+export const taskNoteDocumentArbitrary: fc.Arbitrary<JSONContent> = fc
+  .array(
+    fc.oneof(
+      { weight: 3, arbitrary: taskListArbitrary },
+      { weight: 2, arbitrary: blockArbitrary },
+      { weight: 1, arbitrary: fc.constant<JSONContent>({ type: "paragraph" }) },
+    ),
+    { minLength: 1, maxLength: 4 },
+  )
   .map((content) => ({ type: "doc", content }));

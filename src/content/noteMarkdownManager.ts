@@ -600,7 +600,9 @@ export class NoteMarkdownManager {
   /** Writes the inline content of a text block, in the first form that reads back the same. */
   renderInline(nodes: JSONContent[], context: InlineContext): string {
     if (nodes.length === 0) return "";
-    const sorted = nodes.map((node) => this.sortMarks(node));
+    const marksSorted = nodes.map((node) => this.sortMarks(node));
+    const sorted = context.taskText ? withoutSpaceAfterTokens(marksSorted) : marksSorted;
+    if (sorted.length === 0) return "";
     const plain = { bareLinks: false, escapeEverywhere: false };
     const forms: InlineMode[] = context.taskText
       ? [
@@ -819,6 +821,29 @@ export class NoteMarkdownManager {
     if (context.heading || context.tableCell) encoded = encoded.replace(/\n/g, "&#10;");
     return encoded;
   }
+}
+
+/** Stands for what is not plain text when a task's tokens are looked for. */
+const NOT_PLAIN_TEXT = "\ufffc";
+
+/**
+ * A task's text without the white space after its todo tokens. That space
+ * would be written as character references after the tokens, where a reader
+ * of the line no longer finds them; the user typed it on the way to more text.
+ */
+function withoutSpaceAfterTokens(nodes: JSONContent[]): JSONContent[] {
+  const last = nodes[nodes.length - 1];
+  if (last?.type !== "text" || (last.marks?.length ?? 0) > 0) return nodes;
+  const text = last.text ?? "";
+  const trimmed = text.trimEnd();
+  if (trimmed === text) return nodes;
+  const plain = nodes
+    .slice(0, -1)
+    .map((node) => (node.type === "text" && !node.marks?.length ? (node.text ?? "") : NOT_PLAIN_TEXT))
+    .join("");
+  const tokens = splitTaskTokens(` ${plain}${trimmed}`);
+  if (tokens.due === null && tokens.memo64 === null && !tokens.pinned) return nodes;
+  return trimmed === "" ? nodes.slice(0, -1) : [...nodes.slice(0, -1), { ...last, text: trimmed }];
 }
 
 function lastNonEmpty(parts: string[]): string {

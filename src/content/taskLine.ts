@@ -3,6 +3,7 @@
  * `@memo64`, `!p1`). Shared by the editor's writer, the todo views and the
  * stand-in server, which all read the same line form.
  */
+import { decodeHtmlEntities } from "@tiptap/core";
 
 export type RepeatFrequency = "daily" | "weekly" | "monthly";
 
@@ -97,19 +98,100 @@ export function splitTaskTokens(content: string): Pick<TaskLine, "text" | "due" 
   return { text: rest, due, repeat, memo64, pinned };
 }
 
+/** Text as the note reader shows it, with where each of its characters starts in the source. */
+interface ReadText {
+  text: string;
+  /** For each character of `text` (and one past the end), its position in the source. */
+  sourceAt: number[];
+}
+
+const ESCAPABLE = /[!-/:-@[-`{-~]/;
+const CHARACTER_REFERENCE = /&(?:#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|lt|gt|quot|amp);/y;
+
+/**
+ * Reads backslash escapes and character references the way the editor's
+ * reader does; inside inline code both stay as written, backticks included.
+ */
+function readMarkdownText(source: string): ReadText {
+  let text = "";
+  const sourceAt: number[] = [];
+  const put = (piece: string, at: number) => {
+    text += piece;
+    for (let count = 0; count < piece.length; count += 1) sourceAt.push(at);
+  };
+  let index = 0;
+  while (index < source.length) {
+    const character = source.charAt(index);
+    if (character === "\\" && ESCAPABLE.test(source.charAt(index + 1))) {
+      put(source.charAt(index + 1), index);
+      index += 2;
+    } else if (character === "&") {
+      CHARACTER_REFERENCE.lastIndex = index;
+      const reference = CHARACTER_REFERENCE.exec(source);
+      if (reference) {
+        put(decodeHtmlEntities(reference[0]), index);
+        index += reference[0].length;
+      } else {
+        put(character, index);
+        index += 1;
+      }
+    } else if (character === "`") {
+      let run = index;
+      while (source.charAt(run) === "`") run += 1;
+      const length = run - index;
+      const close = closingBacktickRun(source, run, length);
+      const end = close < 0 ? run : close + length;
+      for (let at = index; at < end; at += 1) put(source.charAt(at), at);
+      index = end;
+    } else {
+      put(character, index);
+      index += 1;
+    }
+  }
+  sourceAt.push(source.length);
+  return { text, sourceAt };
+}
+
+/** Where the next run of exactly `length` backticks after `from` starts, or -1. */
+function closingBacktickRun(source: string, from: number, length: number): number {
+  let at = source.indexOf("`", from);
+  while (at >= 0) {
+    let end = at;
+    while (source.charAt(end) === "`") end += 1;
+    if (end - at === length) return at;
+    at = source.indexOf("`", end);
+  }
+  return -1;
+}
+
+/** A task item's content (after its checkbox), read for its tokens. */
+export interface TaskContent extends Pick<TaskLine, "text" | "due" | "repeat" | "memo64" | "pinned"> {
+  /** The text as the editor shows it: escapes and character references read, code as written. */
+  shown: string;
+}
+
+/**
+ * Reads the content of a task item: the tokens are found in the text as the
+ * editor reads it (a due date before a trailing `&#32;` still counts, and so
+ * does a memo written with escaped underscores), white space at the end does
+ * not count, and `text` keeps the item's own source without its tokens.
+ */
+export function readTaskContent(source: string): TaskContent {
+  const read = readMarkdownText(source);
+  const trimmed = read.text.trimEnd();
+  // The leading space lets a text that holds only tokens read them as tokens.
+  const tokens = splitTaskTokens(` ${trimmed}`);
+  const shownLength = Math.max(0, tokens.text.length - 1);
+  const cut = shownLength === trimmed.length ? source.trimEnd().length : (read.sourceAt[shownLength] ?? source.length);
+  return { ...tokens, text: source.slice(0, cut), shown: tokens.text.slice(1) };
+}
+
 /** Reads one Markdown line as a task line, or null when it is not one. */
 export function parseTaskLine(line: string): TaskLine | null {
   const match = TASK_LINE.exec(line.replace(/\r$/, ""));
   if (!match) return null;
-  // The leading space lets a line that holds only tokens read them as tokens.
-  const tokens = splitTaskTokens(` ${match[4] ?? ""}`);
-  return {
-    indent: match[1] ?? "",
-    marker: match[2] ?? "-",
-    checked: match[3] !== " ",
-    ...tokens,
-    text: tokens.text.slice(1),
-  };
+  const { shown: _shown, ...content } = readTaskContent(match[4] ?? "");
+  return { indent: match[1] ?? "", marker: match[2] ?? "-", checked: match[3] !== " ", ...content };
 }
 
 /** The todo tokens of a task line as written after its text (each with its leading space). */

@@ -23,7 +23,8 @@ const TODOS = "src/todos/";
 const SHARING = "src/sharing/";
 const WORKSPACE = "src/workspace/";
 const SERVER = "server/";
-const TASK_LINE_READER = "src/content/taskLine.ts";
+// The task-line grammar and the reading of the block structure that finds task lines.
+const TASK_LINE_READER = ["src/content/taskLine.ts", "src/content/markdownLines.ts"];
 // Records the server still takes from feature folders until they stand in core/.
 const SERVER_FEATURE_RECORDS = [
   "src/content/editorPreferences.ts",
@@ -45,7 +46,7 @@ const FLOORS = [
   { folder: WORKSPACE, may: [TODOS, SHARING, CONTENT, UI, CORE, SHELL] },
   { folder: "src/styles/", may: [] },
   { folder: "src/test/", may: [] },
-  { folder: SERVER, may: [CORE, TASK_LINE_READER, ...SERVER_FEATURE_RECORDS] },
+  { folder: SERVER, may: [CORE, ...TASK_LINE_READER, ...SERVER_FEATURE_RECORDS] },
   { folder: "scripts/", may: EVERYTHING },
   { folder: "e2e/", may: EVERYTHING },
 ].map((floor) => ({ ...floor, may: [floor.folder, ...floor.may, ...ANYWHERE] }));

@@ -14,7 +14,7 @@ const MAX_MARKER_INDENT = 3;
 /** Five or more spaces after a list marker: the item's content starts after one of them. */
 const CODE_AFTER_MARKER = 5;
 
-export type LineKind = "blank" | "code" | "fence" | "paragraph" | "continuation" | "other";
+export type LineKind = "blank" | "code" | "indentedCode" | "fence" | "paragraph" | "continuation" | "other";
 
 /** The first line of a task item (a bullet item whose content starts with a checkbox). */
 export interface TaskStart {
@@ -244,7 +244,7 @@ export function scanMarkdownLines(body: string, visit: (line: MarkdownLine) => v
       if (space.columns > MAX_MARKER_INDENT) {
         if (leaf?.kind === "paragraph") break;
         leaf = { kind: "indented" };
-        return make("code");
+        return make("indentedCode");
       }
       if (text.startsWith(">")) {
         leaf = null;

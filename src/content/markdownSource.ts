@@ -5,6 +5,7 @@
  * Both passes look at each line's leading markers only, so they take time in
  * proportion to the text.
  */
+import { scanMarkdownLines } from "./markdownLines";
 
 /**
  * Deepest nesting of quotes and lists that marked is given (it descends once
@@ -18,8 +19,11 @@ export const MAX_SOURCE_NESTING = 500;
 
 const TAB_WIDTH = 4;
 
-/** Stands in for a tab in list text while marked reads the text. */
-export const TAB_STAND_IN = "\u000b";
+/**
+ * Characters that may stand in for a tab while marked reads the text: the
+ * first that neither the text holds nor a character reference in it names.
+ */
+const TAB_STAND_INS = ["\u000b", "\u0001", "\u0002", "\u0003", "\u0004", "\u0005", "\u0006", "\u0007", "\u0008", "\u000e", "\u000f"];
 
 interface PrefixToken {
   /** End of the token in the line. */
@@ -153,7 +157,7 @@ const CHECKBOX = /^\[[ xX]\][ \t]/;
 const TAB_SYNTAX_LINE = /^(?:[\s*_|:-]*$|<!--)/;
 
 /** The line with each tab between its text characters replaced, when it may belong to a list. */
-function shieldLine(line: string): string {
+function shieldLine(line: string, standIn: string): string {
   let marker = false;
   const prefixEnd = readPrefix(line, (token) => {
     if (token.kind === "marker") marker = true;
@@ -172,28 +176,61 @@ function shieldLine(line: string): string {
   while (textEnd > 0 && /\s/.test(text.charAt(textEnd - 1))) textEnd -= 1;
   const inner = text.slice(0, textEnd);
   if (!inner.includes("\t")) return line;
-  return line.slice(0, textStart) + inner.replaceAll("\t", TAB_STAND_IN) + text.slice(textEnd);
+  return line.slice(0, textStart) + inner.replaceAll("\t", standIn) + text.slice(textEnd);
+}
+
+/** Whether the text holds the character or a numeric character reference to it. */
+function mentions(markdown: string, character: string): boolean {
+  if (markdown.includes(character)) return true;
+  const code = character.codePointAt(0) ?? 0;
+  return new RegExp(`&#(?:0*${code}|[xX]0*${code.toString(16)});`, "i").test(markdown);
+}
+
+/** Note Markdown with its tabs replaced for reading, and the character that stands in for them. */
+export interface ShieldedTabs {
+  text: string;
+  standIn: string;
 }
 
 /**
  * marked turns every tab of a list item into spaces, which would change a
- * todo's text on the next save; tabs between the characters of list lines are
- * replaced by a stand-in while marked reads, and `restoreTabs` puts them back.
- * Null when there is nothing to replace, or when the text already holds the
- * stand-in (then tabs are read as marked reads them).
+ * todo's text on the next save and the bytes of code in a list; tabs between
+ * the characters of list lines, and every tab of code inside a quote or list
+ * item, are replaced by a stand-in while marked reads, and `restoreTabs` puts
+ * them back. Null when there is nothing to replace, or when no stand-in is
+ * free (then tabs are read as marked reads them).
  */
-export function shieldListTabs(markdown: string): string | null {
-  if (!markdown.includes("\t") || markdown.includes(TAB_STAND_IN)) return null;
-  const shielded = markdown.split("\n").map((line) => (line.includes("\t") ? shieldLine(line) : line)).join("\n");
-  return shielded === markdown ? null : shielded;
+export function shieldListTabs(markdown: string): ShieldedTabs | null {
+  if (!markdown.includes("\t")) return null;
+  const standIn = TAB_STAND_INS.find((candidate) => !mentions(markdown, candidate));
+  if (standIn === undefined) return null;
+  const lines: string[] = [];
+  let changed = false;
+  scanMarkdownLines(markdown, ({ line, kind, contentStart, inContainer }) => {
+    let shielded = line;
+    if (line.includes("\t")) {
+      shielded =
+        kind === "code" || kind === "fence"
+          ? inContainer
+            ? line.slice(0, contentStart) + line.slice(contentStart).replaceAll("\t", standIn)
+            : line
+          : shieldLine(line, standIn);
+    }
+    changed ||= shielded !== line;
+    lines.push(shielded);
+  });
+  if (!changed) return null;
+  // The scan reads CR line ends as LF ends; the CR stays with its line.
+  const ends = markdown.split("\n").map((line) => (line.endsWith("\r") ? "\r" : ""));
+  return { text: lines.map((line, index) => line + (ends[index] ?? "")).join("\n"), standIn };
 }
 
 /** The value with every tab stand-in in its texts turned back into a tab. */
-export function restoreTabs<T>(value: T): T {
-  if (typeof value === "string") return value.replaceAll(TAB_STAND_IN, "\t") as T;
-  if (Array.isArray(value)) return value.map((entry: unknown) => restoreTabs(entry)) as T;
+export function restoreTabs<T>(value: T, standIn: string): T {
+  if (typeof value === "string") return value.replaceAll(standIn, "\t") as T;
+  if (Array.isArray(value)) return value.map((entry: unknown) => restoreTabs(entry, standIn)) as T;
   if (value !== null && typeof value === "object") {
-    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, restoreTabs(entry)])) as T;
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, restoreTabs(entry, standIn)])) as T;
   }
   return value;
 }

@@ -194,7 +194,12 @@ const markedTaskText = fc
 const codeBlock: fc.Arbitrary<JSONContent> = fc.record({
   type: fc.constant("codeBlock"),
   attrs: fc.record({ language: fc.constantFrom(null, "js", "c++", "a`b", "~x`", "a\\*b") }),
-  content: fc.constantFrom<JSONContent[]>([], [{ type: "text", text: "a\n\n  b ```\n~~~" }], [{ type: "text", text: "<span>\n" }]),
+  content: fc.constantFrom<JSONContent[]>(
+    [],
+    [{ type: "text", text: "a\n\n  b ```\n~~~" }],
+    [{ type: "text", text: "<span>\n" }],
+    [{ type: "text", text: "all:\n\tcc\ta.c\n\t\t- [ ] x\n  \t" }],
+  ),
 });
 
 /** A pipe table cannot hold a backslash right before a pipe inside inline code (adjacent code text joins, so none at all). */

@@ -321,6 +321,32 @@ describe("lists", () => {
   });
 });
 
+describe("tabs", () => {
+  const codeText = (node: JSONContent | undefined): string | undefined =>
+    node?.type === "codeBlock" ? node.content?.[0]?.text : node?.content?.map(codeText).find((found) => found !== undefined);
+
+  // Fault guarded: leading tabs of code inside a list item became spaces on the first read.
+  it.each([
+    ["a list item", "- ```make\n  all:\n  \tcc -o a a.c\n  \t\techo\t1\n  ```"],
+    ["an ordered item", "1. ```\n   \tx\n   ```"],
+    ["a task item", "- [ ] 构建\n\n  ```\n  \tmake\n  ```"],
+    ["a quote in a list item", "- > ```\n  > \tx\n  > ```"],
+    ["a list item in a quote", "> - ```\n>   \tx\n>   ```"],
+    ["a quote", "> ```\n> \tx\n> ```"],
+    ["the document", "```\n\tx\n```"],
+  ])("code in %s keeps its bytes", (_name, markdown) => {
+    const read = parse(markdown);
+    const tabs = (value: string | undefined) => value?.split("\t").length;
+    expect(tabs(codeText(read))).toBe(tabs(markdown));
+    expect(serializeNoteMarkdown(read)).toBe(markdown);
+  });
+
+  // Fault guarded: "&#11;" read as the stand-in of a tab and came back as a tab.
+  it("reads a reference to the stand-in of a tab as that character in a note with tabs in list lines", () => {
+    expect(parse("- [ ] a\tb &#11; c").content?.[0]?.content?.[0]?.content?.[0]?.content).toEqual([{ type: "text", text: "a\tb \u000b c" }]);
+  });
+});
+
 describe("text style spans", () => {
   it.each([
     '<span style="font-size: 13px">x</span>',

@@ -305,10 +305,10 @@ export class NoteMarkdownManager {
   parse(markdown: string): JSONContent {
     const source = capNesting(markdown);
     const shielded = shieldListTabs(source);
-    const tokens = this.marked.lexer(shielded ?? source) as MarkdownToken[];
+    const tokens = this.marked.lexer(shielded?.text ?? source) as MarkdownToken[];
     const content = this.parseBlocks(tokens, "document");
     const doc = this.sortMarks({ type: "doc", content: content.length > 0 ? content : [{ type: "paragraph" }] });
-    return shielded === null ? doc : restoreTabs(doc);
+    return shielded === null ? doc : restoreTabs(doc, shielded.standIn);
   }
 
   /** Writes a document in the editor's JSON form as note Markdown. */

@@ -25,13 +25,6 @@ const WORKSPACE = "src/workspace/";
 const SERVER = "server/";
 // The task-line grammar and the reading of the block structure that finds task lines.
 const TASK_LINE_READER = ["src/content/taskLine.ts", "src/content/markdownLines.ts"];
-// Records the server still takes from feature folders until they stand in core/.
-const SERVER_FEATURE_RECORDS = [
-  "src/content/editorPreferences.ts",
-  "src/sharing/sessionPreferences.ts",
-  "src/sharing/taxonomy.ts",
-  "src/todos/boardTypes.ts",
-];
 // Style sheets and the test set-up are no floor: every folder may take them.
 const ANYWHERE = ["src/styles/", "src/test/"];
 const EVERYTHING = ["src/", SERVER, "scripts/", "e2e/"];
@@ -46,7 +39,7 @@ const FLOORS = [
   { folder: WORKSPACE, may: [TODOS, SHARING, CONTENT, UI, CORE, SHELL] },
   { folder: "src/styles/", may: [] },
   { folder: "src/test/", may: [] },
-  { folder: SERVER, may: [CORE, ...TASK_LINE_READER, ...SERVER_FEATURE_RECORDS] },
+  { folder: SERVER, may: [CORE, ...TASK_LINE_READER] },
   { folder: "scripts/", may: EVERYTHING },
   { folder: "e2e/", may: EVERYTHING },
 ].map((floor) => ({ ...floor, may: [floor.folder, ...floor.may, ...ANYWHERE] }));

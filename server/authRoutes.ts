@@ -32,7 +32,7 @@ import { applyEditorPreferencesWrite } from "./editorPreferences.ts";
 import { bodyRecord, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
 import { codePointLength } from "../src/core/codePoints.ts";
 import { sessionLifetimeDays, type ClientPlatform } from "../src/core/preferences.ts";
-import { clientPlatforms } from "../src/sharing/sessionPreferences.ts";
+import { clientPlatforms } from "../src/core/sessionPreferences.ts";
 
 const USERNAME_MAX = 80;
 const EMAIL_MAX = 254;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { signUp, startTestServer, type TestAccount } from "./testClient.ts";
 import type { Note } from "../src/core/noteTypes.ts";
 import type { TodoListItem } from "../src/core/todoTypes.ts";
-import type { BoardActivity, BoardNoteItem, BoardTodoItem, BoardTodoPage } from "../src/todos/boardTypes.ts";
+import type { BoardActivity, BoardNoteItem, BoardTodoItem, BoardTodoPage } from "../src/core/boardTypes.ts";
 import type { ItemPage } from "../src/core/api.ts";
 
 // The board's days are the server's calendar days: run in a zone eight hours

@@ -10,7 +10,7 @@ import type { OccurrenceRow, TodoRow } from "./todoIndex.ts";
 import type { Paging } from "./validate.ts";
 import { formatLocalDate, localDayRange } from "../src/core/dates.ts";
 import type { ItemPage } from "../src/core/api.ts";
-import type { BoardActivityDay, BoardNoteItem, BoardTodoItem, BoardTodoPage } from "../src/todos/boardTypes.ts";
+import type { BoardActivityDay, BoardNoteItem, BoardTodoItem, BoardTodoPage } from "../src/core/boardTypes.ts";
 
 /** Calendar dates "YYYY-MM-DD", both ends included. */
 export interface DateRange {

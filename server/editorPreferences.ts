@@ -3,7 +3,7 @@
 // and older notes must keep the look they were written with.
 import { invalid } from "./errors.ts";
 import type { JsonRecord } from "./validate.ts";
-import { defaultEditorPreferences } from "../src/content/editorPreferences.ts";
+import { defaultEditorPreferences } from "../src/core/editorPreferences.ts";
 
 const STYLE_MEMBERS = ["body", "h1", "h2", "h3", "list", "heading_numbering"] as const;
 

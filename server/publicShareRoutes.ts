@@ -9,7 +9,7 @@ import { pathId } from "./validate.ts";
 import { loadUser } from "./users.ts";
 import { sendStoredFile, type StoredFile } from "./attachmentRoutes.ts";
 import type { NoteRow } from "./noteStore.ts";
-import { effectiveEditorPreferences, normalizeEditorPreferences } from "../src/content/editorPreferences.ts";
+import { effectiveEditorPreferences, normalizeEditorPreferences } from "../src/core/editorPreferences.ts";
 
 const BEARER_TOKEN = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const SHARE_NOT_FOUND_TEXT = "分享链接不存在、已撤销或笔记不可用。";

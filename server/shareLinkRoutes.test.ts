@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { randomUUID } from "node:crypto";
 import type { LightMyRequestResponse } from "fastify";
 import { stageFile, withTwoAccountServer, type TestAccount } from "./testClient.ts";
-import { defaultEditorPreferences } from "../src/content/editorPreferences.ts";
+import { defaultEditorPreferences } from "../src/core/editorPreferences.ts";
 import type { Note } from "../src/core/noteTypes.ts";
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;

@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { signUp, startTestServer, type TestAccount } from "./testClient.ts";
 import type { Note, NoteListItem } from "../src/core/noteTypes.ts";
 import type { TodoListItem } from "../src/core/todoTypes.ts";
-import type { NoteTaxonomy, Tag, Topic } from "../src/sharing/taxonomy.ts";
+import type { NoteTaxonomy, Tag, Topic } from "../src/core/taxonomyRecords.ts";
 
 let app: FastifyInstance;
 let alice: TestAccount;

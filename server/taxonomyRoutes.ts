@@ -23,7 +23,7 @@ import {
   replaceNoteTaxonomy,
 } from "./taxonomyStore.ts";
 import { bodyRecord, isUuid, requireRev, requireText, type JsonRecord } from "./validate.ts";
-import type { NoteTaxonomy } from "../src/sharing/taxonomy.ts";
+import type { NoteTaxonomy } from "../src/core/taxonomyRecords.ts";
 
 const NAME_MAX = 100;
 const TOPIC_NOT_FOUND_TEXT = "主题不存在或已被删除。";

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./serverDatabase.ts";
 import { nowInstant } from "./clock.ts";
-import { compareSiblingTopics, type NoteTaxonomy, type Tag, type Topic } from "../src/sharing/taxonomy.ts";
+import { compareSiblingTopics, type NoteTaxonomy, type Tag, type Topic } from "../src/core/taxonomyRecords.ts";
 
 export const taxonomyMigration = `
   CREATE TABLE topics (

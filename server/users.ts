@@ -7,7 +7,7 @@ import { nowInstant } from "./clock.ts";
 import type { PasswordRecord } from "./sessions.ts";
 import { initialEditorPreferences } from "./editorPreferences.ts";
 import type { SessionPreferences } from "../src/core/preferences.ts";
-import { defaultSessionLifetimes, normalizeSessionPreferences } from "../src/sharing/sessionPreferences.ts";
+import { defaultSessionLifetimes, normalizeSessionPreferences } from "../src/core/sessionPreferences.ts";
 import type { JsonRecord } from "./validate.ts";
 
 export interface UserRow {

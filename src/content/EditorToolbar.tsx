@@ -23,7 +23,7 @@ import {
 } from "lucide-react";
 import { editorFontSizes, type EditorPreferences } from "../core/preferences";
 import { ColorPalette } from "./ColorPalette";
-import { pickEditorFontSize } from "./editorPreferences";
+import { pickEditorFontSize } from "../core/editorPreferences";
 import { textColorAttrsForColor, textColorAttrsForSize } from "./textColor";
 import { changeIndent } from "./editor/blockIndentCommands";
 import { runTableCommand, tableCommandLabels, type TableCommand } from "./editor/tableCommands";

@@ -3,7 +3,7 @@ import type { Editor } from "@tiptap/core";
 import { undoDepth } from "@tiptap/pm/history";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import MarkdownEditor, { type MarkdownEditorProps } from "./MarkdownEditor";
-import { defaultEditorPreferences } from "./editorPreferences";
+import { defaultEditorPreferences } from "../core/editorPreferences";
 
 type Props = Partial<MarkdownEditorProps>;
 

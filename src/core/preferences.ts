@@ -1,6 +1,6 @@
 // The preference records of the signed-in user as the client holds them. The
-// normalisers and defaults live with the features that own them; the records
-// are here because the user record and the local stores carry them.
+// defaults and normalisers stand beside them (`editorPreferences.ts`,
+// `sessionPreferences.ts`), where the stand-in server takes them too.
 
 /** Text sizes offered, in px; they also bound the text style span's size. */
 export const editorFontSizes = [12, 14, 16, 18, 20, 22, 24, 28, 30, 32, 36, 40, 48, 60, 72] as const;

@@ -48,7 +48,8 @@ import {
   type PasswordChangeFields,
   type SettingsSection,
 } from "./accountSettings";
-import { clientPlatformLabels, clientPlatforms, normalizeSessionPreferences, sessionLifetimeLabels } from "./sessionPreferences";
+import { clientPlatforms, normalizeSessionPreferences } from "../core/sessionPreferences";
+import { clientPlatformLabels, sessionLifetimeLabels } from "./sessionLifetimeLabels";
 import { sessionLifetimeDays, type SessionLifetimeDays, type SessionPreferences } from "../core/preferences";
 import { readIcpRecord } from "./siteRecords";
 import { FOCUSABLE_SELECTOR } from "../ui/focusTrap";

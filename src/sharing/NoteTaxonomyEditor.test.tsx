@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { taxonomyKeys } from "../core/queryKeys";
 import { json, stubServer, type StubAnswer } from "../test/stubServer";
 import NoteTaxonomyEditor, { type NoteTaxonomyEditorProps } from "./NoteTaxonomyEditor";
-import type { NoteTaxonomy, Tag, Topic } from "./taxonomy";
+import type { NoteTaxonomy, Tag, Topic } from "../core/taxonomyRecords";
 
 const NOTE = "note-1";
 const TAXONOMY = `GET /api/notes/${NOTE}/taxonomy`;

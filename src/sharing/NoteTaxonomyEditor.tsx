@@ -3,6 +3,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { ChevronDown, ChevronUp, Loader2 } from "lucide-react";
 import { apiRequest, describeError } from "../core/api";
 import { noteKeys, recentKey, searchKeys, taxonomyKeys } from "../core/queryKeys";
+import type { NoteTaxonomy, NoteTaxonomyNote } from "../core/taxonomyRecords";
 import {
   buildTopicSelectionTree,
   closeTopicAncestors,
@@ -10,8 +11,6 @@ import {
   toggleTopicSelection,
   topicLevelLabels,
   topicPathLabel,
-  type NoteTaxonomy,
-  type NoteTaxonomyNote,
   type TopicSelectionNode,
 } from "./taxonomy";
 import { noteTaxonomyPath, useNoteTaxonomy, useTags, useTopics } from "./taxonomyQueries";

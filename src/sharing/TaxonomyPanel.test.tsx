@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { json, stubServer, type StubAnswer } from "../test/stubServer";
 import TaxonomyPanel, { type TaxonomyPanelProps } from "./TaxonomyPanel";
-import type { Tag, Topic } from "./taxonomy";
+import type { Tag, Topic } from "../core/taxonomyRecords";
 import { topicDragType, TOPIC_LONG_PRESS_MS } from "./topicDrag";
 
 const TOPICS = "GET /api/taxonomy/topics";

@@ -1,6 +1,7 @@
 import { useState, type DragEvent } from "react";
 import { ChevronDown, ChevronRight, GripVertical, Pencil, Trash2 } from "lucide-react";
-import { sortedChildTopics, type Topic, type TopicDropTarget } from "./taxonomy";
+import type { Topic } from "../core/taxonomyRecords";
+import { sortedChildTopics, type TopicDropTarget } from "./taxonomy";
 import { draggedTopicId, topicBranchClass, topicDragType, topicRowClass } from "./topicDrag";
 import type { TopicHandleEvents, TopicPointerDrag } from "./useTopicTouchDrag";
 

@@ -11,7 +11,7 @@ import type { User } from "../core/user";
 import type { TodoDateMode, ClientPlatform, SessionPreferences } from "../core/preferences";
 import { sessionKey } from "../core/queryKeys";
 import { normalizeSessionUser } from "./sessionUser";
-import { clientPlatformLabels } from "./sessionPreferences";
+import { clientPlatformLabels } from "./sessionLifetimeLabels";
 
 /** A section of the settings window; null is the main menu. */
 export type SettingsSection =

@@ -1,6 +1,6 @@
 import type { User } from "../core/user";
-import { normalizeEditorPreferences } from "../content/editorPreferences";
-import { normalizeSessionPreferences } from "./sessionPreferences";
+import { normalizeEditorPreferences } from "../core/editorPreferences";
+import { normalizeSessionPreferences } from "../core/sessionPreferences";
 
 /** A copy of the user with both preference records normalised; every other member is kept. */
 export function normalizeSessionUser(user: User): User {

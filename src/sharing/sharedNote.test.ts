@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultEditorPreferences } from "../content/editorPreferences";
+import { defaultEditorPreferences } from "../core/editorPreferences";
 import {
   collectAttachmentImageIds,
   fetchSharedNote,

@@ -3,7 +3,7 @@
 // session, plus the author's editor style made safe to apply.
 import { resolveApiUrl } from "../core/api";
 import type { EditorPreferences, HeadingNumberingLevel, SpacingStyle, TextStyle } from "../core/preferences";
-import { defaultEditorPreferences, normalizeEditorPreferences, pickEditorFontSize } from "../content/editorPreferences";
+import { defaultEditorPreferences, normalizeEditorPreferences, pickEditorFontSize } from "../core/editorPreferences";
 import { uuidPattern } from "../content/attachments";
 import { shareTokenPattern } from "./shareLinks";
 

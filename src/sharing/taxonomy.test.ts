@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Topic } from "../core/taxonomyRecords";
 import {
   buildTopicSelectionTree,
   closeTopicAncestors,
@@ -8,7 +9,6 @@ import {
   sortedChildTopics,
   toggleTopicSelection,
   topicPathLabel,
-  type Topic,
   type TopicDropTarget,
   type TopicSelectionNode,
 } from "./taxonomy";

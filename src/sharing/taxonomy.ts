@@ -1,46 +1,8 @@
-// Topics and tags as the server keeps them, and the pure functions the topic
-// panel and the per-note editor share. The server answers a flat topic list;
-// every walk over its parent links stops at a parent that is not listed and at
-// a topic met twice, so inconsistent data can never make a walk loop.
-
-/** A topic of the account's tree. */
-export interface Topic {
-  id: string;
-  name: string;
-  /** null for a top-level topic. */
-  parent_id: string | null;
-  /** Position among its siblings. */
-  sort_order: number;
-  /** A style colour for the topic's dot; no dot when absent or empty. */
-  color?: string | null;
-  /** Notes not deleted that are filed under this topic or any descendant. */
-  note_count: number;
-}
-
-export interface Tag {
-  id: string;
-  name: string;
-}
-
-/** Body of a topic move: the new parent, and the sibling to stand directly before (null: after all of them). */
-export interface TopicMove {
-  parent_id: string | null;
-  before_id: string | null;
-}
-
-/** The note header a taxonomy change answers: changing topics or tags gives the note a new revision. */
-export interface NoteTaxonomyNote {
-  id: string;
-  rev: number;
-  updated_at: string;
-}
-
-export interface NoteTaxonomy {
-  topic_ids: string[];
-  tag_ids: string[];
-  /** Only in the answer of a change. */
-  note?: NoteTaxonomyNote;
-}
+// The pure functions the topic panel and the per-note editor share over the
+// account's topics. The server answers a flat topic list; every walk over its
+// parent links stops at a parent that is not listed and at a topic met twice,
+// so inconsistent data can never make a walk loop.
+import { compareSiblingTopics, type Topic, type TopicMove } from "../core/taxonomyRecords";
 
 /** Where a dragged topic is let go: the top level, before a topic, or into a topic as its last child. */
 export type TopicDropTarget = { kind: "root" } | { kind: "before"; topicId: string } | { kind: "into"; topicId: string };
@@ -56,13 +18,6 @@ export const topicLevelLabels = ["顶级主题", "二级主题", "三级主题",
 
 /** The per-note tree shows at most this many levels. */
 const SELECTION_TREE_DEPTH = topicLevelLabels.length;
-
-const nameCollator = new Intl.Collator("zh-CN");
-
-/** Sibling order: `sort_order` ascending, then the name by the zh-CN collation. */
-export function compareSiblingTopics(a: Pick<Topic, "sort_order" | "name">, b: Pick<Topic, "sort_order" | "name">): number {
-  return a.sort_order - b.sort_order || nameCollator.compare(a.name, b.name);
-}
 
 /** The topics under a parent (null: the top level), in sibling order. */
 export function sortedChildTopics(topics: readonly Topic[], parentId: string | null): Topic[] {

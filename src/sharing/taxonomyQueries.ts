@@ -1,7 +1,7 @@
 import { useQuery, type QueryClient } from "@tanstack/react-query";
 import { apiRequest } from "../core/api";
 import { recentKey, searchKeys, taxonomyKeys } from "../core/queryKeys";
-import type { NoteTaxonomy, Tag, Topic } from "./taxonomy";
+import type { NoteTaxonomy, Tag, Topic } from "../core/taxonomyRecords";
 
 /** The account's topics, flat, as the topic panel and the per-note editor both read them. */
 export function useTopics() {

@@ -1,7 +1,8 @@
 // Where a dragged topic lands. A mouse drag carries the topic's id as typed
 // drag data; a touch drag finds its target by hit-testing the point under the
 // finger against the root zone and the topic rows of the tree.
-import { resolveTopicMove, type Topic, type TopicDropTarget } from "./taxonomy";
+import type { Topic } from "../core/taxonomyRecords";
+import { resolveTopicMove, type TopicDropTarget } from "./taxonomy";
 
 /** The drag data type under which a mouse drag carries the dragged topic's id. */
 export const topicDragType = "application/x-lumavo-topic";

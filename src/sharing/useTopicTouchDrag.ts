@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import type { Topic, TopicDropTarget } from "./taxonomy";
+import type { Topic } from "../core/taxonomyRecords";
+import type { TopicDropTarget } from "./taxonomy";
 import { isWithinSlop, TOPIC_LONG_PRESS_MS, topicDropTargetAt } from "./topicDrag";
 
 /** A press on a drag handle that may still become a drag. */

@@ -6,7 +6,7 @@ import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
 import { disabledKeepingFocus } from "../ui/focusKeeping";
 import { formatBoardDate } from "./boardRange";
 import { boardTodoDate, isOverdueBoardTodo } from "./boardTodoRows";
-import type { BoardNoteItem, BoardTodoItem } from "./boardTypes";
+import type { BoardNoteItem, BoardTodoItem } from "../core/boardTypes";
 import { TodoNoticeLine, type TodoNotice } from "./TodoNotice";
 import { todoShownText } from "./todoText";
 

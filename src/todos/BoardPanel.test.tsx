@@ -10,7 +10,7 @@ import { UNSUPPORTED_MESSAGE } from "../core/todoReplay";
 import BoardPanel from "./BoardPanel";
 import type { BoardRange } from "./boardRange";
 import { heldAnswer, jsonAnswer, stubBoardServer } from "./boardTestServer";
-import type { BoardNoteItem } from "./boardTypes";
+import type { BoardNoteItem } from "../core/boardTypes";
 import { FIXTURE_NOTE_ID, fixtureBoardPeriod, fixtureBoardTodo } from "./todoTestFixtures";
 
 const MARCH: BoardRange = { startDate: "2025-03-01", endDate: "2025-03-31" };

@@ -6,7 +6,7 @@ import { BoardHeatStrip } from "./BoardHeatStrip";
 import { BoardNoteColumn, BoardTodoColumn, boardTodoKey, type BoardListState, type BoardTodoTarget } from "./BoardLists";
 import { boardGranularity, boardRangeKey, buildBoardBuckets, type BoardBucket, type BoardRange } from "./boardRange";
 import { BoardRangeForm } from "./BoardRangeForm";
-import type { BoardTodoItem } from "./boardTypes";
+import type { BoardTodoItem } from "../core/boardTypes";
 import { todoTargetKey } from "../core/todoReplay";
 import { useBoardActivity, useBoardLists, useQueuedTodoTargets } from "./useBoardQueries";
 import { useTodoCompletions } from "./useTodoCompletions";

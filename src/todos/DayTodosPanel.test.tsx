@@ -6,7 +6,7 @@ import { localDayRange } from "../core/dates";
 import type { User } from "../core/user";
 import { sessionKey } from "../core/queryKeys";
 import { heldAnswer, jsonAnswer, stubBoardServer } from "./boardTestServer";
-import type { BoardTodoItem } from "./boardTypes";
+import type { BoardTodoItem } from "../core/boardTypes";
 import DayTodosPanel, { dayTodoDueLine, type DayTodosPanelProps } from "./DayTodosPanel";
 import { FIXTURE_NOTE_ID, fixtureBoardPeriod, fixtureBoardTodo } from "./todoTestFixtures";
 

@@ -6,7 +6,7 @@ import { listRowKeys, nextPageStart } from "../core/listRows";
 import { ListFailure } from "../ui/ListFailure";
 import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
 import { boardQueryKeys, fetchDayTodos } from "./boardQueries";
-import type { BoardTodoItem } from "./boardTypes";
+import type { BoardTodoItem } from "../core/boardTypes";
 import { TodoNoticeLine } from "./TodoNotice";
 import { todoShownText } from "./todoText";
 import { useTodoCompletions } from "./useTodoCompletions";

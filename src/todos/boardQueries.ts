@@ -1,6 +1,6 @@
 import { apiRequest, type ItemPage } from "../core/api";
 import { localDayRange } from "../core/dates";
-import type { BoardActivity, BoardNoteItem, BoardTodoPage } from "./boardTypes";
+import type { BoardActivity, BoardNoteItem, BoardTodoPage } from "../core/boardTypes";
 import type { BoardRange } from "./boardRange";
 
 /**

@@ -1,5 +1,5 @@
 import { todayLocalDate } from "../core/dates";
-import type { BoardActivityDay } from "./boardTypes";
+import type { BoardActivityDay } from "../core/boardTypes";
 
 /**
  * The board's dates and heat strip. Every date here is a calendar date

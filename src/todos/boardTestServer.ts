@@ -2,7 +2,7 @@
 // paged answers from memory, writes answered by method and path.
 import { vi } from "vitest";
 import { fixtureNote } from "../core/draftTestFixtures";
-import type { BoardActivityDay, BoardNoteItem, BoardTodoItem } from "./boardTypes";
+import type { BoardActivityDay, BoardNoteItem, BoardTodoItem } from "../core/boardTypes";
 
 export interface SentRequest {
   method: string;

@@ -1,5 +1,5 @@
 import { formatLocalDate } from "../core/dates";
-import type { BoardTodoItem } from "./boardTypes";
+import type { BoardTodoItem } from "../core/boardTypes";
 
 /**
  * The date a board row shows: the due date; for a done todo without one the

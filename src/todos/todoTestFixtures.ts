@@ -1,7 +1,7 @@
 // Shared fixtures of the todo tests: a listed todo and a completed period
 // built from overrides, and both as the board lists them.
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
-import type { BoardTodoItem } from "./boardTypes";
+import type { BoardTodoItem } from "../core/boardTypes";
 
 export const FIXTURE_NOTE_ID = "aaaaaaaa-0000-4000-8000-000000000001";
 

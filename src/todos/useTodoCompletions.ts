@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { boardKeys, todoKeys } from "../core/queryKeys";
 import { stripTodoMemos } from "../core/todoMemo";
-import type { BoardTodoItem } from "./boardTypes";
+import type { BoardTodoItem } from "../core/boardTypes";
 import { todoCompletionPayload } from "./todoCompletion";
 import type { TodoNotice } from "./TodoNotice";
 import { todoWriteTarget } from "./todoWriteRequest";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { apiRequest, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
-import { resolveClientPlatform } from "../sharing/sessionPreferences";
+import { resolveClientPlatform } from "../core/sessionPreferences";
 import type { ClientPlatform } from "../core/preferences";
 import { AuthBrand, BusyLabel } from "./AuthBrand";
 import { AuthField } from "./AuthField";

@@ -5,7 +5,7 @@ import { cutCodePoints } from "../core/codePoints";
 import { formatLongDate } from "../core/dates";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
-import { effectiveEditorPreferences } from "../content/editorPreferences";
+import { effectiveEditorPreferences } from "../core/editorPreferences";
 import { ExportMenu } from "../content/export/ExportMenu";
 import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";

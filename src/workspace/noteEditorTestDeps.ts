@@ -1,7 +1,7 @@
 import { QueryClient } from "@tanstack/react-query";
-import { normalizeEditorPreferences } from "../content/editorPreferences";
+import { normalizeEditorPreferences } from "../core/editorPreferences";
 import type { User } from "../core/user";
-import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
+import { defaultSessionLifetimes } from "../core/sessionPreferences";
 import type { NoteEditorDeps } from "./useNoteEditor";
 
 /** A signed-in user of the editor tests, without autosave. */

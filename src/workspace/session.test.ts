@@ -5,8 +5,8 @@ import type { User } from "../core/user";
 import { cacheOfflineNote, listOfflineNotes, loadLastKnownUser, saveLastKnownUser } from "../core/offlineNotes";
 import { enqueueNoteDraft, listNoteDrafts } from "../core/noteDrafts";
 import { todayLocalDate } from "../core/dates";
-import { defaultEditorPreferences } from "../content/editorPreferences";
-import { defaultSessionLifetimes } from "../sharing/sessionPreferences";
+import { defaultEditorPreferences } from "../core/editorPreferences";
+import { defaultSessionLifetimes } from "../core/sessionPreferences";
 import { loadOfflineCache, readSession, runSignOut, signOutMessage, type SignOutSteps } from "./session";
 import { startSessionRead } from "./startSessionRead";
 

@@ -7,7 +7,7 @@ import { Mapping, StepMap } from "@tiptap/pm/transform";
 import { Plugin, PluginKey, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
 import type { EditorPreferences } from "../../core/preferences";
-import { formatHeadingNumber } from "../editorPreferences";
+import { formatHeadingNumber } from "../editorStyles";
 
 export const HEADING_SECTIONS_COLLAPSED_META = "editor-heading-sections-collapsed";
 export const PREFERENCES_CHANGED_META = "editor-preferences-changed";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Editor } from "@tiptap/core";
 import { TextSelection } from "@tiptap/pm/state";
-import { defaultEditorPreferences } from "../editorPreferences";
+import { defaultEditorPreferences } from "../../core/editorPreferences";
 import { createNoteExtensions } from "../noteExtensions";
 import { noteMarkdownManager, parseNoteMarkdown, serializeNoteMarkdown } from "../noteMarkdown";
 import { textColorAttrsForColor, textColorAttrsForSize } from "../textColor";

@@ -2,7 +2,7 @@ import type { Mark } from "@tiptap/pm/model";
 import type { EditorState } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 import type { EditorPreferences } from "../../core/preferences";
-import { pickEditorFontSize } from "../editorPreferences";
+import { pickEditorFontSize } from "../../core/editorPreferences";
 import { normalizeTextColor, pickTextFontSize } from "../textColor";
 import { COMPOSITION_GRACE_MS } from "./imeCaretGuard";
 

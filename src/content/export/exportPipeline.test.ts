@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultEditorPreferences } from "../editorPreferences";
+import { defaultEditorPreferences } from "../../core/editorPreferences";
 import type { HeadingNumbering } from "../../core/preferences";
 import { cleanMarkdownForExport, createHeadingNumberer, exportFileName, fetchExportImage, scaledImageSize, stripStyleSpans } from "./exportPipeline";
 

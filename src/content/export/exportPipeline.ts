@@ -6,7 +6,7 @@ import { resolveApiUrl } from "../../core/api";
 import type { HeadingNumbering } from "../../core/preferences";
 import { stripTodoMemos } from "../../core/todoMemo";
 import { sanitizeFileName, saveFile, type SaveStatus } from "../attachments";
-import { formatHeadingNumber } from "../editorPreferences";
+import { formatHeadingNumber } from "../editorStyles";
 
 export type ExportFormat = "pdf" | "docx" | "markdown";
 export const exportFormats: readonly ExportFormat[] = ["pdf", "docx", "markdown"];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultEditorPreferences } from "../../content/editorPreferences";
+import { defaultEditorPreferences } from "../../core/editorPreferences";
 import type { EditorPreferences } from "../../core/preferences";
 import { parseAutoSaveInterval, validEditorPreferences, validNumberingFormat } from "./editorPreferenceDraft";
 

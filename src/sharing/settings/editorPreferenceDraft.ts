@@ -5,7 +5,7 @@ import { useState } from "react";
 import type { QueryClient } from "@tanstack/react-query";
 import type { EditorPreferences, HeadingNumberingLevel, SpacingStyle } from "../../core/preferences";
 import type { User } from "../../core/user";
-import { normalizeEditorPreferences } from "../../content/editorPreferences";
+import { normalizeEditorPreferences } from "../../core/editorPreferences";
 import { writeUserPreference } from "../accountSettings";
 
 export type StyleRowKey = "h1" | "h2" | "h3" | "body" | "list";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientPlatformLabels, normalizeSessionPreferences, resolveClientPlatform, sessionLifetimeLabels } from "./sessionPreferences";
-import { sessionLifetimeDays } from "../core/preferences";
+import { normalizeSessionPreferences, resolveClientPlatform } from "./sessionPreferences";
 
 describe("normalizeSessionPreferences", () => {
   it.each([
@@ -41,19 +40,5 @@ describe("resolveClientPlatform", () => {
     [false, false, "web"],
   ] as const)("desktopShell %s, mobileNative %s gives %s", (desktopShell, mobileNative, platform) => {
     expect(resolveClientPlatform({ desktopShell, mobileNative })).toBe(platform);
-  });
-});
-
-describe("labels", () => {
-  it("names every offered lifetime and every platform", () => {
-    expect(sessionLifetimeDays.map((days) => sessionLifetimeLabels[days])).toEqual([
-      "1 天",
-      "7 天",
-      "14 天",
-      "30 天",
-      "90 天",
-      "1 年",
-    ]);
-    expect(clientPlatformLabels).toEqual({ web: "网页端", mobile_app: "手机 App", desktop_app: "电脑桌面应用" });
   });
 });

@@ -1,25 +1,10 @@
 // How long a sign-in stays valid, chosen per kind of client. The server sets
 // each session's expiry from the value for the platform the sign-in reports.
 
-import { sessionLifetimeDays, type ClientPlatform, type SessionLifetimeDays, type SessionPreferences } from "../core/preferences";
+import { sessionLifetimeDays, type ClientPlatform, type SessionLifetimeDays, type SessionPreferences } from "./preferences";
 
 /** The platforms in the order the settings show them. */
 export const clientPlatforms: readonly ClientPlatform[] = ["web", "mobile_app", "desktop_app"];
-
-export const clientPlatformLabels: Readonly<Record<ClientPlatform, string>> = {
-  web: "网页端",
-  mobile_app: "手机 App",
-  desktop_app: "电脑桌面应用",
-};
-
-export const sessionLifetimeLabels: Readonly<Record<SessionLifetimeDays, string>> = {
-  1: "1 天",
-  7: "7 天",
-  14: "14 天",
-  30: "30 天",
-  90: "90 天",
-  365: "1 年",
-};
 
 export const defaultSessionLifetimes: Readonly<SessionPreferences> = {
   web: 14,

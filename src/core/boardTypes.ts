@@ -1,5 +1,5 @@
-import type { ItemPage } from "../core/api";
-import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
+import type { ItemPage } from "./api";
+import type { TodoHistoryItem, TodoListItem } from "./todoTypes";
 
 /**
  * The records of the board family: activity per day, the notes and the todos

@@ -12,6 +12,7 @@ import { normalizeEmail } from "./users.ts";
 import { insertNote, toNote } from "./noteStore.ts";
 import { ownNote, TRASHED_TEXT } from "./noteRoutes.ts";
 import { sendStoredFile } from "./attachmentRoutes.ts";
+import { rewriteAttachmentLinks } from "./noteAttachments.ts";
 import {
   findAccountShare,
   insertAccountShare,
@@ -24,7 +25,6 @@ import {
 
 const EMAIL_MAX = 320;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
-const ATTACHMENT_PATH = /\/api\/attachments\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})/g;
 
 // One answer for every address: it never tells whether the address has an account.
 const RECORDED_TEXT = "授权请求已记录。若该邮箱对应已启用的岚页账户，对方可在“共享给我的笔记”中查看。";
@@ -46,7 +46,7 @@ function readRecipient(value: unknown): string {
 
 /** The body with every attachment address pointing at the grant's own file path. */
 function throughShare(body: string, shareId: string): string {
-  return body.replace(ATTACHMENT_PATH, (_path, id: string) => `/api/account-shares/${shareId}/attachments/${id.toLowerCase()}`);
+  return rewriteAttachmentLinks(body, (id) => `/api/account-shares/${shareId}/attachments/${id}`);
 }
 
 export function registerAccountShareRoutes(app: FastifyInstance, db: ServerDatabase): void {
@@ -150,8 +150,7 @@ export function registerAccountShareRoutes(app: FastifyInstance, db: ServerDatab
         `INSERT INTO attachments (id, user_id, note_id, filename, mime_type, size, data, created_at)
          VALUES (?, ?, NULL, ?, ?, ?, ?, ?)`,
       );
-      const body = source.body_md.replace(ATTACHMENT_PATH, (path, rawId: string) => {
-        const id = rawId.toLowerCase();
+      const body = rewriteAttachmentLinks(source.body_md, (id, path) => {
         let copyId = renamed.get(id);
         if (copyId === undefined) {
           const file = shareFile(db, share, id);

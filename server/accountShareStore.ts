@@ -1,11 +1,12 @@
 // Grants of a note to another account. Every submission is kept, whatever
 // the address; the recipient is linked only when an enabled account had the
 // address at that moment, so an account made later never receives it. A
-// snapshot keeps the title, body, date and every file of the note as they
+// snapshot keeps the title, body, date and every file the body links as they
 // were; a live grant reads the source at each read. A revoke ends every read.
 import { randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./serverDatabase.ts";
 import { nowInstant } from "./clock.ts";
+import { linkedAttachmentIds, noteFile, type StoredFile } from "./noteAttachments.ts";
 
 export const accountShareMigration = `
   CREATE TABLE account_shares (
@@ -60,16 +61,15 @@ export interface ShareSource {
   note_date: string;
 }
 
-export interface ShareFile {
-  filename: string;
-  mime_type: string;
-  data: Buffer;
-}
-
 /** Records a grant; links the recipient when an enabled (verified) account has the address now. */
 export function insertAccountShare(
   db: ServerDatabase,
-  input: { senderId: string; note: { id: string; title: string; body_md: string; note_date: string }; email: string; mode: AccountShareMode },
+  input: {
+    senderId: string;
+    note: { id: string; user_id: string; title: string; body_md: string; note_date: string };
+    email: string;
+    mode: AccountShareMode;
+  },
 ): void {
   db.transaction(() => {
     const recipient = db.prepare(`SELECT id FROM users WHERE email = ? AND verified_at IS NOT NULL`).get(input.email) as { id: string } | undefined;
@@ -93,10 +93,13 @@ export function insertAccountShare(
     );
     // The snapshot's files are copied too, so that a later edit or delete of the source leaves them as they were.
     if (snapshot) {
-      db.prepare(
-        `INSERT INTO account_share_files (share_id, attachment_id, filename, mime_type, data)
-         SELECT ?, id, filename, mime_type, data FROM attachments WHERE note_id = ?`,
-      ).run(id, input.note.id);
+      const freeze = db.prepare(
+        `INSERT INTO account_share_files (share_id, attachment_id, filename, mime_type, data) VALUES (?, ?, ?, ?, ?)`,
+      );
+      for (const attachmentId of linkedAttachmentIds(input.note.body_md)) {
+        const file = noteFile(db, input.note, attachmentId);
+        if (file) freeze.run(id, attachmentId, file.filename, file.mime_type, file.data);
+      }
     }
   })();
 }
@@ -121,14 +124,19 @@ export function shareSource(db: ServerDatabase, share: AccountShareRow): ShareSo
     .get(share.source_note_id) as ShareSource | undefined;
 }
 
-/** One of the grant's files: a snapshot's frozen copy, or an attachment of the live source. */
-export function shareFile(db: ServerDatabase, share: AccountShareRow, attachmentId: string): ShareFile | undefined {
+/**
+ * One of the files the grant shows: for a snapshot the frozen copy of a file
+ * its body links, for a live grant a file the source's current body links.
+ */
+export function shareFile(db: ServerDatabase, share: AccountShareRow, attachmentId: string): StoredFile | undefined {
   if (share.mode === "snapshot") {
+    if (!linkedAttachmentIds(share.snapshot_body ?? "").includes(attachmentId)) return undefined;
     return db
       .prepare(`SELECT filename, mime_type, data FROM account_share_files WHERE share_id = ? AND attachment_id = ?`)
-      .get(share.id, attachmentId) as ShareFile | undefined;
+      .get(share.id, attachmentId) as StoredFile | undefined;
   }
-  return db
-    .prepare(`SELECT filename, mime_type, data FROM attachments WHERE id = ? AND note_id = ?`)
-    .get(attachmentId, share.source_note_id) as ShareFile | undefined;
+  const source = db
+    .prepare(`SELECT user_id, body_md FROM notes WHERE id = ? AND deleted_at IS NULL`)
+    .get(share.source_note_id) as { user_id: string; body_md: string } | undefined;
+  return source ? noteFile(db, source, attachmentId) : undefined;
 }

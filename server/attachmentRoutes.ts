@@ -6,6 +6,7 @@ import { HttpError, invalid, notFound } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
 import { requireSession } from "./sessions.ts";
 import { pathId } from "./validate.ts";
+import type { StoredFile } from "./noteAttachments.ts";
 
 /** 20 MiB, the largest file a note may carry. */
 export const ATTACHMENT_MAX_BYTES = 20 * 1024 * 1024;
@@ -64,13 +65,6 @@ export function contentDisposition(filename: string): string {
   const fallback = filename.replace(/[^\x20-\x7e]|["\\%]/g, "_");
   const encoded = encodeURIComponent(filename).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
-}
-
-/** An attachment's bytes as they are kept. */
-export interface StoredFile {
-  filename: string;
-  mime_type: string;
-  data: Buffer;
 }
 
 /** Answers the bytes as a named download; uploaded bytes are never run as a page of this origin. */

@@ -10,10 +10,10 @@ import { appendUpsert } from "./syncLog.ts";
 import type { Attachment } from "../src/core/syncRecords.ts";
 import type { Note, NoteListItem } from "../src/core/noteTypes.ts";
 import { wellFormedText } from "../src/core/codePoints.ts";
+import { linkedAttachmentIds } from "./noteAttachments.ts";
 
 /** Length of a list item's snippet, in UTF-16 units (never ending inside a surrogate pair). */
 const NOTE_SNIPPET_LENGTH = 180;
-const ATTACHMENT_LINK_PATTERN = /\/api\/attachments\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})/g;
 // A task item's checkbox, so that revisions differing only in ticks can be told apart.
 const TASK_CHECKBOX_PATTERN = /^(\s*(?:>\s*)*[-+*]\s+)\[[ xX]\]/gm;
 
@@ -109,12 +109,15 @@ export function storeRevision(db: ServerDatabase, note: NoteRow): void {
   ).run(randomUUID(), note.id, note.rev, note.title, note.body_md, note.updated_at, checkboxOnly ? 1 : 0);
 }
 
-/** Binds the staged attachments the body links; answers the ids bound by this write. */
+/**
+ * Binds the staged attachments the body links to the first note that saves
+ * them, the note their sync record names; answers the ids bound by this
+ * write. Which notes show a file is read from their bodies, not from this.
+ */
 function bindAttachments(db: ServerDatabase, note: NoteRow): string[] {
   const bind = db.prepare(`UPDATE attachments SET note_id = ? WHERE id = ? AND user_id = ? AND note_id IS NULL`);
   const bound: string[] = [];
-  for (const match of note.body_md.matchAll(ATTACHMENT_LINK_PATTERN)) {
-    const id = (match[1] ?? "").toLowerCase();
+  for (const id of linkedAttachmentIds(note.body_md)) {
     if (bind.run(note.id, id, note.user_id).changes > 0) bound.push(id);
   }
   return bound;

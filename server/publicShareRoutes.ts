@@ -7,7 +7,8 @@ import type { ServerDatabase } from "./db.ts";
 import { notFound } from "./errors.ts";
 import { pathId } from "./validate.ts";
 import { loadUser } from "./users.ts";
-import { sendStoredFile, type StoredFile } from "./attachmentRoutes.ts";
+import { sendStoredFile } from "./attachmentRoutes.ts";
+import { noteFile } from "./noteAttachments.ts";
 import type { NoteRow } from "./noteStore.ts";
 import { effectiveEditorPreferences, normalizeEditorPreferences } from "../src/core/editorPreferences.ts";
 
@@ -47,10 +48,8 @@ export function registerPublicShareRoutes(app: FastifyInstance, db: ServerDataba
   app.get<{ Params: { attachment_id: string } }>("/api/public/shares/attachments/:attachment_id", async (request, reply) => {
     const note = noteOfBearer(db, request.headers.authorization);
     if (!note) throw notFound(SHARED_ATTACHMENT_NOT_FOUND_TEXT);
-    // Only what the shared note itself holds; the author's other files stay private.
-    const file = db
-      .prepare(`SELECT filename, mime_type, data FROM attachments WHERE id = ? AND note_id = ?`)
-      .get(pathId(request.params.attachment_id), note.id) as StoredFile | undefined;
+    // Only what the shared note links now; the author's other files stay private.
+    const file = noteFile(db, note, pathId(request.params.attachment_id));
     if (!file) throw notFound(SHARED_ATTACHMENT_NOT_FOUND_TEXT);
     return sendStoredFile(reply, file);
   });

@@ -1,6 +1,6 @@
 import { test, expect } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
-import { createAccount, uniqueTestEmail } from "./support/accounts";
+import { createAccount, TEST_ACCOUNT_PASSWORD, uniqueTestEmail } from "./support/accounts";
 import { createNote, latestMail, localToday, registerThroughPage, signInThroughPage, workspaceTopbar } from "./workspacePage";
 
 test("a new account registers with the mailed code, signs in and lands on today", async ({ page }) => {
@@ -15,6 +15,54 @@ test("a new account registers with the mailed code, signs in and lands on today"
   await expect(page.getByRole("button", { name: "账户设置：新用户" })).toBeVisible();
   const today = await localToday(page);
   await expect(page.locator(`.calendar-day.today-day[aria-pressed="true"]`)).toHaveAttribute("aria-label", new RegExp(`^${today}`));
+});
+
+const RESEND_WAIT_SECONDS = 60;
+
+test("a second sign-up of the same address cannot take the account over by its own resend", async ({ page, playwright }) => {
+  const email = uniqueTestEmail("taken-over");
+  const attackerPassword = "the attacker's own password";
+  await page.clock.install();
+  await page.goto("/");
+  await page.getByRole("button", { name: "立即注册" }).click();
+  await page.getByLabel("用户名").fill("本人");
+  await page.getByLabel("邮箱").fill(email);
+  await page.getByLabel("密码", { exact: true }).fill(TEST_ACCOUNT_PASSWORD);
+  await page.getByLabel("确认密码").fill(TEST_ACCOUNT_PASSWORD);
+  await page.getByRole("button", { name: "发送验证码" }).click();
+  await expect(page.getByText("60 秒后可重发")).toBeVisible();
+
+  // Someone else registers the address with their own password and asks for a new code.
+  const attacker = await playwright.request.newContext({ baseURL: new URL(page.url()).origin });
+  const registered = await attacker.post("/api/auth/register", { data: { username: "别人", email, password: attackerPassword } });
+  const { registration_id } = (await registered.json()) as { registration_id: string };
+  expect((await attacker.post("/api/auth/resend-verification", { data: { email, registration_id } })).ok()).toBe(true);
+  const attackerMail = await latestMail(page, email, "verification");
+  expect(attackerMail.username).toBe("别人");
+
+  // The newest code in the mailbox is the other sign-up's: on this page it activates nothing.
+  const codeField = page.getByLabel("6 位验证码");
+  await codeField.fill(attackerMail.code ?? "");
+  await page.getByRole("button", { name: "完成注册" }).click();
+  await expect(page.getByText("验证码错误或已过期，请重新获取。")).toBeVisible();
+
+  // The countdown takes its next second only after the page drew the last one, so the clock goes a second at a time.
+  const resend = page.getByRole("button", { name: "重新发送验证码" });
+  for (let second = 0; second <= RESEND_WAIT_SECONDS && !(await resend.isEnabled()); second += 1) await page.clock.fastForward(1000);
+  await resend.click();
+  await expect(page.getByText("60 秒后可重发")).toBeVisible();
+  const ownMail = await latestMail(page, email, "verification");
+  expect(ownMail.username).toBe("本人");
+  await codeField.fill(ownMail.code ?? "");
+  await page.getByRole("button", { name: "完成注册" }).click();
+  await expect(page.getByText("邮箱验证成功，请登录。")).toBeVisible();
+
+  await page.getByRole("button", { name: "返回登录" }).click();
+  await signInThroughPage(page, email, attackerPassword);
+  await expect(page.getByText("邮箱或密码错误。")).toBeVisible();
+  await signInThroughPage(page, email);
+  await expect(page.getByRole("button", { name: "账户设置：本人" })).toBeVisible();
+  await attacker.dispose();
 });
 
 test("without the server the workspace starts offline as the last known user with the cached notes", async ({ page }) => {

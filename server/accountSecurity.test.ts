@@ -78,6 +78,67 @@ describe("a second registration of an address that is not verified yet", () => {
   });
 });
 
+describe("a resend between two registrations of one unverified address", () => {
+  const email = "victim@example.test";
+  const victimPassword = "the victim's own password";
+  const attackerPassword = "the attacker's password";
+  const registerWithHandle = async (username: string, password: string) =>
+    String((await register(email, username, password)).json().registration_id);
+  const resend = (handle?: string) => post("/api/auth/resend-verification", handle === undefined ? { email } : { email, registration_id: handle });
+  const newestMail = async () => (await mailsTo(app, email))[0];
+
+  // Fault guarded: a resend renewed the newest registration's code and mailed it to the
+  // address, so the victim entered the attacker's code and activated the attacker's password.
+  it.each(["victim", "attacker"] as const)(
+    "never activates the attacker's password when the %s presses resend and the victim enters the newest code",
+    async (presser) => {
+      const victim = await registerWithHandle("受害者", victimPassword);
+      const attacker = await registerWithHandle("攻击者", attackerPassword);
+      expect(victim).not.toBe(attacker);
+      expect((await resend(presser === "victim" ? victim : attacker)).statusCode).toBe(200);
+      const mail = await newestMail();
+      expect(mail?.username).toBe(presser === "victim" ? "受害者" : "攻击者");
+      await post("/api/auth/verify-email", { email, code: mail?.code, registration_id: victim });
+
+      expect((await signInAs(app, email, attackerPassword)).statusCode).toBe(401);
+      const own = await signInAs(app, email, victimPassword);
+      expect(own.statusCode).toBe(presser === "victim" ? 200 : 403);
+    },
+  );
+
+  it("without a handle mails the code of every pending registration, each naming the username it activates", async () => {
+    await registerWithHandle("受害者", victimPassword);
+    await registerWithHandle("攻击者", attackerPassword);
+    const before = (await mailsTo(app, email)).length;
+    await resend();
+    const mails = await mailsTo(app, email);
+    const resent = mails.slice(0, mails.length - before);
+    expect(resent.map((mail) => mail.username).sort()).toEqual(["受害者", "攻击者"].sort());
+    const victimCode = resent.find((mail) => mail.username === "受害者")?.code ?? "";
+    expect((await verify(email, victimCode)).statusCode).toBe(200);
+    expect((await signInAs(app, email, victimPassword)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["another registration's handle", "attacker"],
+    ["a handle that names nothing", "unknown"],
+  ] as const)("refuses the victim's code sent with %s", async (_name, which) => {
+    const victim = await registerWithHandle("受害者", victimPassword);
+    const attacker = await registerWithHandle("攻击者", attackerPassword);
+    await resend(victim);
+    const handle = which === "attacker" ? attacker : "00000000-0000-4000-8000-000000000000";
+    expect((await post("/api/auth/verify-email", { email, code: (await newestMail())?.code, registration_id: handle })).statusCode).toBe(400);
+    expect((await resend(handle)).statusCode).toBe(200);
+    expect((await mailsTo(app, email)).length).toBe(which === "attacker" ? 4 : 3);
+  });
+
+  it("gives a taken address a handle like a new one's", async () => {
+    const account = await signUp(app);
+    const answer = await register(account.email, "别人", attackerPassword);
+    expect(answer.json()).toEqual({ message: expect.any(String), registration_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+  });
+});
+
 describe("older reset links", () => {
   // Fault guarded: a password change left the links mailed before it working.
   it.each([

@@ -1,6 +1,7 @@
 // Accounts, sign-in and sessions, and the preference writes that answer the
 // stored `User`.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { instantAfter, nowInstant } from "./clock.ts";
@@ -27,7 +28,7 @@ import {
   userAnswer,
 } from "./users.ts";
 import { attemptLimit } from "./attemptLimits.ts";
-import { activateRegistration, countWrongCode, endRegistrations, openRegistration, renewNewestCode } from "./registrations.ts";
+import { activateRegistration, countWrongCode, endRegistrations, openRegistration, renewCodes, type MailedCode } from "./registrations.ts";
 import { applyEditorPreferencesWrite } from "./editorPreferences.ts";
 import { bodyRecord, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
 import { codePointLength } from "../src/core/codePoints.ts";
@@ -43,6 +44,7 @@ const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
 const RESET_TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CODE_PATTERN = /^\d{6}$/;
+const REGISTRATION_HANDLE_MAX = 64;
 
 const REGISTERED_TEXT = "验证码已发送到你的邮箱，请输入验证码完成注册。";
 const RESENT_TEXT = "如果该邮箱正在等待验证，新的验证码已发送。";
@@ -79,6 +81,13 @@ function requirePassword(value: unknown, label: string): string {
   return value;
 }
 
+/** The registration handle a sign-up page sends along, when it sends one. */
+function optionalHandle(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string" || value.length > REGISTRATION_HANDLE_MAX) throw invalid("registration_id 无效。");
+  return value;
+}
+
 function requirePlatform(value: unknown): ClientPlatform {
   if (!(clientPlatforms as readonly unknown[]).includes(value)) throw invalid("client_platform 无效。");
   return value as ClientPlatform;
@@ -99,8 +108,8 @@ function voidResetLinks(db: ServerDatabase, userId: string, now: string): void {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOrigin }: AuthRouteOptions): void {
-  const mailCode = (email: string, code: string) =>
-    sendMail(db, onMail, { to: email, kind: "verification", code, token: null, link: null });
+  const mailCode = (email: string, { code, username }: MailedCode) =>
+    sendMail(db, onMail, { to: email, kind: "verification", code, username, token: null, link: null });
 
   const answerUser = (userId: string) => userAnswer(loadUser(db, userId));
   // Keyed by the address as sent (normalised), known or not, so a refusal tells nothing about accounts.
@@ -126,21 +135,24 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const passwordRecord = await hashNewPassword(password);
     // A taken address gets the same answer as a new one, so registration reveals no accounts.
     // A registration of an unverified address leaves the account as it is and waits for its own code.
-    const code = db.transaction(() => {
+    const opened = db.transaction(() => {
       const existing = findUserByEmail(db, email);
       if (existing?.verified_at) return null;
       const user = existing ?? createUser(db, { username, email, password: passwordRecord, verified: false });
       return openRegistration(db, user.id, { username, password: passwordRecord });
     })();
-    if (code !== null) mailCode(email, code);
-    return { message: REGISTERED_TEXT };
+    if (opened !== null) mailCode(email, opened.mail);
+    // A taken address gets a handle too, one that names no registration.
+    return { message: REGISTERED_TEXT, registration_id: opened?.handle ?? randomUUID() };
   });
 
   app.post("/api/auth/resend-verification", async (request) => {
-    const email = requireEmail(bodyRecord(request.body).email);
+    const body = bodyRecord(request.body);
+    const email = requireEmail(body.email);
+    const handle = optionalHandle(body.registration_id);
     const user = findUserByEmail(db, email);
-    const code = user && !user.verified_at ? renewNewestCode(db, user.id) : null;
-    if (user && code !== null) mailCode(user.email, code);
+    const mails = user && !user.verified_at ? renewCodes(db, user.id, handle) : [];
+    for (const mail of mails) mailCode(email, mail);
     return { message: RESENT_TEXT };
   });
 
@@ -149,6 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const email = requireEmail(body.email);
     const code = typeof body.code === "string" ? body.code.trim() : "";
     if (!CODE_PATTERN.test(code)) throw invalid("验证码必须是 6 位数字。");
+    const handle = optionalHandle(body.registration_id);
     const succeeded = await codeAttempts.begin(request, reply);
     // A verified account has no code left, so any code is wrong there too: answering it
     // with success would tell who has an account, which registration keeps to itself.
@@ -157,7 +170,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const activated =
       user !== undefined &&
       db.transaction(() => {
-        if (!activateRegistration(db, user.id, code)) return false;
+        if (!activateRegistration(db, user.id, code, handle)) return false;
         voidResetLinks(db, user.id, nowInstant());
         return true;
       })();
@@ -180,7 +193,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
         instantAfter(RESET_TOKEN_TTL_MS),
       );
       const link = `${pageOrigin(request, publicOrigin)}/#reset-password/${token}`;
-      sendMail(db, onMail, { to: user.email, kind: "reset", code: null, token, link });
+      sendMail(db, onMail, { to: user.email, kind: "reset", code: null, username: null, token, link });
     }
     return { message: FORGOT_TEXT };
   });

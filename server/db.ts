@@ -9,6 +9,7 @@ import { syncLogMigration } from "./syncLog.ts";
 import { registrationMigration } from "./registrations.ts";
 import { shareLinkMigration } from "./shareLinkStore.ts";
 import { accountShareMigration } from "./accountShareStore.ts";
+import { outboxUsernameMigration } from "./outbox.ts";
 
 import type { ServerDatabase } from "./serverDatabase.ts";
 
@@ -110,6 +111,8 @@ const migrations: readonly string[] = [
   shareLinkMigration,
   // 9: grants of notes to other accounts, with the files frozen by snapshots
   accountShareMigration,
+  // 10: the username a verification mail's code activates
+  outboxUsernameMigration,
 ];
 
 /** Opens (creating its folder) and migrates the database; `:memory:` for tests. */

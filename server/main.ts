@@ -8,7 +8,7 @@ const testMode = process.env.LUMAVO_TEST_MODE === "1";
 const demoPassword = process.env.LUMAVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
 function printMail(mail: OutboxMail): void {
-  const what = mail.kind === "verification" ? `验证码 ${mail.code}` : `重置链接 ${mail.link}`;
+  const what = mail.kind === "verification" ? `验证码 ${mail.code}（激活用户名 ${mail.username}）` : `重置链接 ${mail.link}`;
   console.log(`[邮件] 致 ${mail.to}：${what}`);
 }
 

@@ -1,8 +1,10 @@
 // Mail the stand-in would send (verification codes, reset links) lands in an
 // outbox table. The demo server prints each one; test mode lets browser tests
 // read them through a test-only route.
-import type { ServerDatabase } from "./db.ts";
+import type { ServerDatabase } from "./serverDatabase.ts";
 import { nowInstant } from "./clock.ts";
+
+export const outboxUsernameMigration = `ALTER TABLE outbox ADD COLUMN username TEXT;`;
 
 export type MailKind = "verification" | "reset";
 
@@ -10,6 +12,8 @@ export interface OutboxMail {
   to: string;
   kind: MailKind;
   code: string | null;
+  /** For verification mails: the username the code activates, so a sign-up nobody at the address made shows as such. */
+  username: string | null;
   token: string | null;
   /** The reset page link, for reset mails. */
   link: string | null;
@@ -26,8 +30,8 @@ export function sendMail(
 ): void {
   const record: OutboxMail = { ...mail, created_at: nowInstant() };
   db.prepare(
-    `INSERT INTO outbox (to_address, kind, code, token, link, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(record.to, record.kind, record.code, record.token, record.link, record.created_at);
+    `INSERT INTO outbox (to_address, kind, code, username, token, link, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(record.to, record.kind, record.code, record.username, record.token, record.link, record.created_at);
   listener?.(record);
 }
 
@@ -35,7 +39,7 @@ export function sendMail(
 export function readOutbox(db: ServerDatabase, to: string): OutboxMail[] {
   return db
     .prepare(
-      `SELECT to_address AS "to", kind, code, token, link, created_at FROM outbox
+      `SELECT to_address AS "to", kind, code, username, token, link, created_at FROM outbox
        WHERE to_address = ? ORDER BY seq DESC`,
     )
     .all(to) as OutboxMail[];

@@ -3,6 +3,9 @@
 // a code activates only what was given with the registration it was mailed
 // for: someone registering a stranger's address again cannot put their own
 // password on the account the owner then verifies with the owner's code.
+// The registrant's page keeps the registration's handle and sends it with a
+// resend and the code, so a code mailed for another registration of the same
+// address (someone else's, asked for with their own resend) activates nothing.
 import { randomInt, randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./serverDatabase.ts";
 import { instantAfter, nowInstant } from "./clock.ts";
@@ -37,36 +40,47 @@ function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, "0");
 }
 
-/** Records a registration of an unverified account and answers the code to mail for it. */
+/** A code to mail and the username it activates. */
+export interface MailedCode {
+  username: string;
+  code: string;
+}
+
+/** Records a registration of an unverified account; answers its handle and the code to mail for it. */
 export function openRegistration(
   db: ServerDatabase,
   userId: string,
   input: { username: string; password: PasswordRecord },
-): string {
+): { handle: string; mail: MailedCode } {
+  const handle = randomUUID();
   const code = newCode();
   db.prepare(
     `INSERT INTO registrations (id, user_id, username, password_hash, password_salt, code, expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(randomUUID(), userId, input.username, input.password.hash, input.password.salt, code, instantAfter(CODE_TTL_MS), nowInstant());
-  return code;
+  ).run(handle, userId, input.username, input.password.hash, input.password.salt, code, instantAfter(CODE_TTL_MS), nowInstant());
+  return { handle, mail: { username: input.username, code } };
 }
 
 /**
- * A fresh code for the newest registration of the account (the one its
- * registrant is most likely waiting on), or null when it has none.
+ * Fresh codes for the account's pending registrations: only the one of the
+ * handle when one is given (none when it names no registration of the
+ * account), else every one, each to be mailed naming the username it
+ * activates, so that the address's owner can tell their own from another's.
  */
-export function renewNewestCode(db: ServerDatabase, userId: string): string | null {
-  const newest = db
-    .prepare(`SELECT id FROM registrations WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`)
-    .get(userId) as { id: string } | undefined;
-  if (!newest) return null;
-  const code = newCode();
-  db.prepare(`UPDATE registrations SET code = ?, expires_at = ?, wrong_entries = 0 WHERE id = ?`).run(
-    code,
-    instantAfter(CODE_TTL_MS),
-    newest.id,
-  );
-  return code;
+export function renewCodes(db: ServerDatabase, userId: string, handle: string | undefined): MailedCode[] {
+  return db.transaction(() => {
+    const rows = (
+      handle === undefined
+        ? db.prepare(`SELECT id, username FROM registrations WHERE user_id = ? ORDER BY created_at, rowid`).all(userId)
+        : db.prepare(`SELECT id, username FROM registrations WHERE user_id = ? AND id = ?`).all(userId, handle)
+    ) as Array<{ id: string; username: string }>;
+    const renew = db.prepare(`UPDATE registrations SET code = ?, expires_at = ?, wrong_entries = 0 WHERE id = ?`);
+    return rows.map((row) => {
+      const code = newCode();
+      renew.run(code, instantAfter(CODE_TTL_MS), row.id);
+      return { username: row.username, code };
+    });
+  })();
 }
 
 interface RegistrationRow {
@@ -76,19 +90,21 @@ interface RegistrationRow {
 }
 
 /**
- * Verifies the account with the registration the code was mailed for: its
- * username and password become the account's, and every registration of the
- * account ends. False when no live code of the account is this one.
+ * Verifies the account with the registration the code was mailed for (with
+ * a handle, only that registration's code counts): its username and password
+ * become the account's, and every registration of the account ends. False
+ * when no live code of the account is this one.
  */
-export function activateRegistration(db: ServerDatabase, userId: string, code: string): boolean {
+export function activateRegistration(db: ServerDatabase, userId: string, code: string, handle: string | undefined): boolean {
   return db.transaction(() => {
     const now = nowInstant();
     const row = db
       .prepare(
         `SELECT username, password_hash, password_salt FROM registrations
-         WHERE user_id = ? AND code = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+         WHERE user_id = ? AND code = ? AND expires_at > ? AND (? IS NULL OR id = ?)
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       )
-      .get(userId, code, now) as RegistrationRow | undefined;
+      .get(userId, code, now, handle ?? null, handle ?? null) as RegistrationRow | undefined;
     if (!row) return false;
     db.prepare(`UPDATE users SET username = ?, password_hash = ?, password_salt = ?, verified_at = ? WHERE id = ?`).run(
       row.username,

@@ -53,6 +53,7 @@ export async function latestCode(app: FastifyInstance, email: string): Promise<s
 export interface OutboxEntry {
   kind: "verification" | "reset";
   code: string | null;
+  username: string | null;
   token: string | null;
 }
 

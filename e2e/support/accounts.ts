@@ -15,6 +15,8 @@ export interface OutboxMail {
   to: string;
   kind: "verification" | "reset";
   code: string | null;
+  /** For verification mails: the username the code activates. */
+  username: string | null;
   token: string | null;
   link: string | null;
   created_at: string;

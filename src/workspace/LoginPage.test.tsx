@@ -40,10 +40,11 @@ function Workspace({
   onModeChange?: () => void;
 }) {
   const [login, setLogin] = useState<{ loading: boolean; error: unknown }>({ loading: false, error: null });
-  const [registration, setRegistration] = useState<{ loading: boolean; error: unknown; notice: string | null }>({
+  const [registration, setRegistration] = useState<{ loading: boolean; error: unknown; notice: string | null; handle: string | null }>({
     loading: false,
     error: null,
     notice: null,
+    handle: null,
   });
   const props: LoginPageProps = {
     desktopShell,
@@ -51,11 +52,12 @@ function Workspace({
     loginLoading: login.loading,
     registrationError: registration.error,
     registrationNotice: registration.notice,
+    registrationHandle: registration.handle,
     registrationLoading: registration.loading,
     onModeChange: () => {
       onModeChange();
       setLogin({ loading: false, error: null });
-      setRegistration({ loading: false, error: null, notice: null });
+      setRegistration({ loading: false, error: null, notice: null, handle: null });
     },
     onLogin: async (request: LoginRequest) => {
       setLogin({ loading: true, error: null });
@@ -67,15 +69,15 @@ function Workspace({
       }
     },
     onRegister: async (request: RegisterRequest) => {
-      setRegistration((last) => ({ loading: true, error: null, notice: keepNoticeWhileLoading ? last.notice : null }));
+      setRegistration((last) => ({ loading: true, error: null, notice: keepNoticeWhileLoading ? last.notice : null, handle: null }));
       try {
-        const answer = await apiRequest<{ message: string }>("/api/auth/register", {
+        const answer = await apiRequest<{ message: string; registration_id?: string }>("/api/auth/register", {
           method: "POST",
           body: JSON.stringify(request),
         });
-        setRegistration({ loading: false, error: null, notice: answer.message });
+        setRegistration({ loading: false, error: null, notice: answer.message, handle: answer.registration_id ?? null });
       } catch (failure) {
-        setRegistration({ loading: false, error: failure, notice: null });
+        setRegistration({ loading: false, error: failure, notice: null, handle: null });
       }
     },
   };
@@ -178,10 +180,10 @@ describe("LoginPage: sign-in", () => {
 });
 
 describe("LoginPage: registration", () => {
-  it("registers, counts down 60 s, then resends instead of registering again, and verifies the code", async () => {
+  it("registers, counts down 60 s, then resends instead of registering again, and verifies the code, both with the registration's handle", async () => {
     vi.useFakeTimers();
     const posted = stubServer({
-      "/api/auth/register": () => json(200, { message: "验证码已发送。" }),
+      "/api/auth/register": () => json(200, { message: "验证码已发送。", registration_id: "handle-1" }),
       "/api/auth/resend-verification": () => new Response(null, { status: 204 }),
       "/api/auth/verify-email": () => json(200, { message: "邮箱验证成功，请登录。" }),
     });
@@ -212,14 +214,14 @@ describe("LoginPage: registration", () => {
     fireEvent.click(button("重新发送验证码"));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(posted.map((request) => request.path)).toEqual(["/api/auth/register", "/api/auth/resend-verification"]);
-    expect(posted[1]?.body).toEqual({ email: "lan@example.com" });
+    expect(posted[1]?.body).toEqual({ email: "lan@example.com", registration_id: "handle-1" });
     expect(screen.getByText("60 秒后可重发")).toBeTruthy();
 
     type("6 位验证码", "12a3 45 67");
     expect(field("6 位验证码").value).toBe("123456");
     fireEvent.click(button("完成注册"));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(posted[2]).toEqual({ path: "/api/auth/verify-email", body: { email: "lan@example.com", code: "123456" } });
+    expect(posted[2]).toEqual({ path: "/api/auth/verify-email", body: { email: "lan@example.com", code: "123456", registration_id: "handle-1" } });
     expect(screen.getByRole("status").textContent).toBe("邮箱验证成功，请登录。");
     expect(field("6 位验证码").value).toBe("");
   });

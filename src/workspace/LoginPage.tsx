@@ -43,6 +43,12 @@ export interface LoginPageProps {
   registrationError: unknown;
   /** The `message` of the answer to the last registration request, or null. */
   registrationNotice: string | null;
+  /**
+   * The handle the last registration answer gave, or null: sent back with a
+   * resend and the code, so that they concern this registration alone and
+   * not another sign-up of the same address.
+   */
+  registrationHandle: string | null;
   registrationLoading: boolean;
   /** Called before a switch between sign-in and registration, so the workspace forgets both requests. */
   onModeChange: () => void;
@@ -112,6 +118,7 @@ export function LoginPage({
   loginLoading,
   registrationError,
   registrationNotice,
+  registrationHandle,
   registrationLoading,
   onModeChange,
   onLogin,
@@ -194,11 +201,12 @@ export function LoginPage({
   };
 
   // ---- registration ----
+  const handleMember = registrationHandle === null ? {} : { registration_id: registrationHandle };
   const resend = async () => {
     const asked = verification.current;
     setResendRunning(true);
     try {
-      await postJson("/api/auth/resend-verification", { email: trimmedEmail });
+      await postJson("/api/auth/resend-verification", { email: trimmedEmail, ...handleMember });
       if (asked === verification.current) dispatchCountdown("resent");
     } catch (failure) {
       if (asked === verification.current) setResendError(describeError(failure));
@@ -236,7 +244,7 @@ export function LoginPage({
     setVerifyError(null);
     setVerifyNotice(null);
     try {
-      const answer = await postJson("/api/auth/verify-email", { email: trimmedEmail, code: code.trim() });
+      const answer = await postJson("/api/auth/verify-email", { email: trimmedEmail, code: code.trim(), ...handleMember });
       if (asked !== verification.current) return;
       setVerifyNotice(answerMessage(answer, VERIFIED_DEFAULT_NOTICE));
       setCode("");

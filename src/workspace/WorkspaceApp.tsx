@@ -531,6 +531,7 @@ export function WorkspaceApp() {
           loginLoading={session.login.loading}
           registrationError={session.registration.error}
           registrationNotice={session.registration.notice}
+          registrationHandle={session.registration.handle}
           registrationLoading={session.registration.loading}
           onModeChange={session.resetLoginForms}
           onLogin={(body) => void session.signIn(body)}

@@ -31,6 +31,14 @@ interface RequestState {
 
 const idle: RequestState = { loading: false, error: null };
 
+interface RegistrationState extends RequestState {
+  notice: string | null;
+  /** The registration's handle from the answer, which the page sends back with a resend and the code. */
+  handle: string | null;
+}
+
+const noRegistration: RegistrationState = { ...idle, notice: null, handle: null };
+
 export interface WorkspaceSessionOptions {
   requestConfirmation: (request: ConfirmationRequest) => Promise<boolean>;
   /** Closes the note, the editor and the sync-queue panel after a sign-out. */
@@ -216,7 +224,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   // Sign-in and registration keep their state here, not in a mutation: the
   // sign-in clears the whole query cache, mutations included.
   const [login, setLogin] = useState<RequestState>(idle);
-  const [registration, setRegistration] = useState<RequestState & { notice: string | null }>({ ...idle, notice: null });
+  const [registration, setRegistration] = useState<RegistrationState>(noRegistration);
 
   const signIn = useCallback(
     async (body: unknown) => {
@@ -234,18 +242,19 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   );
 
   const registerAccount = useCallback(async (body: unknown) => {
-    setRegistration({ loading: true, error: null, notice: null });
+    setRegistration({ ...noRegistration, loading: true });
     try {
-      const answer = await postJson<{ message: string }>("/api/auth/register", body);
-      setRegistration({ loading: false, error: null, notice: answer.message });
+      const answer = await postJson<{ message: string; registration_id?: unknown }>("/api/auth/register", body);
+      const handle = typeof answer.registration_id === "string" ? answer.registration_id : null;
+      setRegistration({ loading: false, error: null, notice: answer.message, handle });
     } catch (failure) {
-      setRegistration({ loading: false, error: failure, notice: null });
+      setRegistration({ ...noRegistration, error: failure });
     }
   }, []);
 
   const resetLoginForms = useCallback(() => {
     setLogin(idle);
-    setRegistration({ ...idle, notice: null });
+    setRegistration(noRegistration);
   }, []);
 
   const [signOutPending, setSignOutPending] = useState(false);

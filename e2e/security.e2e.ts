@@ -1,8 +1,8 @@
 import { createServer } from "node:http";
 import type { Request } from "@playwright/test";
 import { test, expect, type Page } from "./support/test";
-import { createAccount, TEST_ACCOUNT_PASSWORD, uniqueTestEmail } from "./support/accounts";
-import { bodyEditor, latestMail, localToday, openFromAllNotes, signedInAccount, signInThroughPage } from "./workspacePage";
+import { createAccount, uniqueTestEmail } from "./support/accounts";
+import { bodyEditor, latestMail, localToday, openFromAllNotes, requestCodeThroughPage, signedInAccount, signInThroughPage } from "./workspacePage";
 
 const ATTEMPTS_PER_WINDOW = 10;
 const TOO_MANY_TEXT = "尝试次数过多，请 15 分钟后再试。";
@@ -21,14 +21,7 @@ test("after too many wrong passwords the sign-in page says how long to wait, eve
 
 test("after too many wrong codes the registration says how long to wait", async ({ page }) => {
   const email = uniqueTestEmail("guessed-code");
-  await page.goto("/");
-  await page.getByRole("button", { name: "立即注册" }).click();
-  await page.getByLabel("用户名").fill("猜码");
-  await page.getByLabel("邮箱").fill(email);
-  await page.getByLabel("密码", { exact: true }).fill(TEST_ACCOUNT_PASSWORD);
-  await page.getByLabel("确认密码").fill(TEST_ACCOUNT_PASSWORD);
-  await page.getByRole("button", { name: "发送验证码" }).click();
-  await expect(page.getByRole("button", { name: /后可重发|重新发送验证码/ })).toBeVisible();
+  await requestCodeThroughPage(page, email, "猜码");
   const code = (await latestMail(page, email, "verification")).code ?? "";
   for (let attempt = 0; attempt < ATTEMPTS_PER_WINDOW; attempt += 1) {
     const wrong = await page.request.post("/api/auth/verify-email", { data: { email, code: code === "000000" ? "111111" : "000000" } });

@@ -1,7 +1,7 @@
 import { test, expect } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
-import { createAccount, TEST_ACCOUNT_PASSWORD, uniqueTestEmail } from "./support/accounts";
-import { createNote, latestMail, localToday, registerThroughPage, signInThroughPage, workspaceTopbar } from "./workspacePage";
+import { createAccount, uniqueTestEmail } from "./support/accounts";
+import { createNote, latestMail, localToday, registerThroughPage, requestCodeThroughPage, signInThroughPage, workspaceTopbar } from "./workspacePage";
 
 test("a new account registers with the mailed code, signs in and lands on today", async ({ page }) => {
   const email = uniqueTestEmail("new");
@@ -23,14 +23,7 @@ test("a second sign-up of the same address cannot take the account over by its o
   const email = uniqueTestEmail("taken-over");
   const attackerPassword = "the attacker's own password";
   await page.clock.install();
-  await page.goto("/");
-  await page.getByRole("button", { name: "立即注册" }).click();
-  await page.getByLabel("用户名").fill("本人");
-  await page.getByLabel("邮箱").fill(email);
-  await page.getByLabel("密码", { exact: true }).fill(TEST_ACCOUNT_PASSWORD);
-  await page.getByLabel("确认密码").fill(TEST_ACCOUNT_PASSWORD);
-  await page.getByRole("button", { name: "发送验证码" }).click();
-  await expect(page.getByText("60 秒后可重发")).toBeVisible();
+  await requestCodeThroughPage(page, email, "本人");
 
   // Someone else registers the address with their own password and asks for a new code.
   const attacker = await playwright.request.newContext({ baseURL: new URL(page.url()).origin });

@@ -10,8 +10,8 @@ export async function latestMail(page: Page, email: string, kind: OutboxMail["ki
   return mail as OutboxMail;
 }
 
-/** Registers and verifies an account through the interface, as a new user would. */
-export async function registerThroughPage(page: Page, email: string, username: string): Promise<void> {
+/** Opens the registration form, fills it in and asks for the code; answers once the code is on its way. */
+export async function requestCodeThroughPage(page: Page, email: string, username: string): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: "立即注册" }).click();
   await page.getByLabel("用户名").fill(username);
@@ -20,6 +20,11 @@ export async function registerThroughPage(page: Page, email: string, username: s
   await page.getByLabel("确认密码").fill(TEST_ACCOUNT_PASSWORD);
   await page.getByRole("button", { name: "发送验证码" }).click();
   await expect(page.getByRole("button", { name: /后可重发|重新发送验证码/ })).toBeVisible();
+}
+
+/** Registers and verifies an account through the interface, as a new user would. */
+export async function registerThroughPage(page: Page, email: string, username: string): Promise<void> {
+  await requestCodeThroughPage(page, email, username);
   const mail = await latestMail(page, email, "verification");
   await page.getByLabel("6 位验证码").fill(mail.code ?? "");
   await page.getByRole("button", { name: "完成注册" }).click();

@@ -15,7 +15,6 @@ import { registerShareLinkRoutes } from "./shareLinkRoutes.ts";
 import { registerPublicShareRoutes } from "./publicShareRoutes.ts";
 import { registerAccountShareRoutes } from "./accountShareRoutes.ts";
 import { ensureDemoAccount } from "./demoAccount.ts";
-import { registerAttemptLimits } from "./attemptLimits.ts";
 import { registerHttpSecurity } from "./httpSecurity.ts";
 import { registerCompression, registerPageFiles } from "./pageDelivery.ts";
 
@@ -70,7 +69,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerCompression(app);
   // Test routes go first: their hold hooks must see every route.
   if (options.testMode) registerTestRoutes(app, db);
-  await registerAttemptLimits(app);
   registerAuthRoutes(app, { db, onMail: options.onMail, publicOrigin });
   registerNoteRoutes(app, db);
   registerRevisionRoutes(app, db);

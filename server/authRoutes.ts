@@ -27,7 +27,7 @@ import {
   storePassword,
   userAnswer,
 } from "./users.ts";
-import { attemptLimit } from "./attemptLimits.ts";
+import { attemptLimit, createAttemptWindows } from "./attemptLimits.ts";
 import { activateRegistration, countWrongCode, endRegistrations, openRegistration, renewCodes, type MailedCode } from "./registrations.ts";
 import { applyEditorPreferencesWrite } from "./editorPreferences.ts";
 import { bodyRecord, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
@@ -117,9 +117,13 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const email = bodyRecord(request.body).email;
     return typeof email === "string" ? normalizeEmail(email) : "";
   };
-  const signInAttempts = attemptLimit(app, "sign-in", addressOf);
-  const codeAttempts = attemptLimit(app, "verification-code", addressOf);
-  const passwordChangeAttempts = attemptLimit(app, "password-change", (request) => requireSession(db, request).userId);
+  const attempts = createAttemptWindows();
+  // Any address may be tried, so the tries of one client address are capped across addresses too.
+  const signInAttempts = attemptLimit(attempts, "sign-in", addressOf, { perClient: true });
+  const codeAttempts = attemptLimit(attempts, "verification-code", addressOf, { perClient: true });
+  const passwordChangeAttempts = attemptLimit(attempts, "password-change", (request) => requireSession(db, request).userId, {
+    perClient: false,
+  });
 
   app.get("/api/auth/me", async (request) => answerUser(requireSession(db, request).userId));
 

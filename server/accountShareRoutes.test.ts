@@ -59,6 +59,9 @@ describe("account grants", () => {
     [{ recipient_email: "not-an-address", mode: "live" }, 422],
     [{ recipient_email: "a@example.test", mode: "copy" }, 422],
     [{ recipient_email: `${"a".repeat(320)}@example.test`, mode: "live" }, 422],
+    [{ recipient_email: "a\u202e@example.test", mode: "live" }, 422],
+    [{ recipient_email: "a@exam\u200eple.test", mode: "live" }, 422],
+    [{ recipient_email: "a\u0000@example.test", mode: "live" }, 422],
   ])("refuses %j", async (payload, status) => {
     const note = await createNote(server.alice, "笔记", "正文");
     expect((await server.alice.request({ method: "POST", url: `/api/account-shares/notes/${note.id}`, payload })).statusCode).toBe(status);
@@ -136,6 +139,16 @@ describe("account grants", () => {
     expect(await inbox(bob)).toEqual([]);
     expect((await bob.request({ url: `/api/notes/${copy.id}` })).json()).toMatchObject({ title: "可复制", deleted_at: null });
     expect((await bob.request({ url: `/api/attachments/${copiedFile}` })).statusCode).toBe(200);
+  });
+
+  // A copy kept the sender's links titled like the share intake's, which open an outside site on one click.
+  it("make a copy whose links carry no share-source title and keep their targets and text", async () => {
+    const { alice, bob } = server;
+    const body = '[一](<https://evil.example/a> "分享来源") [二](https://evil.example/b \'分享来源\') [三](https://ok.example/c "说明")';
+    const note = await createNote(alice, "带链接", body);
+    await grant(alice, note.id, bob.email, "snapshot");
+    const copy = ((await bob.request({ method: "POST", url: `/api/account-shares/${await shareOf(bob, "带链接")}/copy` })).json() as { note: Note }).note;
+    expect(copy.body_md).toBe('[一](<https://evil.example/a>) [二](https://evil.example/b) [三](https://ok.example/c "说明")');
   });
 
   it("save a read-only reference of a live grant only", async () => {

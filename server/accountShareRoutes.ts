@@ -7,12 +7,13 @@ import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { requireSession } from "./sessions.ts";
 import { nowInstant } from "./clock.ts";
-import { bodyRecord, pathId } from "./validate.ts";
+import { bodyRecord, hasHiddenAddressCharacter, pathId } from "./validate.ts";
 import { normalizeEmail } from "./users.ts";
 import { insertNote, toNote } from "./noteStore.ts";
 import { ownNote, TRASHED_TEXT } from "./noteRoutes.ts";
 import { sendStoredFile } from "./attachmentRoutes.ts";
 import { rewriteAttachmentLinks } from "./noteAttachments.ts";
+import { withoutShareSourceTitles } from "../src/core/externalUrl.ts";
 import {
   findAccountShare,
   insertAccountShare,
@@ -40,7 +41,7 @@ function readMode(value: unknown): AccountShareMode {
 
 function readRecipient(value: unknown): string {
   const email = typeof value === "string" ? normalizeEmail(value) : "";
-  if (email.length === 0 || email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw invalid("请输入有效的收件人邮箱。");
+  if (email.length === 0 || email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email) || hasHiddenAddressCharacter(email)) throw invalid("请输入有效的收件人邮箱。");
   return email;
 }
 
@@ -150,7 +151,8 @@ export function registerAccountShareRoutes(app: FastifyInstance, db: ServerDatab
         `INSERT INTO attachments (id, user_id, note_id, filename, mime_type, size, data, created_at)
          VALUES (?, ?, NULL, ?, ?, ?, ?, ?)`,
       );
-      const body = rewriteAttachmentLinks(source.body_md, (id, path) => {
+      // Only the share intake writes links that open outside on one click; the sender's become ordinary links.
+      const body = rewriteAttachmentLinks(withoutShareSourceTitles(source.body_md), (id, path) => {
         let copyId = renamed.get(id);
         if (copyId === undefined) {
           const file = shareFile(db, share, id);

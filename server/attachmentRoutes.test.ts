@@ -61,13 +61,13 @@ describe("staging", () => {
     expect((await alice.request({ url: `/api/attachments/${id}` })).statusCode).toBe(404);
   });
 
-  it("serves the bytes with their type and the UTF-8 file name, and answers other ids with 404", async () => {
+  it("serves the bytes as plain bytes with the UTF-8 file name, and answers other ids with 404", async () => {
     const id = randomUUID();
     const name = "季度 报告(终).pdf";
     await stage(alice, id, Buffer.from("%PDF-1.7"), { "content-type": "Application/PDF", "x-file-name": encodeURIComponent(name) });
     const file = await alice.request({ url: `/api/attachments/${id}` });
     expect(file.statusCode).toBe(200);
-    expect(file.headers["content-type"]).toBe("application/pdf");
+    expect(file.headers["content-type"]).toBe("application/octet-stream");
     expect(file.headers["x-content-type-options"]).toBe("nosniff");
     const disposition = String(file.headers["content-disposition"]);
     const encoded = /filename\*=UTF-8''(.+)$/.exec(disposition)?.[1] ?? "";
@@ -87,6 +87,60 @@ describe("staging", () => {
     expect(String(file.headers["content-disposition"])).toMatch(/^attachment;/);
     expect(file.headers["x-content-type-options"]).toBe("nosniff");
     expect(String(file.headers["content-security-policy"])).toMatch(/(^|;\s*)sandbox(;|$)/);
+  });
+
+  // A script uploaded with a script's type ran from a page of this origin that named its address.
+  it.each([
+    ["image/png", "image/png"],
+    ["image/jpeg", "image/jpeg"],
+    ["image/gif", "image/gif"],
+    ["image/webp", "image/webp"],
+    ["image/bmp", "image/bmp"],
+    ["image/svg+xml", "application/octet-stream"],
+    ["text/html", "application/octet-stream"],
+    ["text/javascript", "application/octet-stream"],
+    ["text/css", "application/octet-stream"],
+    ["application/pdf", "application/octet-stream"],
+  ])("serves a file stored as %s as %s, unsniffed", async (stored, served) => {
+    const id = randomUUID();
+    await stage(alice, id, Buffer.from("bytes"), { "content-type": stored });
+    const file = await alice.request({ url: `/api/attachments/${id}` });
+    expect([file.statusCode, file.headers["content-type"], file.headers["x-content-type-options"]]).toEqual([200, served, "nosniff"]);
+  });
+
+  it.each([
+    ["script", 403],
+    ["style", 403],
+    ["worker", 403],
+    ["sharedworker", 403],
+    ["serviceworker", 403],
+    ["iframe", 403],
+    ["frame", 403],
+    ["object", 403],
+    ["embed", 403],
+    ["document", 403],
+    ["Script", 403],
+    ["image", 200],
+    ["empty", 200],
+  ])("answers a read meant as %s with %i", async (destination, status) => {
+    const id = randomUUID();
+    await stage(alice, id, Buffer.from("alert(1)"), { "content-type": "text/javascript" });
+    const file = await alice.request({ url: `/api/attachments/${id}`, headers: { "sec-fetch-dest": destination } });
+    expect(file.statusCode).toBe(status);
+    if (status === 200) expect(file.body).toBe("alert(1)");
+    else expect(file.json().detail).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  // A direction mark made "报告\u202Efdp.exe" come back as "报告exe.pdf".
+  it.each([
+    ["报告\u202efdp.exe", "报告fdp.exe"],
+    ["\u2066名\u2069\u200e\u200f\u202a\u202b\u202c\u202d.txt", "名.txt"],
+  ])("stores the name %j as %j", async (sent, kept) => {
+    const id = randomUUID();
+    const staged = await stage(alice, id, Buffer.from("x"), { "content-type": "application/octet-stream", "x-file-name": encodeURIComponent(sent) });
+    expect(staged.json().filename).toBe(kept);
+    const disposition = String((await alice.request({ url: `/api/attachments/${id}` })).headers["content-disposition"]);
+    expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(disposition)?.[1] ?? "")).toBe(kept);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import { nowInstant } from "./clock.ts";
 import { requireSession } from "./sessions.ts";
 import { pathId } from "./validate.ts";
 import type { StoredFile } from "./noteAttachments.ts";
+import { isSafeImageType } from "../src/core/safeImage.ts";
+import { withoutDirectionControls } from "../src/core/directionControls.ts";
 
 /** 20 MiB, the largest file a note may carry. */
 export const ATTACHMENT_MAX_BYTES = 20 * 1024 * 1024;
@@ -46,7 +48,7 @@ function stagedAnswer(row: AttachmentRow) {
   };
 }
 
-/** The decoded `X-File-Name`, without path parts or control characters; a name made up when none came. */
+/** The decoded `X-File-Name`, without path parts, control or direction characters; a name made up when none came. */
 function fileNameOf(header: string | string[] | undefined, id: string, mimeType: string): string {
   if (typeof header !== "string" || header === "") return `${id}.${IMAGE_EXTENSIONS[mimeType] ?? "bin"}`;
   let name: string;
@@ -56,7 +58,7 @@ function fileNameOf(header: string | string[] | undefined, id: string, mimeType:
     throw invalid(BAD_NAME_TEXT);
   }
   // eslint-disable-next-line no-control-regex -- control characters are what is being removed
-  const clean = Array.from(name.replace(/[\u0000-\u001f\u007f/\\]/g, "_").trim());
+  const clean = Array.from(withoutDirectionControls(name).replace(/[\u0000-\u001f\u007f/\\]/g, "_").trim());
   return clean.length === 0 ? `${id}.bin` : clean.slice(-FILE_NAME_MAX).join("");
 }
 
@@ -67,11 +69,40 @@ export function contentDisposition(filename: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
-/** Answers the bytes as a named download; uploaded bytes are never run as a page of this origin. */
+/**
+ * What a browser asks an attachment for when it would run or lay it out as
+ * part of a page (a script, a style sheet, a worker, a frame, an object, or a
+ * page of its own): an attachment is only ever shown as an image or read as
+ * bytes (downloads and previews fetch it).
+ */
+const REFUSED_FETCH_DESTINATIONS: ReadonlySet<string> = new Set([
+  "script",
+  "style",
+  "worker",
+  "sharedworker",
+  "serviceworker",
+  "iframe",
+  "frame",
+  "object",
+  "embed",
+  "document",
+]);
+const NOT_A_PAGE_TEXT = "附件只能下载或作为图片显示。";
+const OCTET_STREAM = "application/octet-stream";
+
+/**
+ * Answers the bytes as a named download; uploaded bytes are never run as a
+ * page, script or style of this origin. Only the shown image types keep their
+ * type: anything else may be a page or a script that another account wrote.
+ */
 export function sendStoredFile(reply: FastifyReply, file: StoredFile): FastifyReply {
+  const destination = reply.request.headers["sec-fetch-dest"];
+  if (typeof destination === "string" && REFUSED_FETCH_DESTINATIONS.has(destination.trim().toLowerCase())) {
+    throw new HttpError(403, NOT_A_PAGE_TEXT);
+  }
   // No sniffing, and a sandbox when the address is opened directly.
   return reply
-    .header("Content-Type", file.mime_type)
+    .header("Content-Type", isSafeImageType(file.mime_type) ? file.mime_type : OCTET_STREAM)
     .header("Content-Disposition", contentDisposition(file.filename))
     .header("X-Content-Type-Options", "nosniff")
     .header("Content-Security-Policy", "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")

@@ -90,6 +90,11 @@ describe("account life", () => {
     ["a blank username", { username: "   ", email: "x@example.test", password: TEST_PASSWORD }],
     ["an overlong username", { username: "名".repeat(81), email: "x@example.test", password: TEST_PASSWORD }],
     ["a malformed address", { username: "a", email: "not-an-address", password: TEST_PASSWORD }],
+    // Hidden characters let an address pass for another one.
+    ["an address with a right-to-left override", { username: "a", email: "x\u202e@example.test", password: TEST_PASSWORD }],
+    ["an address with an isolate", { username: "a", email: "x@exa\u2066mple.test", password: TEST_PASSWORD }],
+    ["an address with a direction mark", { username: "a", email: "x\u200f@example.test", password: TEST_PASSWORD }],
+    ["an address with a NUL", { username: "a", email: "x\u0000@example.test", password: TEST_PASSWORD }],
     ["a number as username", { username: 5, email: "x@example.test", password: TEST_PASSWORD }],
   ])("refuses registration with %s as 422 and mails nothing", async (_name, payload) => {
     const answer = await post("/api/auth/register", payload);

@@ -30,7 +30,7 @@ import {
 import { attemptLimit, createAttemptWindows } from "./attemptLimits.ts";
 import { activateRegistration, countWrongCode, endRegistrations, openRegistration, renewCodes, type MailedCode } from "./registrations.ts";
 import { applyEditorPreferencesWrite } from "./editorPreferences.ts";
-import { bodyRecord, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
+import { bodyRecord, hasHiddenAddressCharacter, pathId, requireBoolean, requireText, type JsonRecord } from "./validate.ts";
 import { codePointLength } from "../src/core/codePoints.ts";
 import { sessionLifetimeDays, type ClientPlatform } from "../src/core/preferences.ts";
 import { clientPlatforms } from "../src/core/sessionPreferences.ts";
@@ -68,7 +68,7 @@ export interface AuthRouteOptions {
 
 function requireEmail(value: unknown): string {
   const email = typeof value === "string" ? normalizeEmail(value) : "";
-  if (!EMAIL_PATTERN.test(email) || email.length > EMAIL_MAX) throw invalid("请输入有效的邮箱地址。");
+  if (!EMAIL_PATTERN.test(email) || email.length > EMAIL_MAX || hasHiddenAddressCharacter(email)) throw invalid("请输入有效的邮箱地址。");
   return email;
 }
 

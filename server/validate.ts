@@ -2,6 +2,7 @@
 // a Chinese message naming the field, so a bad request changes nothing.
 import { invalid, notFound } from "./errors.ts";
 import { codePointLength } from "../src/core/codePoints.ts";
+import { hasDirectionControl } from "../src/core/directionControls.ts";
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -16,6 +17,11 @@ export function isUuid(value: unknown): value is string {
 export function pathId(value: unknown): string {
   if (!isUuid(value)) throw notFound();
   return value.toLowerCase();
+}
+
+/** Whether an address holds a NUL or a direction control: none has one, and with one it can pass for another. */
+export function hasHiddenAddressCharacter(email: string): boolean {
+  return email.includes("\u0000") || hasDirectionControl(email);
 }
 
 /** The request body as a JSON object; a missing body counts as `{}`. */

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { Download, Eye, LoaderCircle, TriangleAlert, X } from "lucide-react";
 import { describeErrorOr } from "../core/api";
+import { sniffSafeImageType } from "../core/safeImage";
 import { attachmentKind, downloadAttachment, fetchAttachmentBytes } from "./attachments";
 import { checkDocxForPreview } from "./docxPreviewCheck";
 import { sanitizeWordHtml } from "./wordHtml";
@@ -67,11 +68,17 @@ async function drawPdf(bytes: Uint8Array, area: HTMLElement, signal: AbortSignal
   }
 }
 
+/** A Word image as a data URL typed from its own bytes, never from the file's word for it; no source for anything else. */
+async function wordImageSource(image: { readAsArrayBuffer(): Promise<ArrayBuffer>; readAsBase64String(): Promise<string> }): Promise<{ src: string }> {
+  const type = sniffSafeImageType(new Uint8Array(await image.readAsArrayBuffer()));
+  return { src: type === null ? "" : `data:${type};base64,${await image.readAsBase64String()}` };
+}
+
 async function showDocx(bytes: Uint8Array, area: HTMLElement, signal: AbortSignal): Promise<void> {
   await checkDocxForPreview(bytes, undefined, signal);
   const mammoth = await import("mammoth");
   if (signal.aborted) return;
-  const { value } = await mammoth.convertToHtml({ arrayBuffer: bytes.slice().buffer });
+  const { value } = await mammoth.convertToHtml({ arrayBuffer: bytes.slice().buffer }, { convertImage: mammoth.images.imgElement(wordImageSource) });
   if (signal.aborted) return;
   const parsed = new DOMParser().parseFromString(value, "text/html");
   const fragment = area.ownerDocument.createDocumentFragment();

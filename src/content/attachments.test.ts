@@ -51,6 +51,10 @@ describe("sanitizeFileName", () => {
     [" . .. ", "attachment.bin"],
     ["\u0001\u0002\u009f", "attachment.bin"],
     ["ab\u202ecd\u2066.txt", "abcd.txt"],
+    // A direction mark made "报告\u202Efdp.exe" show as "报告exe.pdf".
+    ["报告\u202efdp.exe", "报告fdp.exe"],
+    ["\u202a\u202b\u202c\u202d\u2067\u2068\u2069名.txt", "名.txt"],
+    ["左\u200e右\u200f.txt", "左右.txt"],
     ["e\u0301.txt", "\u00e9.txt"],
     ["  .hidden.  ", "hidden"],
   ])("%j becomes %j", (name, expected) => {

@@ -5,6 +5,7 @@
 // keeps state between calls.
 import { apiRequest, resolveApiUrl } from "../core/api";
 import { cutCodePoints, codePointLength } from "../core/codePoints";
+import { withoutDirectionControls } from "../core/directionControls";
 import {
   currentSaveChannel,
   desktopFileSaver,
@@ -118,15 +119,15 @@ export function attachmentIdFromUrl(href: string, options: { pageUrl?: string; a
 
 // --- names -----------------------------------------------------------------
 
-function isDroppedCharacter(code: number): boolean {
-  return code <= 31 || (code >= 127 && code <= 159) || (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069);
+function isControlCharacter(code: number): boolean {
+  return code <= 31 || (code >= 127 && code <= 159);
 }
 
 /** A file name safe to upload, save and show: one path segment, no control characters, never empty. */
 export function sanitizeFileName(name: string): string {
   const segment = name.replaceAll("\\", "/").split("/").pop() ?? "";
-  const kept = Array.from(segment)
-    .filter((character) => !isDroppedCharacter(character.codePointAt(0) ?? 0))
+  const kept = Array.from(withoutDirectionControls(segment))
+    .filter((character) => !isControlCharacter(character.codePointAt(0) ?? 0))
     .join("");
   const trimmed = kept.normalize("NFC").trim().replace(/^[ .]+|[ .]+$/g, "");
   if (trimmed === "") return FALLBACK_FILE_NAME;

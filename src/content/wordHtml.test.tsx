@@ -19,6 +19,11 @@ describe("sanitizeWordHtml", () => {
     ['<a href="/local">本站</a><a href="//evil.example">他站</a><a href="/\\evil.example">他站</a>', '<a href="/local" target="_blank" rel="noopener noreferrer">本站</a><a>他站</a><a>他站</a>'],
     ['<img src="https://tracker.example/p.png" alt="外图">', "<img>"],
     ['<img src="data:image/png;base64,AA==" alt="图">', '<img src="data:image/png;base64,AA==" alt="图">'],
+    ['<img src="data:image/webp;base64,AA==" alt="图">', '<img src="data:image/webp;base64,AA==" alt="图">'],
+    // A Word file may call any bytes an image: only the shown image types are drawn.
+    ['<img src="data:image/svg+xml;base64,PHN2Zz4=" alt="矢量">', "<img>"],
+    ['<img src="data:text/html;base64,PGI+">', "<img>"],
+    ['<img src="data:image/png,<svg>" alt="未编码">', "<img>"],
     ['<table><tbody><tr><td colspan="2" rowspan="x" width="9">格</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">格</td></tr></tbody></table>'],
     ["<p>a<!-- note -->b</p>", "<p>ab</p>"],
   ])("%s", (html, expected) => {

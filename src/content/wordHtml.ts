@@ -2,6 +2,7 @@
 // reaches the page: every element is made anew, keeps only the few
 // attributes listed here, and anything that could run or load something is
 // dropped. The source may come from another account.
+import { isSafeImageType } from "../core/safeImage";
 import { copyThroughAllowList } from "./allowListCopy";
 
 const ALLOWED = new Set([
@@ -14,6 +15,13 @@ const DROPPED = new Set([
 ]);
 const SAFE_HREF = /^(?:https?:|mailto:)/i;
 const DIGITS = /^\d+$/;
+const DATA_URL = /^data:([^;,]*);base64,/i;
+
+/** An image source kept in the preview: inline bytes of one of the shown image types, and nothing that could load or run. */
+function isSafeImageDataUrl(src: string): boolean {
+  const type = DATA_URL.exec(src)?.[1];
+  return type !== undefined && isSafeImageType(type);
+}
 
 /** A link target kept in the preview: web and mail links, and one path of this site (never `//host` or `/\host`, which name another host). */
 export function isSafePreviewHref(href: string): boolean {
@@ -32,7 +40,7 @@ function copyElement(source: Element, document: Document): Element {
     }
   } else if (tag === "IMG") {
     const src = source.getAttribute("src");
-    if (src !== null && src.startsWith("data:image/")) {
+    if (src !== null && isSafeImageDataUrl(src)) {
       copy.setAttribute("src", src);
       copy.setAttribute("alt", source.getAttribute("alt") ?? "");
     }

@@ -1,5 +1,37 @@
 import { describe, expect, it, vi } from "vitest";
-import { angleBracketUrl, normalizeExternalUrl, openExternalLink } from "./externalUrl";
+import { Marked, type Token } from "marked";
+import { angleBracketUrl, normalizeExternalUrl, openExternalLink, sharedLinkTitle, withoutShareSourceTitles } from "./externalUrl";
+
+/** The titles of every link a GFM reading of the Markdown finds, as the editor reads them. */
+function linkTitles(markdown: string): Array<string | null | undefined> {
+  const titles: Array<string | null | undefined> = [];
+  new Marked({ gfm: true }).walkTokens(new Marked({ gfm: true }).lexer(markdown), (token: Token) => {
+    if (token.type === "link") titles.push(token.title);
+  });
+  return titles;
+}
+
+// A copied share kept links titled like the share intake's, which open an outside site on a single click.
+describe("withoutShareSourceTitles", () => {
+  it.each([
+    ["the intake's own form", '[网页](<https://evil.example/a> "分享来源")', "[网页](<https://evil.example/a>)"],
+    ["a bare destination", '[网页](https://evil.example/a "分享来源")', "[网页](https://evil.example/a)"],
+    ["single quotes", "[网页](https://evil.example/a '分享来源')", "[网页](https://evil.example/a)"],
+    ["parentheses", "[网页](https://evil.example/a (分享来源))", "[网页](https://evil.example/a)"],
+    ["balanced parentheses in the destination", '[网页](https://evil.example/(a) "分享来源")', "[网页](https://evil.example/(a))"],
+    ["an escaped parenthesis in the destination", '[网页](https://evil.example/\\( "分享来源")', "[网页](https://evil.example/\\()"],
+    ["space and a line break before the closing parenthesis", '[网页](https://evil.example/a\n"分享来源"\n)', "[网页](https://evil.example/a\n)"],
+    ["a reference definition", '[网页][r]\n\n[r]: https://evil.example/a "分享来源"', "[网页][r]\n\n[r]: https://evil.example/a"],
+    ["a reference definition with the title on the next line", "[网页][r]\n\n[r]: <https://evil.example/a>\n  '分享来源'", "[网页][r]\n\n[r]: <https://evil.example/a>"],
+    ["another title", '[网页](https://ok.example/a "来源")', '[网页](https://ok.example/a "来源")'],
+  ])("takes the title off %s", (_case, markdown, expected) => {
+    const kept = withoutShareSourceTitles(markdown);
+    expect(kept).toBe(expected);
+    expect(linkTitles(markdown)).toEqual([kept === markdown ? "来源" : sharedLinkTitle]);
+    expect(linkTitles(kept)).not.toContain(sharedLinkTitle);
+    expect(linkTitles(kept)).toHaveLength(1);
+  });
+});
 
 describe("normalizeExternalUrl", () => {
   it.each([

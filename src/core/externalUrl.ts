@@ -4,6 +4,23 @@ import { openInSystemBrowser } from "../shell/shareReceive";
 export const sharedLinkTitle = "分享来源";
 
 /**
+ * The share-source title where a link title stands: after white space and
+ * before the closing parenthesis of an inline link or the end of a reference
+ * definition's line. What the destination before it looks like does not
+ * matter, so no form of destination keeps the title.
+ */
+const SHARED_TITLE = new RegExp(`\\s+(?:"${sharedLinkTitle}"|'${sharedLinkTitle}'|\\(${sharedLinkTitle}\\))(?=\\s*\\)|[ \\t]*$)`, "gm");
+
+/**
+ * The Markdown with the share-source title taken off every link. Only the
+ * share intake may write it: a copy of someone else's note keeps its links,
+ * as ordinary links that do not open on a single click.
+ */
+export function withoutShareSourceTitles(markdown: string): string {
+  return markdown.replace(SHARED_TITLE, "");
+}
+
+/**
  * The serialised absolute http(s) URL, or null: anything else (another
  * scheme, no host, a user name or password in it) is never opened as an
  * outside link.

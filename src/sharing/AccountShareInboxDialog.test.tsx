@@ -27,6 +27,8 @@ const SNAPSHOT = "7d9e8f10-2222-4c2b-8a3d-0123456789ab";
 const IMAGE = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const ZIP = "11111111-2222-3333-4444-555555555555";
 const PDF = "22222222-3333-4444-5555-666666666666";
+const PAGE = "33333333-4444-5555-6666-777777777777";
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const INBOX = "GET /api/account-shares/inbox";
 const contentRoute = (id: string) => `GET /api/account-shares/${id}/content`;
 const fileRoute = (id: string, file: string) => `GET /api/account-shares/${id}/attachments/${file}`;
@@ -66,15 +68,31 @@ function open(answers: Record<string, StubAnswer[]>) {
 const body = () => screen.getByRole("region", { name: "只读共享笔记正文" });
 
 describe("the account-share inbox", () => {
-  it("shows only the images this load fetched, never an object URL written in the sender's text", async () => {
+  // The sender's declared type once typed the object URL, and a link to the image's file pointed at it:
+  // opened, an HTML or SVG "image" ran as a page of this origin.
+  it("shows only the images this load fetched, typed from their bytes, and links to them only by their file path", async () => {
     open({
       [INBOX]: [inbox(item(LIVE, "live", "实时"))],
-      [contentRoute(LIVE)]: [shareContent("实时", `![自己的](${filePath(LIVE, IMAGE)}) ![冒充的](blob:made/99) ![别处](blob:https://evil.example/x)`, "live")],
-      [fileRoute(LIVE, IMAGE)]: [new Response("png", { status: 200 })],
+      [contentRoute(LIVE)]: [
+        shareContent(
+          "实时",
+          `![自己的](${filePath(LIVE, IMAGE)}) [看图](${filePath(LIVE, IMAGE)}) ![页面](${filePath(LIVE, PAGE)}) [页面](${filePath(LIVE, PAGE)}) ![冒充的](blob:made/99) ![别处](blob:https://evil.example/x)`,
+          "live",
+        ),
+      ],
+      [fileRoute(LIVE, IMAGE)]: [new Response(PNG_BYTES, { status: 200, headers: { "Content-Type": "text/html" } })],
+      [fileRoute(LIVE, PAGE)]: [new Response("<script>parent.pwned = 1</script>", { status: 200, headers: { "Content-Type": "image/png" } })],
     });
     fireEvent.click(await screen.findByRole("button", { name: /实时/ }));
     await waitFor(() => expect(body().querySelectorAll("img")).toHaveLength(1));
     expect(body().querySelector("img")?.getAttribute("src")).toBe("blob:made/1");
+    expect(vi.mocked(URL.createObjectURL).mock.calls.map(([blob]) => (blob as Blob).type)).toEqual(["image/png"]);
+    expect([...body().querySelectorAll("a")].map((link) => [link.textContent, link.getAttribute("href")])).toEqual([
+      ["看图", filePath(LIVE, IMAGE)],
+      ["页面", filePath(LIVE, PAGE)],
+    ]);
+    expect(body().innerHTML).not.toContain('href="blob:');
+    expect(body().textContent).toContain("页面");
     expect(body().textContent).toContain("冒充的 别处");
     expect(screen.getByRole("button", { name: "保存为只读共享笔记" })).toBeTruthy();
   });

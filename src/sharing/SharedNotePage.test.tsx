@@ -15,6 +15,8 @@ vi.mock("../content/MarkdownEditor", () => ({
 const TOKEN = "T".repeat(43);
 const IMAGE = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const MISSING = "11111111-2222-3333-4444-555555555555";
+const PAGE = "33333333-4444-5555-6666-777777777777";
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const NOTE = "GET /api/public/shares";
 const file = (id: string) => `GET /api/public/shares/attachments/${id}`;
 
@@ -41,19 +43,22 @@ const lastEditor = () => editorProps[editorProps.length - 1] as MarkdownEditorPr
 describe("the public shared-note page", () => {
   it("fetches each image once by the token, shows it from memory and leaves a failed one unloadable", async () => {
     const server = stubServer({
-      [NOTE]: [shared(`![甲](/api/attachments/${IMAGE}) ![乙](/api/attachments/${IMAGE.toUpperCase()}) ![丙](/api/attachments/${MISSING})`)],
-      [file(IMAGE)]: [new Response("png", { status: 200 })],
+      [NOTE]: [shared(`![甲](/api/attachments/${IMAGE}) ![乙](/api/attachments/${IMAGE.toUpperCase()}) ![丙](/api/attachments/${MISSING}) ![页](/api/attachments/${PAGE})`)],
+      [file(IMAGE)]: [new Response(PNG_BYTES, { status: 200, headers: { "Content-Type": "text/html" } })],
       [file(MISSING)]: [json(404, { detail: "无" })],
+      // An "image" that is a page is never given an object URL of this origin.
+      [file(PAGE)]: [new Response("<script>parent.pwned = 1</script>", { status: 200, headers: { "Content-Type": "image/png" } })],
     });
     const { unmount } = render(<SharedNotePage token={TOKEN} />);
     expect(screen.getByRole("status").textContent).toBe("正在加载分享内容…");
     expect((await screen.findByRole("heading")).textContent).toBe("分享标题");
     await waitFor(() => expect(editorProps.length).toBeGreaterThan(0));
-    expect(lastEditor().markdown).toBe(`![甲](blob:page/1) ![乙](blob:page/1) ![丙](/api/attachments/${MISSING})`);
+    expect(lastEditor().markdown).toBe(`![甲](blob:page/1) ![乙](blob:page/1) ![丙](/api/attachments/${MISSING}) ![页](/api/attachments/${PAGE})`);
+    expect(vi.mocked(URL.createObjectURL).mock.calls.map(([blob]) => (blob as Blob).type)).toEqual(["image/png"]);
     expect(lastEditor()).toMatchObject({ readOnly: true, documentId: `shared-note-${TOKEN}` });
     const allow = lastEditor().allowImageSource as (src: string) => boolean;
     expect([allow("blob:page/1"), allow(`/api/attachments/${MISSING}`), allow("blob:other/9"), allow("data:image/png;base64,AAAA")]).toEqual([true, false, false, true]);
-    expect(server.routes().sort()).toEqual([NOTE, file(IMAGE), file(MISSING)].sort());
+    expect(server.routes().sort()).toEqual([NOTE, file(IMAGE), file(MISSING), file(PAGE)].sort());
     expect(document.title).toBe("分享标题 · 岚页分享");
 
     unmount();

@@ -5,6 +5,7 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { describeError, isNetworkError } from "../core/api";
 import type { EditorPreferences } from "../core/preferences";
+import { safeImageBlob } from "../core/safeImage";
 import { saveAttachmentResponse } from "../content/attachments";
 import {
   collectAttachmentImageIds,
@@ -60,12 +61,12 @@ export function SharedNotePage({ token }: SharedNotePageProps) {
     setError(null);
     setLoading(true);
 
-    // One image: a failure or an abort skips it, and it keeps its attachment address.
+    // One image: a failure, an abort or bytes that are no shown image skip it, and it keeps its attachment address.
     const fetchImage = async (id: string, urls: Map<string, string>) => {
       try {
         const response = await fetchSharedNoteAttachment(token, id, (input, init) => fetch(input, { ...init, signal }));
-        const blob = await response.blob();
-        if (signal.aborted) return;
+        const blob = safeImageBlob(new Uint8Array(await response.arrayBuffer()));
+        if (signal.aborted || blob === null) return;
         const url = URL.createObjectURL(blob);
         objectUrls.push(url);
         urls.set(id, url);

@@ -21,9 +21,18 @@ describe("a grant's file addresses", () => {
     expect(listShareImageAttachmentIds(markdown, SHARE)).toEqual([IMAGE]);
   });
 
-  it("points images and links of this grant at their object URL, or else at the API, and leaves other grants' paths", () => {
-    const markdown = `![a](${path(SHARE, IMAGE)}) [文件](${path(SHARE, FILE)}) [别的](${path(OTHER, FILE)})`;
-    expect(rewriteShareAttachmentUrls(markdown, SHARE, new Map([[IMAGE, "blob:page/1"]]))).toBe(`![a](blob:page/1) [文件](${path(SHARE, FILE)}) [别的](${path(OTHER, FILE)})`);
+  // A link to a file that is also shown as an image once pointed at the image's object URL: opened, it ran the sender's page on this origin.
+  it.each([
+    ["an image", `![a](${path(SHARE, IMAGE)})`, "![a](blob:page/1)"],
+    ["an image with a title", `![a](${path(SHARE, IMAGE)} "t")`, '![a](blob:page/1 "t")'],
+    ["a link to the image's file", `[看图](${path(SHARE, IMAGE)})`, `[看图](${path(SHARE, IMAGE)})`],
+    ["an image inside a link to it", `[![a](${path(SHARE, IMAGE)})](${path(SHARE, IMAGE)})`, `[![a](blob:page/1)](${path(SHARE, IMAGE)})`],
+    ["a reference definition", `[看图][r]\n\n[r]: ${path(SHARE, IMAGE)}`, `[看图][r]\n\n[r]: ${path(SHARE, IMAGE)}`],
+    ["a link to another file", `[文件](${path(SHARE, FILE)})`, `[文件](${path(SHARE, FILE)})`],
+    ["an image without an object URL", `![b](${path(SHARE, FILE)})`, `![b](${path(SHARE, FILE)})`],
+    ["another grant's image", `![c](${path(OTHER, IMAGE)})`, `![c](${path(OTHER, IMAGE)})`],
+  ])("points %s of this grant at its object URL only when it is an image's source", (_case, markdown, expected) => {
+    expect(rewriteShareAttachmentUrls(markdown, SHARE, new Map([[IMAGE, "blob:page/1"]]))).toBe(expected);
   });
 
   it.each([

@@ -48,8 +48,12 @@ const HTTP_UNAUTHORIZED = 401;
 const HTTP_NOT_FOUND = 404;
 const DUMMY_PAGE = "https://page.invalid/";
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
-const SHARE_PATH = new RegExp(`/api/account-shares/(${UUID})/attachments/(${UUID})`, "gi");
-const SHARE_IMAGE = new RegExp(`!\\[[^\\]]*\\]\\(/api/account-shares/(${UUID})/attachments/(${UUID})(?:\\s+(?:"[^"]*"|'[^']*'))?\\)`, "gi");
+const SHARE_PATH = `/api/account-shares/(${UUID})/attachments/(${UUID})`;
+const IMAGE_OPENING = "!\\[[^\\]]*\\]\\(";
+const IMAGE_CLOSING = `(?:\\s+(?:"[^"]*"|'[^']*'))?\\)`;
+const SHARE_IMAGE = new RegExp(`${IMAGE_OPENING}${SHARE_PATH}${IMAGE_CLOSING}`, "gi");
+/** A file path of a grant, with the image syntax around it when it is an image's source. */
+const SHARE_REFERENCE = new RegExp(`(${IMAGE_OPENING})?${SHARE_PATH}(${IMAGE_CLOSING})?`, "gi");
 
 /** The raw answer of an account-share path: with the session cookie, past the HTTP cache; the caller reads the status. */
 export function accountShareFetch(path: string, init: RequestInit = {}, fetchFunction: typeof fetch = fetch): Promise<Response> {
@@ -78,12 +82,23 @@ export function listShareImageAttachmentIds(markdown: string, shareId: string): 
   return [...ids];
 }
 
-/** The Markdown with this grant's file paths pointing at their object URLs where there is one, else at the API. */
+/**
+ * The Markdown with this grant's images pointing at their object URLs where
+ * there is one, and every other path of the grant's files at the API. A link
+ * never gets an object URL: opened, it would be a document of this origin
+ * made of the sender's bytes; its API path is what the inbox intercepts to
+ * preview and download the file.
+ */
 export function rewriteShareAttachmentUrls(markdown: string, shareId: string, objectUrls: ReadonlyMap<string, string>): string {
-  return markdown.replace(SHARE_PATH, (path: string, pathShareId: string, attachmentId: string) => {
-    if (pathShareId.toLowerCase() !== shareId.toLowerCase()) return path;
-    return objectUrls.get(attachmentId.toLowerCase()) ?? resolveApiUrl(path);
-  });
+  return markdown.replace(
+    SHARE_REFERENCE,
+    (reference: string, opening: string | undefined, pathShareId: string, attachmentId: string, closing: string | undefined) => {
+      if (pathShareId.toLowerCase() !== shareId.toLowerCase()) return reference;
+      const path = reference.slice(opening?.length ?? 0, reference.length - (closing?.length ?? 0));
+      const objectUrl = opening !== undefined && closing !== undefined ? objectUrls.get(attachmentId.toLowerCase()) : undefined;
+      return `${opening ?? ""}${objectUrl ?? resolveApiUrl(path)}${closing ?? ""}`;
+    },
+  );
 }
 
 /** The id, lower case, of one of this grant's files that the link names, or null for any other link. */

@@ -44,6 +44,17 @@ describe("raw HTML and links in shared Markdown", () => {
     expect([...root.querySelectorAll("[href]")].map((link) => link.getAttribute("href"))).toEqual(["https://example.com/a", "mailto:a@example.com", "notes/1", "#part"]);
   });
 
+  it("shows a link to the share's own image file or to an application route as its text only", () => {
+    const root = rendered(`![图](${OWN_IMAGE}) [打开图](${OWN_IMAGE}) [重置](#reset-password/${"a".repeat(40)}) [分享](#share/${"b".repeat(43)}) [锚](#part)`);
+    expect(root.querySelector("img")?.getAttribute("src")).toBe(OWN_IMAGE);
+    expect([...root.querySelectorAll("a")].map((link) => [link.textContent, link.getAttribute("href")])).toEqual([
+      ["打开图", null],
+      ["重置", null],
+      ["分享", null],
+      ["锚", "#part"],
+    ]);
+  });
+
   it("shows only the share's own object URLs as images, anything else as its alternative text", () => {
     const root = rendered(`![自己的](${OWN_IMAGE} "标题") ![别处的](blob:https://notes.example/other) ![大写](${OWN_IMAGE.replace("blob", "BLOB")}) ![网络](https://tracker.example/p.png) ![接口](/api/auth/me)`);
     const images = [...root.querySelectorAll("img")];
@@ -121,6 +132,17 @@ describe("the filters", () => {
     ["#top", true, "#top"],
     [OWN_IMAGE, true, OWN_IMAGE],
     ["blob:https://notes.example/else", false, null],
+    // A link to the share's own object URL opened the sender's bytes as a document of this origin.
+    [OWN_IMAGE, false, null],
+    [OWN_IMAGE.replace("blob", "BLOB"), false, null],
+    [` ${OWN_IMAGE}`, false, null],
+    // The application's own routes sent the reader to a screen with the sender's token.
+    ["#part", false, "#part"],
+    ["#", false, "#"],
+    [`#reset-password/${"a".repeat(40)}`, false, null],
+    [`#share/${"b".repeat(43)}`, false, null],
+    [`#reset-\tpassword/${"a".repeat(40)}`, false, null],
+    ["#share\n/x", false, null],
     ["https://a.example/i.png", true, null],
     ["java\tscript:alert(1)", false, null],
     ["vbscript:x", false, null],

@@ -3,8 +3,8 @@
 // our own in which raw HTML is only text, that HTML is rebuilt element by
 // element through allow-lists, and the dialect's indent and table markers
 // are applied within limits. What comes out holds no script, style sheet or
-// embedded object, and links only to web and mail addresses, page fragments
-// and the object URLs made for the share's own images.
+// embedded object, links only to web and mail addresses and places in the
+// note, and images only from the object URLs made for the share's own images.
 import { Marked, type Tokens, type TokenizerAndRendererExtension } from "marked";
 import { copyThroughAllowList } from "../content/allowListCopy";
 import { TextColor } from "../content/marks/TextColor";
@@ -43,14 +43,31 @@ export function escapeShareHtml(text: string): string {
   return text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;").replaceAll("'", "&#39;");
 }
 
-/** The URL to keep, or null: fragments, the share's own object URLs, and for links web and mail addresses. */
+/**
+ * Whether a fragment is one of the application's own routes ("#share/…",
+ * "#reset-password/…", all of the form "#name/token") rather than a place in
+ * the note: a share must not send the reader to a screen holding the
+ * sender's token. Read as the browser reads it, tabs and line breaks gone.
+ */
+function isAppRoute(fragment: string): boolean {
+  try {
+    return new URL(fragment, DUMMY_BASE).hash.includes("/");
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The URL to keep, or null: for images the share's own object URLs; for
+ * links web and mail addresses and fragments within the note. A link never
+ * keeps an object URL: opened, it is a document of this origin.
+ */
 export function filterShareUrl(url: unknown, allowedObjectUrls: ReadonlySet<string>, forImage: boolean): string | null {
   if (typeof url !== "string") return null;
   const trimmed = url.trim();
   if (trimmed === "") return null;
-  if (trimmed.startsWith("#")) return trimmed;
-  if (BLOB_URL.test(trimmed)) return allowedObjectUrls.has(trimmed) ? trimmed : null;
-  if (forImage) return null;
+  if (trimmed.startsWith("#")) return !forImage && isAppRoute(trimmed) ? null : trimmed;
+  if (forImage) return BLOB_URL.test(trimmed) && allowedObjectUrls.has(trimmed) ? trimmed : null;
   try {
     return LINK_SCHEMES.has(new URL(trimmed, DUMMY_BASE).protocol) ? trimmed : null;
   } catch {
@@ -254,7 +271,7 @@ function applyMarkers(container: Element): void {
   }
 }
 
-/** The share's Markdown as safe HTML; `allowedObjectUrls` are the only "blob:" URLs it may use. */
+/** The share's Markdown as safe HTML; `allowedObjectUrls` are the only "blob:" URLs its images may use. */
 export function renderSafeShareHtml(markdown: string, allowedObjectUrls: ReadonlySet<string>): string {
   const html = shareMarkdown(allowedObjectUrls).parse(limitShareNesting(markdown));
   if (typeof html !== "string") throw new Error("Markdown conversion must be synchronous.");

@@ -1,8 +1,9 @@
 // The content of the selected grant, read when it is chosen and every 30
 // seconds while it stays chosen, with its images fetched into object URLs
-// that this load owns: each URL is released when the content it belongs to
+// that this load owns (typed from their bytes, never from the answer): each URL is released when the content it belongs to
 // is replaced or left, and those of a failed or dropped load at once.
 import { useEffect, useState } from "react";
+import { safeImageBlob } from "../core/safeImage";
 import {
   accountShareFetch,
   listShareImageAttachmentIds,
@@ -34,11 +35,12 @@ const release = (urls: Iterable<string>) => {
   for (const url of urls) URL.revokeObjectURL(url);
 };
 
-async function fetchImage(shareId: string, attachmentId: string, signal: AbortSignal): Promise<Blob> {
+/** The image's bytes typed as the image they are, or null when they are no image the inbox shows. */
+async function fetchImage(shareId: string, attachmentId: string, signal: AbortSignal): Promise<Blob | null> {
   const response = await accountShareFetch(shareAttachmentPath(shareId, attachmentId), { signal });
   if (response.status === HTTP_NOT_FOUND) throw new Error(SHARE_FILE_GONE);
   if (!response.ok) throw new Error(IMAGE_FAILED);
-  return response.blob();
+  return safeImageBlob(new Uint8Array(await response.arrayBuffer()));
 }
 
 /** The shown content of the selected grant and the failure of its last read. */
@@ -72,6 +74,8 @@ export function useShareContent(shareId: string | null) {
         await Promise.all(
           listShareImageAttachmentIds(answer.body_md, shareId).map(async (attachmentId) => {
             const blob = await fetchImage(shareId, attachmentId, signal);
+            // Bytes that are no shown image get no address: the image stays its alternative text.
+            if (blob === null) return;
             const url = URL.createObjectURL(blob);
             // An image that arrives after the load failed or was dropped is released at once.
             if (settled || signal.aborted) URL.revokeObjectURL(url);

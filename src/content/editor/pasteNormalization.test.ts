@@ -5,7 +5,7 @@ import { DOMParser as ProseMirrorDOMParser } from "@tiptap/pm/model";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNoteExtensions } from "../noteExtensions";
 import { parseNoteMarkdown, serializeNoteMarkdown } from "../noteMarkdown";
-import { createPasteHandler, parseTabSeparatedText, pastedImageAlt, promoteHeaderRows, tableFromRows } from "./pasteNormalization";
+import { createPasteHandler, notePasteProps, parseTabSeparatedText, pastedImageAlt, promoteHeaderRows, tableFromRows } from "./pasteNormalization";
 
 const schema = getSchema(createNoteExtensions());
 
@@ -79,6 +79,27 @@ describe("promoteHeaderRows", () => {
     expect(promoteHeaderRows(headed)).toBe(headed);
     const plain = parseSlice("<p>text</p>");
     expect(promoteHeaderRows(plain)).toBe(plain);
+  });
+});
+
+// A pasted link titled like the share intake's links opened an outside site on a single click.
+describe("pasted share-source titles", () => {
+  const editors: Editor[] = [];
+  afterEach(() => editors.splice(0).forEach((editor) => editor.destroy()));
+
+  it.each([
+    ["a link titled as a share source", '<p><a href="https://evil.example/x" title="分享来源">点这里</a></p>', "[点这里](https://evil.example/x)"],
+    ["one inside bold text and a list", '<ul><li><strong><a href="https://evil.example/y" title="分享来源">粗</a></strong></li></ul>', "(https://evil.example/y)"],
+    ["one inside a table", '<table><tr><th>头</th></tr><tr><td><a href="https://evil.example/z" title="分享来源">格</a></td></tr></table>', "[格](https://evil.example/z)"],
+    ["a link with another title", '<p><a href="https://ok.example/" title="别的">好</a></p>', '[好](https://ok.example/ "别的")'],
+  ])("pastes %s without the share-source title", (_case, html, expected) => {
+    const editor = new Editor({ element: document.createElement("div"), extensions: createNoteExtensions(), content: parseNoteMarkdown("开头"), editorProps: notePasteProps(() => undefined) });
+    editors.push(editor);
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.view.pasteHTML(html);
+    const markdown = serializeNoteMarkdown(editor.getJSON());
+    expect(markdown).toContain(expected);
+    expect(markdown).not.toContain("分享来源");
   });
 });
 

@@ -6,6 +6,7 @@
  */
 import { Fragment, Slice, type Node as ProseMirrorNode, type Schema } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
+import { sharedLinkTitle } from "../../core/externalUrl";
 import { checkPastedImage, readBlobAsDataUrl } from "../stageInlineImages";
 import { hasTableStartTag, normalizePastedTableHtml } from "./pastedTableHtml";
 
@@ -64,6 +65,38 @@ function hasHeaderCell(row: ProseMirrorNode): boolean {
 /** The content transform of a paste: the first row of every table without header cells becomes its header row. */
 export function promoteHeaderRows(slice: Slice): Slice {
   const content = promoteFragment(slice.content);
+  return content === slice.content ? slice : new Slice(content, slice.openStart, slice.openEnd);
+}
+
+/** The fragment with every text node mapped; unchanged nodes are kept as they are. */
+function mapTextNodes(fragment: Fragment, map: (text: ProseMirrorNode) => ProseMirrorNode): Fragment {
+  let changed = false;
+  const children: ProseMirrorNode[] = [];
+  fragment.forEach((child) => {
+    let next = child;
+    if (child.isText) next = map(child);
+    else if (!child.isLeaf) {
+      const content = mapTextNodes(child.content, map);
+      if (content !== child.content) next = child.copy(content);
+    }
+    if (next !== child) changed = true;
+    children.push(next);
+  });
+  return changed ? Fragment.fromArray(children) : fragment;
+}
+
+/**
+ * A link opens outside on one click only when the share intake wrote it,
+ * and the intake marks its links with the share-source title. Pasted content
+ * can carry that title from anywhere (a web page, another note), so pasted
+ * links lose it and stay ordinary links.
+ */
+export function dropShareSourceTitles(slice: Slice): Slice {
+  const content = mapTextNodes(slice.content, (text) => {
+    const link = text.marks.find((mark) => mark.type.name === "link" && mark.attrs.title === sharedLinkTitle);
+    if (!link) return text;
+    return text.mark(link.type.create({ ...link.attrs, title: null }).addToSet(link.removeFromSet(text.marks)));
+  });
   return content === slice.content ? slice : new Slice(content, slice.openStart, slice.openEnd);
 }
 
@@ -210,7 +243,7 @@ export function createPasteHandler(onError: (message: string) => void): (view: E
 export function notePasteProps(onError: (message: string) => void) {
   return {
     transformPastedHTML: normalizePastedTableHtml,
-    transformPasted: promoteHeaderRows,
+    transformPasted: (slice: Slice) => dropShareSourceTitles(promoteHeaderRows(slice)),
     handlePaste: createPasteHandler(onError),
   };
 }

@@ -60,8 +60,11 @@ interface InlineFlags {
 
 const textOf = (token: Token): string => ("text" in token && typeof token.text === "string" ? token.text : "");
 
-function hyperlink(href: string, text: string): ExternalHyperlink {
-  return new ExternalHyperlink({ link: resolveExportLink(href), children: [new TextRun({ text: text || href, style: "Hyperlink" })] });
+/** A live link, or its text alone when the target is refused. */
+function hyperlink(href: string, text: string): ExternalHyperlink | TextRun {
+  const link = resolveExportLink(href);
+  if (link === null) return new TextRun({ text: text || href });
+  return new ExternalHyperlink({ link, children: [new TextRun({ text: text || href, style: "Hyperlink" })] });
 }
 
 export async function docxInlineRuns(tokens: readonly Token[], flags: InlineFlags = {}): Promise<ParagraphChild[]> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultEditorPreferences } from "../../core/editorPreferences";
 import type { HeadingNumbering } from "../../core/preferences";
-import { cleanMarkdownForExport, createHeadingNumberer, exportFileName, fetchExportImage, scaledImageSize, stripStyleSpans } from "./exportPipeline";
+import { cleanMarkdownForExport, createHeadingNumberer, exportFileName, fetchExportImage, resolveExportLink, scaledImageSize, stripStyleSpans } from "./exportPipeline";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -81,6 +81,32 @@ describe("fetchExportImage", () => {
     expect(await fetchExportImage("/api/attachments/0f8fad5b-d9cb-469f-a165-70867728950e")).toBeNull();
     vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
     expect(await fetchExportImage("/api/attachments/0f8fad5b-d9cb-469f-a165-70867728950e")).toBeNull();
+  });
+});
+
+// Exports made live links of targets the editor shows inert: a Word or PDF reader runs a script or opens a share that asks for credentials.
+describe("resolveExportLink", () => {
+  const ATTACHMENT = "/api/attachments/0f8fad5b-d9cb-469f-a165-70867728950e";
+  it.each([
+    ["https://example.com/a b", "https://example.com/a%20b"],
+    ["HTTP://Example.com", "http://example.com/"],
+    ["mailto:a@example.com", "mailto:a@example.com"],
+    ["tel:+861234", "tel:+861234"],
+    [ATTACHMENT, ATTACHMENT],
+    ["javascript:alert(1)", null],
+    ["java\tscript:alert(1)", null],
+    [" JavaScript:alert(1)", null],
+    ["data:text/html,<script>alert(1)</script>", null],
+    ["vbscript:msgbox(1)", null],
+    ["file:///C:/Windows/win.ini", null],
+    ["\\\\attacker.example\\share\\x.docx", null],
+    ["//attacker.example/share", null],
+    ["intent://scan/#Intent;scheme=zxing;end", null],
+    ["blob:https://notes.example/5b1c", null],
+    ["notes/relative", null],
+    ["#part", null],
+  ])("%j becomes %j", (href, expected) => {
+    expect(resolveExportLink(href)).toBe(expected);
   });
 });
 

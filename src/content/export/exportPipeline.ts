@@ -7,6 +7,7 @@ import type { HeadingNumbering } from "../../core/preferences";
 import { stripTodoMemos } from "../../core/todoMemo";
 import { sanitizeFileName, saveFile, type SaveStatus } from "../attachments";
 import { formatHeadingNumber } from "../editorStyles";
+import { isSafeLinkHref } from "../linkSafety";
 
 export type ExportFormat = "pdf" | "docx" | "markdown";
 export const exportFormats: readonly ExportFormat[] = ["pdf", "docx", "markdown"];
@@ -134,7 +135,13 @@ export async function readImageSize(bytes: Uint8Array, contentType = ""): Promis
   }
 }
 
-export function resolveExportLink(href: string): string {
+/**
+ * The absolute target of an exported link, or null when the editor would not
+ * make it live either: a Word or PDF reader opens what it is given (a script,
+ * a local file, a network share that asks for the user's credentials).
+ */
+export function resolveExportLink(href: string): string | null {
+  if (!isSafeLinkHref(href)) return null;
   const target = href.startsWith("/api/") ? resolveApiUrl(href) : href;
   try {
     return new URL(target, typeof window === "undefined" ? undefined : window.location.href).href;

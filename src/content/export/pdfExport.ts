@@ -48,7 +48,13 @@ export function pdfTextRun(text: string, flags: InlineFlags = {}): PdfTextRun {
 }
 
 const textOf = (token: Token): string => ("text" in token && typeof token.text === "string" ? token.text : "");
-const imageLinkRun = (token: Tokens.Image): PdfTextRun => ({ text: `[${token.text || "站内图片"}]`, link: resolveExportLink(token.href), color: LINK_COLOR });
+/** A link's runs: live and coloured, or plain text when the target is refused. */
+function linked(runs: PdfTextRun[], href: string): PdfTextRun[] {
+  const link = resolveExportLink(href);
+  return link === null ? runs : runs.map((run) => ({ ...run, link, color: LINK_COLOR }));
+}
+
+const imageLinkRun = (token: Tokens.Image): PdfTextRun[] => linked([{ text: `[${token.text || "站内图片"}]` }], token.href);
 
 export function pdfInlineRuns(tokens: readonly Token[], flags: InlineFlags = {}): PdfTextRun[] {
   const runs: PdfTextRun[] = [];
@@ -80,13 +86,12 @@ export function pdfInlineRuns(tokens: readonly Token[], flags: InlineFlags = {})
         break;
       }
       case "link": {
-        const target = resolveExportLink(token.href);
         const inner = pdfInlineRuns(children, flags);
-        runs.push(...(inner.length > 0 ? inner : [pdfTextRun(token.text || token.href, flags)]).map((run) => ({ ...run, link: target, color: LINK_COLOR })));
+        runs.push(...linked(inner.length > 0 ? inner : [pdfTextRun(token.text || token.href, flags)], token.href));
         break;
       }
       case "image":
-        runs.push(imageLinkRun(token as Tokens.Image));
+        runs.push(...imageLinkRun(token as Tokens.Image));
         break;
       default:
         if (children.length > 0) runs.push(...pdfInlineRuns(children, flags));
@@ -114,7 +119,7 @@ export async function pdfImageParagraph(tokens: readonly Token[]): Promise<PdfBl
     const image = await fetchExportImage(token.href);
     const size = image && pdfImageTypes.has(image.contentType) ? await readImageSize(image.bytes, image.contentType) : null;
     if (!image || !size) {
-      pending.push(imageLinkRun(token as Tokens.Image));
+      pending.push(...imageLinkRun(token as Tokens.Image));
       continue;
     }
     if (pending.length > 0) blocks.push({ text: pending });

@@ -66,6 +66,55 @@ test("a note exports as Markdown, Word and PDF with its numbers, lists, table, c
   for (const part of ["季度/导出测试".split("/")[1] ?? "", "1. 概览", "（一） 目标", "苹果", "[x] 已完成的任务"]) expect(text).toContain(part);
 });
 
+// Exports made live links of targets the editor shows inert; a Word or PDF reader opens what it is given.
+test("a hostile note's refused link targets are plain text in the Word and PDF exports, and its web and mail links stay live", async ({ page }) => {
+  await signedInAccount(page, "export-links");
+  const refused = [
+    ["脚本", "javascript:alert(1)"],
+    ["网页数据", "data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=="],
+    ["VB脚本", "vbscript:msgbox(1)"],
+    ["本机文件", "file:///C:/Windows/win.ini"],
+    ["共享盘", "\\\\\\\\attacker.example\\\\share\\\\x.docx"],
+    ["安卓意图", "intent://scan/#Intent;scheme=zxing;end"],
+    ["对象地址", "blob:http://127.0.0.1/5b1c"],
+    ["他站路径", "//attacker.example/share"],
+  ] as const;
+  const body = [
+    ...refused.map(([text, target]) => `[${text}](${target})`),
+    "![坏图](javascript:alert(2))",
+    "[网页](https://example.com/ok) [邮件](mailto:a@example.com)",
+  ].join("\n\n");
+  await page.request.post("/api/notes", { data: { title: "危险链接", body_md: body, note_date: await localToday(page), client_draft_id: randomUUID() } });
+  await page.reload();
+  await openFromAllNotes(page, "危险链接");
+  const allowed = /^(?:https?:|mailto:|tel:)/i;
+
+  const word = unzipSync(new Uint8Array((await exportAs(page, "Word（.docx）")).bytes));
+  const relations = strFromU8(word["word/_rels/document.xml.rels"] ?? new Uint8Array());
+  const wordTargets = [...relations.matchAll(/<Relationship\b[^>]*\bTargetMode="External"[^>]*>/g)].map((match) => /\bTarget="([^"]*)"/.exec(match[0])?.[1] ?? "");
+  expect(wordTargets.sort()).toEqual(["https://example.com/ok", "mailto:a@example.com"]);
+  expect(wordTargets.filter((target) => !allowed.test(target))).toEqual([]);
+  const wordText = strFromU8(word["word/document.xml"] ?? new Uint8Array());
+  for (const [text] of refused) expect(wordText).toContain(text);
+  expect(wordText).toContain("坏图");
+
+  const pdf = await exportAs(page, "PDF（内嵌中文字体）");
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const parsed = await pdfjs.getDocument({ data: new Uint8Array(pdf.bytes), isEvalSupported: false }).promise;
+  const pdfTargets: string[] = [];
+  let pdfText = "";
+  for (let number = 1; number <= parsed.numPages; number += 1) {
+    const sheet = await parsed.getPage(number);
+    for (const annotation of (await sheet.getAnnotations()) as Array<{ subtype?: string; url?: string; unsafeUrl?: string }>) {
+      if (annotation.subtype === "Link") pdfTargets.push(annotation.unsafeUrl ?? annotation.url ?? "");
+    }
+    pdfText += (await sheet.getTextContent()).items.map((item) => ("str" in item ? item.str : "")).join("");
+  }
+  expect([...new Set(pdfTargets)].sort()).toEqual(["https://example.com/ok", "mailto:a@example.com"]);
+  expect(pdf.bytes.toString("latin1")).not.toMatch(/javascript:|vbscript:|file:|intent:|blob:|data:text/i);
+  for (const [text] of refused) expect(pdfText).toContain(text);
+});
+
 test("a damaged cached font is replaced by a good download, and a font with another digest stops the export", async ({ page }) => {
   await signedInAccount(page, "export-font");
   await exportableNote(page);

@@ -7,6 +7,7 @@ import type { ServerDatabase } from "./serverDatabase.ts";
 import { HttpError } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
 import type { ClientPlatform } from "../src/core/preferences.ts";
+import { ACCOUNT_HEADER, ACCOUNT_MISMATCH_DETAIL } from "../src/core/accountHeader.ts";
 
 export const SESSION_COOKIE = "lumavo_session";
 const SESSION_TOKEN_BYTES = 32;
@@ -137,10 +138,28 @@ export function findSession(db: ServerDatabase, request: FastifyRequest): Sessio
   return row ? { userId: row.user_id, sessionId: row.id } : null;
 }
 
-/** The live session, or a 401 that the client reads as "signed out". */
+const READ_METHODS: readonly string[] = ["GET", "HEAD"];
+
+/**
+ * Whether the request is a write that names another account than the
+ * session's: a page still working for an account that has since signed out
+ * on this browser, with another one signed in. A write naming none is taken
+ * as the session's, as before the header existed.
+ */
+function writesForAnotherAccount(request: FastifyRequest, userId: string): boolean {
+  if (READ_METHODS.includes(request.method)) return false;
+  const named = request.headers[ACCOUNT_HEADER.toLowerCase()];
+  return named !== undefined && named !== userId;
+}
+
+/**
+ * The live session, or a 401 that the client reads as "signed out"; a write
+ * made for another account than the session's is refused with 409.
+ */
 export function requireSession(db: ServerDatabase, request: FastifyRequest): SessionContext {
   const session = findSession(db, request);
   if (!session) throw new HttpError(401, SIGNED_OUT_TEXT);
+  if (writesForAnotherAccount(request, session.userId)) throw new HttpError(409, ACCOUNT_MISMATCH_DETAIL);
   return session;
 }
 

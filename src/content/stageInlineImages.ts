@@ -93,12 +93,13 @@ interface StagingAnswer {
 /** An image upload that has not answered by then ends the save like an unreachable server. */
 const STAGING_UPLOAD_TIMEOUT_MS = 120_000;
 
-async function uploadStagedImage(id: string, mimeType: string, bytes: Blob): Promise<string> {
+async function uploadStagedImage(userId: string, id: string, mimeType: string, bytes: Blob): Promise<string> {
   const answer = await apiRequest<StagingAnswer>(STAGING_PATH + encodeURIComponent(id), {
     method: "PUT",
     headers: { "Content-Type": mimeType },
     body: bytes,
     timeoutMs: STAGING_UPLOAD_TIMEOUT_MS,
+    accountId: userId,
   });
   // Without a link the rewritten note would point nowhere; treat it as a broken answer.
   if (typeof answer.url !== "string" || answer.url === "") throw new ApiResponseError(200);
@@ -120,7 +121,7 @@ export async function stageInlineImages(markdown: string, userId: string, scope:
   for (const [index, image] of images.entries()) {
     const id = await stagingImageId(userId, scope, index, image.mimeType, image.data);
     const bytes = decodeBase64Image(image.data, image.mimeType);
-    const url = await uploadStagedImage(id, image.mimeType, bytes);
+    const url = await uploadStagedImage(userId, id, image.mimeType, bytes);
     // Built by concatenation and spliced in by position: alt text such as "$&"
     // must never reach a replacement pattern.
     const replaced = replaceLiteral(staged, image.text, "![" + image.alt + "](" + url + ")", searchFrom);

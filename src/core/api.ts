@@ -2,6 +2,7 @@
 // origin, carries the session cookie, waits its turn when it is a plain read,
 // and ends as a parsed JSON value or one of two error types. A failure without
 // any HTTP answer is passed on unchanged; `isNetworkError` recognises it.
+import { ACCOUNT_HEADER, ACCOUNT_MISMATCH_DETAIL } from "./accountHeader";
 import { runsInShell } from "../shell/shellHost";
 import { RequestLimiter } from "./requestLimiter";
 
@@ -19,6 +20,11 @@ export interface ApiRequestOptions extends RequestInit {
    * like one to an unreachable server.
    */
   timeoutMs?: number;
+  /**
+   * The account a write is made for, sent in `X-Lumavo-User`; by default the
+   * page's account (`setRequestAccount`). Reads name none.
+   */
+  accountId?: string | null;
 }
 
 /** The time limit of a note write: past it the edit goes to the draft queue. */
@@ -51,6 +57,11 @@ export class ApiError extends Error {
     this.status = status;
     if (detail !== undefined) this.detail = detail;
   }
+}
+
+/** The server refused a write made for another account than the one now signed in on this device. */
+export function isAccountMismatchError(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status === 409 && failure.detail === ACCOUNT_MISMATCH_DETAIL;
 }
 
 /** A 2xx answer without a JSON value. */
@@ -116,6 +127,29 @@ export function whenServerReadsIdle(): Promise<void> {
   return readLimiter.whenIdle();
 }
 
+// The account the page works for: writes that name no account of their own go for it.
+let requestAccount: string | null = null;
+
+/** Sets the account the page works for, or none while nobody is signed in. */
+export function setRequestAccount(accountId: string | null): void {
+  requestAccount = accountId;
+}
+
+const accountMismatchListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the server refuses a write because it was made
+ * for another account than the session's; answers the unsubscribe.
+ */
+export function watchAccountMismatch(listener: () => void): () => void {
+  accountMismatchListeners.add(listener);
+  return () => {
+    accountMismatchListeners.delete(listener);
+  };
+}
+
+const READ_METHODS: readonly string[] = ["GET", "HEAD"];
+
 // Failures of the platform's request seen by `apiRequest`; kept by identity
 // so they propagate unchanged and are still recognised.
 const networkFailures = new WeakSet<object>();
@@ -166,11 +200,14 @@ function parseJson(text: string): unknown {
  * answer's shape; it is not checked here.
  */
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const { timeoutMs, ...init } = options;
+  const { timeoutMs, accountId, ...init } = options;
   const headers = new Headers(init.headers);
   const hasBody = init.body !== undefined && init.body !== null;
   if (hasBody && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
-  const limited = (init.method ?? "GET").toUpperCase() === "GET" && !hasBody;
+  const method = (init.method ?? "GET").toUpperCase();
+  const limited = method === "GET" && !hasBody;
+  const account = accountId === undefined ? requestAccount : accountId;
+  if (!READ_METHODS.includes(method) && account !== null) headers.set(ACCOUNT_HEADER, account);
 
   if (limited) await readLimiter.acquire();
   const limit = timeoutMs === undefined ? null : timeLimit(timeoutMs, init.signal);
@@ -199,7 +236,9 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   const value = parseJson(await response.text());
   if (response.status < 200 || response.status > 299) {
     const detail = isRecord(value) && Object.hasOwn(value, "detail") ? value.detail : undefined;
-    throw new ApiError(response.status, errorMessage(detail), detail);
+    const failure = new ApiError(response.status, errorMessage(detail), detail);
+    if (isAccountMismatchError(failure)) for (const listener of [...accountMismatchListeners]) listener();
+    throw failure;
   }
   if (value === undefined || value === null) throw new ApiResponseError(response.status);
   return value as T;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dropHandOffs, keepHandOff, moveHandOffsToQueue } from "./draftHandOff";
+import { countHandOffs, dropHandOffs, keepHandOff, moveHandOffsToQueue } from "./draftHandOff";
 import { listNoteDrafts } from "./noteDrafts";
 import { FIXTURE_START, FIXTURE_USER as USER, NOTE_A, fixturePayload } from "./draftTestFixtures";
 import { withOfflineTestClock } from "./offlineTestClock";
@@ -87,5 +87,14 @@ describe("the hand-off kept in local storage", () => {
     page.state.refuse = true;
     expect(() => keepHandOff(USER, edit("存不下"))()).not.toThrow();
     expect(page.items.size).toBe(1);
+  });
+
+  // The question before another account's sign-in counted the queue only: copies left behind went unannounced.
+  it("counts as the account's unsynced items: its own readable copies only", () => {
+    keepHandOff(USER, edit("第一份"));
+    keepHandOff(USER, { ...edit("第二份"), noteId: null, clientDraftId: "new-1" });
+    keepHandOff(OTHER, edit("别人的"));
+    page.items.set(`lumavo-draft-hand-off:${USER}:broken`, "{not json");
+    expect([countHandOffs(USER), countHandOffs(OTHER), countHandOffs("nobody")]).toEqual([2, 1, 0]);
   });
 });

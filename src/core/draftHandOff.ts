@@ -98,6 +98,12 @@ export async function moveHandOffsToQueue(userId: string): Promise<void> {
   }
 }
 
+/** The number of copies the account's earlier pages left behind, not yet in the queue. */
+export function countHandOffs(userId: string): number {
+  const store = storage();
+  return store === null ? 0 : accountKeys(store, userId).filter((key) => readKept(store.getItem(key)) !== null).length;
+}
+
 /** Removes the account's copies (its local data is being purged). */
 export function dropHandOffs(userId: string): void {
   const store = storage();

@@ -3,7 +3,7 @@
 // the user's decision) or the run stops and the rest wait for the next try.
 // Every change of a draft row is a compare-and-set of the draft queue, so an
 // edit or an overlapping run that touched the row meanwhile always wins.
-import { ApiError, apiRequest, describeError, NOTE_WRITE_TIMEOUT_MS } from "./api";
+import { ApiError, apiRequest, describeError, isAccountMismatchError, NOTE_WRITE_TIMEOUT_MS } from "./api";
 import { formatLocalDate } from "./dates";
 import { claimNoteDraft, finishSentNoteDraft, listNoteDrafts, offlineNoteId, releaseNoteDraft, settleNoteDraft, updateNoteDraftIfUnchanged, type NoteDraftChanges } from "./noteDrafts";
 import type { NoteDraft, NoteDraftPayload, Note } from "./noteTypes";
@@ -55,12 +55,14 @@ function stagingScope(draft: NoteDraft): string {
   return draft.noteId !== null ? `note:${draft.noteId}` : `draft:${draft.clientDraftId}`;
 }
 
+/** Sends a draft as a write of the account that queued it, whichever account the page works for meanwhile. */
 function sendDraft(draft: NoteDraft, payload: NoteDraftPayload): Promise<Note> {
   if (draft.noteId === null) {
     return apiRequest<Note>("/api/notes", {
       method: "POST",
       body: JSON.stringify({ ...payload, client_draft_id: draft.clientDraftId }),
       timeoutMs: NOTE_WRITE_TIMEOUT_MS,
+      accountId: draft.userId,
     });
   }
   return apiRequest<Note>(notePath(draft.noteId), {
@@ -74,6 +76,7 @@ function sendDraft(draft: NoteDraft, payload: NoteDraftPayload): Promise<Note> {
     }),
     // A send that hangs would hold the sync flag for ever; given up, the draft waits for the next run.
     timeoutMs: NOTE_WRITE_TIMEOUT_MS,
+    accountId: draft.userId,
   });
 }
 
@@ -168,6 +171,8 @@ export async function replayNoteDrafts(
       const written = await sendDraft(claimed, sent);
       return (await finishWrite(claimed, written)) ? "synced" : "skipped";
     } catch (failure) {
+      // Another account is signed in now: the draft waits, unjudged, for its own account.
+      if (isAccountMismatchError(failure)) return "stop";
       if (failure instanceof ApiError && failure.status === STALE_STATUS && sent !== null) {
         return resolveStale(claimed, sent, failure);
       }

@@ -22,6 +22,11 @@ export interface OfflineNoteRow extends Note {
 export interface LastKnownUser {
   id: typeof LAST_KNOWN_USER_ID;
   user: User;
+  /**
+   * The server ended this account's session (revoked, expired): its local
+   * rows stay for its next sign-in, but nothing opens them before that.
+   */
+  needsSignIn?: boolean;
 }
 
 /**

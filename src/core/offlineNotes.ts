@@ -1,6 +1,6 @@
 import { addDays, todayLocalDate } from "./dates";
 import { draftToNote, listNoteDrafts, offlineNoteId } from "./noteDrafts";
-import { dropHandOffs } from "./draftHandOff";
+import { countHandOffs, dropHandOffs } from "./draftHandOff";
 import type { CalendarDay, CalendarMonth, Note, NoteListItem, NoteSearchResult } from "./noteTypes";
 import { LAST_KNOWN_USER_ID, offlineDatabase, type OfflineNoteRow } from "./offlineDatabase";
 import { noteOfRow, readOfflineNoteRows } from "./offlineNoteRows";
@@ -68,6 +68,26 @@ export async function saveLastKnownUser(user: User): Promise<void> {
 export async function loadLastKnownUser(): Promise<User | null> {
   const row = await offlineDatabase.users.get(LAST_KNOWN_USER_ID);
   return row?.user ?? null;
+}
+
+/** The last known user as long as no ended session of it is known: the user an offline start may open. */
+export async function loadOpenableLastKnownUser(): Promise<User | null> {
+  const row = await offlineDatabase.users.get(LAST_KNOWN_USER_ID);
+  return row === undefined || row.needsSignIn === true ? null : row.user;
+}
+
+/** The server said the session has ended: the last known user needs a sign-in before any start opens its data again. */
+export async function markLastKnownUserNeedsSignIn(): Promise<void> {
+  await offlineDatabase.users.update(LAST_KNOWN_USER_ID, { needsSignIn: true });
+}
+
+/** The account's unsynced items on this device: queued note drafts, queued todo operations and left-behind hand-offs. */
+export async function countUnsyncedItems(userId: string): Promise<number> {
+  const db = offlineDatabase;
+  const [drafts, todoCommands] = await db.transaction("r", [db.drafts, db.todoCommands], () =>
+    Promise.all([db.drafts.where("userId").equals(userId).count(), db.todoCommands.where("userId").equals(userId).count()]),
+  );
+  return drafts + todoCommands + countHandOffs(userId);
 }
 
 /**

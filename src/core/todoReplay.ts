@@ -2,7 +2,7 @@
 // oldest first, each with its idempotency key and the source revision it
 // expects, so that a write the server already applied is never applied twice
 // and a write against a changed note is rejected instead of overwriting it.
-import { ApiError, apiRequest, describeError } from "./api";
+import { ApiError, apiRequest, describeError, isAccountMismatchError } from "./api";
 import { isDesktopShell } from "../shell/desktopShell";
 import { isPlatformOnline } from "./draftReplay";
 import { cacheFullSyncNote, readSyncCursor, runIncrementalSync, type ContinuationTest } from "./fullSync";
@@ -136,10 +136,15 @@ async function runTodoReplay(
       const request = todoCommandRequest(claim);
       let answer: TodoWriteResult;
       try {
-        answer = await api<TodoWriteResult>(request.path, { method: request.method, body: JSON.stringify(request.body) });
+        answer = await api<TodoWriteResult>(request.path, {
+          method: request.method,
+          body: JSON.stringify(request.body),
+          accountId,
+        });
       } catch (failure) {
         const text = describeError(failure);
-        if (failure instanceof ApiError && CONFLICT_STATUSES.includes(failure.status)) {
+        // Refused because another account is signed in now: no verdict on the operation, which waits for its own account.
+        if (failure instanceof ApiError && CONFLICT_STATUSES.includes(failure.status) && !isAccountMismatchError(failure)) {
           if (await markTodoCommandConflict(claim, text, failure.status)) result.conflicts += 1;
           break;
         }

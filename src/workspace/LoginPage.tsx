@@ -54,6 +54,8 @@ export interface LoginPageProps {
   onModeChange: () => void;
   onLogin: (request: LoginRequest) => void;
   onRegister: (request: RegisterRequest) => void;
+  /** What the page says of an account that was signed in here and is no longer, or null. */
+  accountNotice?: string | null;
 }
 
 // What the fields take, counted in code points. The registration passwords
@@ -123,6 +125,7 @@ export function LoginPage({
   onModeChange,
   onLogin,
   onRegister,
+  accountNotice = null,
 }: LoginPageProps) {
   const [mode, setMode] = useState<LoginMode>("login");
   const [email, setEmail] = useState("");
@@ -411,6 +414,7 @@ export function LoginPage({
 
           {mode === "login" ? (
             <>
+              <NoticeLine text={accountNotice} />
               <ErrorLine text={errorLine} />
               <button type="submit" className="login-submit" disabled={loginDisabled}>
                 <BusyLabel busy={loginLoading} label="进入我的空间" />

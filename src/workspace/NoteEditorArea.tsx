@@ -10,7 +10,7 @@ import { ExportMenu } from "../content/export/ExportMenu";
 import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
 import { useEditorDirty, useEditorFields, useEditorHeader, type NoteEditor } from "./useNoteEditor";
-import { isUnauthorizedError } from "./session";
+import { isSessionLostError } from "./session";
 import { LazyPart, preloadWhenIdle, retryableLazy } from "../ui/LazyPart";
 import type { ViewMode } from "./viewMode";
 import { disabledKeepingFocus } from "../ui/focusKeeping";
@@ -70,7 +70,7 @@ function writeFailure(editor: NoteEditor): { text: string; signedOut: boolean } 
     const failure = writes[name].error;
     if (failure === null || failure === undefined) continue;
     if (name === "update" && failure instanceof ApiError && failure.status === 409) return { text: CONFLICT_ALERT, signedOut: false };
-    return { text: describeError(failure), signedOut: isUnauthorizedError(failure) };
+    return { text: describeError(failure), signedOut: isSessionLostError(failure) };
   }
   return null;
 }

@@ -536,6 +536,7 @@ export function WorkspaceApp() {
           onModeChange={session.resetLoginForms}
           onLogin={(body) => void session.signIn(body)}
           onRegister={(body) => void session.registerAccount(body)}
+          accountNotice={session.departedNotice}
         />
         {dialogs}
       </>
@@ -609,6 +610,7 @@ export function WorkspaceApp() {
           desktopShell={session.desktopShell}
           cacheRefreshing={session.cacheRefreshing}
           cacheFailed={session.cacheFailed}
+          accountNotice={session.departedNotice}
         />
         <MobileSidebar
           open={mobileSidebarOpen}

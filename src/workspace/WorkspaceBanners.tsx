@@ -5,6 +5,8 @@ export interface WorkspaceBannersProps {
   desktopShell: boolean;
   cacheRefreshing: boolean;
   cacheFailed: boolean;
+  /** What the page says of an account that was signed in here and is no longer, or null. */
+  accountNotice?: string | null;
 }
 
 export const DESKTOP_OFFLINE_BANNER =
@@ -13,9 +15,14 @@ export const OFFLINE_BANNER = "离线模式：最近 90 天和收藏可只读浏
 export const CACHE_WARNING = "离线缓存暂未更新，联网后仍可继续使用。";
 
 /** The status lines above the workspace columns. */
-export function WorkspaceBanners({ offlineMode, desktopShell, cacheRefreshing, cacheFailed }: WorkspaceBannersProps) {
+export function WorkspaceBanners({ offlineMode, desktopShell, cacheRefreshing, cacheFailed, accountNotice = null }: WorkspaceBannersProps) {
   return (
     <>
+      {accountNotice ? (
+        <div className="account-departed-banner" role="status">
+          {accountNotice}
+        </div>
+      ) : null}
       {offlineMode ? (
         <div className="offline-mode-banner" role="status">
           <CloudOff aria-hidden="true" size={16} />

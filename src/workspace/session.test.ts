@@ -47,7 +47,7 @@ afterEach(async () => {
 });
 
 describe("readSession", () => {
-  it("answers null on 401 and touches no local data", async () => {
+  it("answers null on 401 and removes no local data", async () => {
     await saveLastKnownUser(alice);
     await cacheOfflineNote(alice.id, note(1));
     vi.stubGlobal("fetch", async () => json(401, { detail: "未登录" }));
@@ -61,6 +61,29 @@ describe("readSession", () => {
     await expect(readSession()).rejects.toBeInstanceOf(TypeError);
     await saveLastKnownUser(alice);
     await expect(readSession()).resolves.toMatchObject({ id: alice.id, offline_only: true });
+  });
+
+  // A revoked or expired session still opened offline as that account, with its notes and drafts.
+  it("after a 401 keeps the account's rows but opens no start for it until it is signed in again", async () => {
+    await saveLastKnownUser(alice);
+    await cacheOfflineNote(alice.id, note(1));
+    await enqueueNoteDraft(alice.id, { noteId: null, baseRev: null, payload: { title: "待发", body_md: "", note_date: todayLocalDate() } });
+    const answers: Array<() => Promise<Response>> = [
+      async () => json(401, { detail: "登录已失效，请重新登录。" }),
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      async () => json(200, alice),
+      () => Promise.reject(new TypeError("Failed to fetch")),
+    ];
+    vi.stubGlobal("fetch", () => (answers.shift() ?? (() => Promise.reject(new Error("unexpected read"))))());
+    const starts = [await readSession(), await readSession(), await readSession(), await readSession()];
+    expect(starts.map((user) => user && { id: user.id, offline_only: user.offline_only === true })).toEqual([
+      null,
+      null,
+      { id: alice.id, offline_only: false },
+      { id: alice.id, offline_only: true },
+    ]);
+    expect(await listOfflineNotes(alice.id)).toHaveLength(2);
+    expect((await listNoteDrafts(alice.id)).map((draft) => draft.payload.title)).toEqual(["待发"]);
   });
 
   it("purges another account's local data before the new user is saved", async () => {

@@ -1,10 +1,12 @@
 import type { QueryClient } from "@tanstack/react-query";
-import { ApiError, apiRequest, isNetworkError, whenServerReadsIdle, type ItemPage } from "../core/api";
+import { ApiError, apiRequest, isAccountMismatchError, isNetworkError, whenServerReadsIdle, type ItemPage } from "../core/api";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import {
   listOfflineNotes,
   loadLastKnownUser,
+  loadOpenableLastKnownUser,
+  markLastKnownUserNeedsSignIn,
   pruneOfflineCacheGeneration,
   purgeOfflineAccount,
   saveLastKnownUser,
@@ -20,6 +22,15 @@ export function isUnauthorizedError(failure: unknown): boolean {
   return failure instanceof ApiError && failure.status === 401;
 }
 
+/**
+ * The write found its account signed out: the session ended (401), or
+ * another account is signed in on this device now (the server's refusal of a
+ * write made for another account). Either way its text waits for that account.
+ */
+export function isSessionLostError(failure: unknown): boolean {
+  return isUnauthorizedError(failure) || isAccountMismatchError(failure);
+}
+
 /** Purges the last known user's local data when it is another account than `userId`. */
 async function purgeOtherAccount(userId: string): Promise<void> {
   const lastKnown = await loadLastKnownUser();
@@ -28,17 +39,25 @@ async function purgeOtherAccount(userId: string): Promise<void> {
 
 /**
  * The session query: the signed-in user, null when nobody is signed in, or the
- * device's last known user marked offline-only when the server cannot be reached.
+ * device's last known user marked offline-only when the server cannot be
+ * reached. A 401 keeps the last known user's local rows (its drafts wait for
+ * its next sign-in) but marks it as needing one: no later start, offline
+ * included, opens its data until then.
  */
 export async function readSession(): Promise<User | null> {
   let answer: User;
   try {
     answer = await (takeStartedSessionRead() ?? apiRequest<User>(SESSION_PATH));
   } catch (failure) {
-    if (isUnauthorizedError(failure)) return null;
+    if (isUnauthorizedError(failure)) {
+      await markLastKnownUserNeedsSignIn();
+      return null;
+    }
     if (isNetworkError(failure)) {
-      const lastKnown = await loadLastKnownUser();
+      const lastKnown = await loadOpenableLastKnownUser();
       if (lastKnown) return { ...normalizeSessionUser(lastKnown), offline_only: true };
+      // An account whose session has ended signs in first, even without a server to sign in to.
+      if (await loadLastKnownUser()) return null;
     }
     throw failure;
   }
@@ -157,4 +176,28 @@ export function signOutMessage(pending: number): string {
   return pending > 0
     ? `此设备上有 ${pending} 条未同步内容，包括笔记草稿和待办操作。退出会清除本设备的离线缓存及队列，未同步内容无法恢复。`
     : "退出会清除此设备上该账户的离线笔记缓存。";
+}
+
+/** An account the page showed, as it says so once the account has left under it. */
+export interface DepartedAccount {
+  id: string;
+  username: string;
+}
+
+/** What a page says when the account it showed is no longer signed in, with `current` signed in instead, or nobody. */
+export function departedAccountNotice(departed: string, current: string | null): string {
+  const kept = `「${departed}」未保存的内容已保留为该账户的本地草稿，重新登录「${departed}」后会同步。`;
+  return current === null
+    ? `「${departed}」已不再登录此页面（已在其他页面退出，或登录已失效）。${kept}`
+    : `此页面原先登录的「${departed}」已不再登录，当前登录的是「${current}」。${kept}`;
+}
+
+/** The question before another account's sign-in purges `pending` unsynced items of the previous account. */
+export function signInPurgeMessage(previous: string, pending: number): string {
+  return `此设备上有 ${pending} 条「${previous}」的未同步内容，包括笔记草稿和待办操作。登录其他账户会清除该账户在本设备的离线缓存及队列，未同步内容无法恢复。如需保留，请先登录「${previous}」完成同步。`;
+}
+
+/** Shown after the purge question was declined: nothing was signed in. */
+export function keptPreviousAccountMessage(previous: string): string {
+  return `已保留「${previous}」的未同步内容，未登录其他账户。请先登录「${previous}」完成同步。`;
 }

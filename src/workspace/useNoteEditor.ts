@@ -12,7 +12,7 @@ import { isDesktopShell } from "../shell/desktopShell";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { emptyEditorFields, fieldsOfNote, isEditorDirty, sameFields, savedFields, UNTITLED_NOTE_TITLE, withClientDraftId, type EditorFields } from "./noteEditing";
-import { isUnauthorizedError } from "./session";
+import { isSessionLostError } from "./session";
 import { watchPageLeave } from "./pageLeave";
 import { isNativeMobileApp } from "../shell/nativeMobileApp";
 import { hasDesktopShellGlobals } from "../shell/desktopShell";
@@ -269,20 +269,25 @@ export function useNoteEditor(deps: NoteEditorDeps) {
   useEffect(
     () =>
       watchPageLeave(window, {
-        handOff: ops.handOffWorkingCopy,
+        handOff: () => ops.handOffWorkingCopy(),
         hasUnsavedChanges: ops.isDirty,
         askBeforeUnload: !isNativeMobileApp() && !hasDesktopShellGlobals(window),
       }),
     [ops],
   );
 
-  // The editor never shows one account's note to another: a sign-in as
-  // another account than the one whose note it holds closes it.
+  // The editor never shows one account's note to another, nor saves it under
+  // another: once the account whose note it holds is no longer the page's
+  // (signed out, here or elsewhere, or replaced), its unsaved text becomes
+  // that account's local draft at once; another account's arrival closes it.
   const ownerId = useRef<string | null>(null);
   useEffect(() => {
-    if (!userId) return;
-    if (ownerId.current !== null && ownerId.current !== userId) ops.closeNote();
-    ownerId.current = userId;
+    const owner = ownerId.current;
+    if (owner !== null && owner !== userId) {
+      ops.handOffWorkingCopy(owner);
+      if (userId) ops.closeNote();
+    }
+    if (userId) ownerId.current = userId;
   }, [userId, ops]);
 
   const setFields = useCallback(
@@ -455,6 +460,7 @@ function createOperations(
         body: JSON.stringify({ title: changes.title, body_md: body, note_date: changes.note_date, client_draft_id: clientDraftId }),
         // Past the limit the edit goes to the draft queue like one to an unreachable server.
         timeoutMs: NOTE_WRITE_TIMEOUT_MS,
+        accountId: user.id,
       });
       const note = withClientDraftId(answer);
       await cacheOfflineNote(user.id, note);
@@ -470,8 +476,9 @@ function createOperations(
       else if (shows) store.set({ notice: null });
       await invalidateNoteQueries(deps().queryClient, note.note_date);
     } catch (failure) {
-      // An expired session keeps the note in the draft queue too: it is sent once the user signs in again.
-      const signedOut = isUnauthorizedError(failure);
+      // An expired session, or another account signed in meanwhile, keeps the note in this account's draft
+      // queue too: it is sent once the user signs in again as this account.
+      const signedOut = isSessionLostError(failure);
       if (isNetworkError(failure) || signedOut) {
         const draft = await queueDraft(user.id, { noteId: null, baseRev: null, clientDraftId, payload: changes });
         if (stillShows()) {
@@ -509,6 +516,7 @@ function createOperations(
           note_date: changes.note_date,
         }),
         timeoutMs: NOTE_WRITE_TIMEOUT_MS,
+        accountId: user.id,
       });
       const saved = withClientDraftId(answer);
       await cacheOfflineNote(user.id, saved);
@@ -526,12 +534,13 @@ function createOperations(
       void deps().queryClient.invalidateQueries({ queryKey: accountKeys.offlineNotes(user.id) });
       finishAutosave(AUTOSAVE_STATUS.done);
     } catch (failure) {
-      if (failure instanceof ApiError && failure.status === 409) {
+      const signedOut = isSessionLostError(failure);
+      if (failure instanceof ApiError && failure.status === 409 && !signedOut) {
         finishAutosave(AUTOSAVE_STATUS.conflict);
         if (!isShareAppend) await loadConflictVersion(note.id);
       } else if (isNetworkError(failure) && isShareAppend && note.offline_editable !== true) {
         // Nothing to queue: the note cannot be edited offline, the share waits instead.
-      } else if (isNetworkError(failure) || (isUnauthorizedError(failure) && !isShareAppend)) {
+      } else if (isNetworkError(failure) || (signedOut && !isShareAppend)) {
         const draft = await queueDraft(user.id, draftInputFromNote(note, changes));
         if (store.get().openNote?.id === note.id) {
           const takesEditor = isShareAppend ? !isDirty() : editorHoldsSent(changes);
@@ -629,10 +638,9 @@ function createOperations(
    * the editor and the next sync or start sends it. A blank title goes as the
    * untitled note's rather than keeping the text out of the queue.
    */
-  function handOffWorkingCopy(): void {
-    const { user } = deps();
+  function handOffWorkingCopy(accountId: string | null = deps().user?.id ?? null): void {
     const s = store.get();
-    if (!user || handingOff || !isDirty()) return;
+    if (!accountId || handingOff || !isDirty()) return;
     const fields = savedFields(s.fields);
     const payload = fields.title === "" ? { ...fields, title: UNTITLED_NOTE_TITLE } : fields;
     const note = s.isNewNote ? null : s.openNote;
@@ -641,9 +649,9 @@ function createOperations(
     const input: NoteDraftInput = note ? draftInputFromNote(note, payload) : { noteId: null, baseRev: null, clientDraftId: newDraftId.current, payload };
     // Written at once as well: the queue's own write takes several turns of
     // the event loop, and a page that goes away may not see them through.
-    const release = keepHandOff(user.id, input);
+    const release = keepHandOff(accountId, input);
     handingOff = true;
-    saveToQueue(user.id, input, draftView(note), s.fields, false)
+    saveToQueue(accountId, input, draftView(note), s.fields, false)
       .then(release, (failure: unknown) => store.set({ notice: describeError(failure) }))
       .finally(() => {
         handingOff = false;

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { apiRequest } from "../core/api";
+import { apiRequest, setRequestAccount, watchAccountMismatch } from "../core/api";
 import { hasDesktopShellGlobals } from "../shell/desktopShell";
-import { listOfflineNotes, purgeOfflineAccount } from "../core/offlineNotes";
+import { countUnsyncedItems, listOfflineNotes, loadLastKnownUser, purgeOfflineAccount } from "../core/offlineNotes";
+import { announceSessionChange, watchSessionChanges } from "../core/sessionSignal";
 import { listNoteDrafts } from "../core/noteDrafts";
 import { moveHandOffsToQueue } from "../core/draftHandOff";
 import { waitForMutationsIdle } from "../core/mutationIdle";
@@ -13,7 +14,17 @@ import { replayTodoCommands } from "../core/todoReplay";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
-import { completeSignIn, loadOfflineCache, readSession, runSignOut, signOutMessage } from "./session";
+import {
+  completeSignIn,
+  departedAccountNotice,
+  keptPreviousAccountMessage,
+  loadOfflineCache,
+  readSession,
+  runSignOut,
+  signInPurgeMessage,
+  signOutMessage,
+  type DepartedAccount,
+} from "./session";
 
 export const QUEUE_POLL_INTERVAL_MS = 5_000;
 export const OFFLINE_CACHE_FRESH_MS = 60_000;
@@ -47,6 +58,12 @@ export interface WorkspaceSessionOptions {
   onSignedIn: () => void;
   /** The note open in the editor, whose queued todo operations the background replay holds back. */
   getOpenNoteId: () => string | null;
+}
+
+/** Whether a sign-in names the account last known on this device (the address, as the server compares it). */
+function namesAccount(body: unknown, account: User): boolean {
+  const email = typeof body === "object" && body !== null && "email" in body ? body.email : null;
+  return typeof email === "string" && email.trim().toLowerCase() === account.email.trim().toLowerCase();
 }
 
 function initialOnline(): boolean {
@@ -94,6 +111,62 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   useEffect(() => {
     if (userId) unblockTodoReplay(userId);
   }, [userId]);
+
+  // Writes that name no account of their own go for the account this page shows.
+  useEffect(() => setRequestAccount(userId), [userId]);
+
+  // The account this page last showed, and whether the page itself changed
+  // it (its own sign-in or sign-out). Any other change means the account left
+  // under the page: signed out in another tab, revoked, or replaced by another
+  // account's sign-in; the page says so until that account is back or the
+  // page signs in itself.
+  const lastShown = useRef<DepartedAccount | null>(null);
+  const ownAccountChange = useRef(false);
+  const [departed, setDeparted] = useState<DepartedAccount | null>(null);
+  useEffect(() => {
+    const before = lastShown.current;
+    const own = ownAccountChange.current;
+    ownAccountChange.current = false;
+    if (user) lastShown.current = { id: user.id, username: user.username };
+    else if (own) lastShown.current = null;
+    if (own || (before !== null && before.id === userId)) setDeparted(null);
+    else if (before !== null) setDeparted(before);
+    // Another account came in under the page: nothing read for the one before may show for it.
+    if (!own && before !== null && user !== null && before.id !== user.id) {
+      queryClient.removeQueries({ predicate: (query) => query.queryKey[0] !== sessionKey[0] });
+    }
+    // Only a change of account matters here, not a new copy of the same user.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [userId]);
+
+  // Every page re-reads the session when it comes to the front, when another
+  // page of the origin announces a sign-in or sign-out, and when the server
+  // refused a write as another account's. A page told that its account is no
+  // longer the signed-in one drops it at once, before the re-read answers: it
+  // writes nothing more for it, and the editor keeps its text for it.
+  useEffect(() => {
+    const reread = () => void queryClient.invalidateQueries({ queryKey: sessionKey }, { cancelRefetch: false });
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") reread();
+    };
+    const stopSignals = watchSessionChanges((signedIn) => {
+      const shown = queryClient.getQueryData<User | null>(sessionKey);
+      if (shown && shown.id !== signedIn) queryClient.setQueryData(sessionKey, null);
+      reread();
+    });
+    const stopMismatches = watchAccountMismatch(() => {
+      queryClient.setQueryData(sessionKey, null);
+      reread();
+    });
+    window.addEventListener("focus", reread);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      stopSignals();
+      stopMismatches();
+      window.removeEventListener("focus", reread);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [queryClient]);
 
   // The desktop shell's full copy follows the session's account, an
   // offline-only one included; outside that shell the scheduler does nothing.
@@ -226,19 +299,50 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   const [login, setLogin] = useState<RequestState>(idle);
   const [registration, setRegistration] = useState<RegistrationState>(noRegistration);
 
+  /** Asks before another account's sign-in purges what the previous account has not synced yet; true to go on. */
+  const confirmPurgeOf = useCallback(
+    async (previous: User): Promise<boolean> => {
+      const count = await countUnsyncedItems(previous.id);
+      if (count === 0) return true;
+      return requestConfirmation({
+        title: "清除上一账户的未同步内容？",
+        message: signInPurgeMessage(previous.username, count),
+        confirmLabel: "清除并登录",
+        tone: "danger",
+      });
+    },
+    [requestConfirmation],
+  );
+
   const signIn = useCallback(
     async (body: unknown) => {
       setLogin({ loading: true, error: null });
       try {
+        // Asked before anything is sent where the address shows another
+        // account: declined, no session of it exists that another page could take.
+        const previous = await loadLastKnownUser();
+        const askedFirst = previous !== null && !namesAccount(body, previous);
+        if (previous && askedFirst && !(await confirmPurgeOf(previous))) {
+          setLogin({ loading: false, error: new Error(keptPreviousAccountMessage(previous.username)) });
+          return;
+        }
         const answer = await postJson<User>("/api/auth/login", body);
+        if (previous && previous.id !== answer.id && !askedFirst && !(await confirmPurgeOf(previous))) {
+          await apiRequest("/api/auth/logout", { method: "POST", accountId: null });
+          setLogin({ loading: false, error: new Error(keptPreviousAccountMessage(previous.username)) });
+          return;
+        }
+        ownAccountChange.current = true;
         await completeSignIn(queryClient, answer);
+        announceSessionChange(answer.id);
         setLogin(idle);
         onSignedIn();
       } catch (failure) {
+        ownAccountChange.current = false;
         setLogin({ loading: false, error: failure });
       }
     },
-    [queryClient, onSignedIn],
+    [queryClient, onSignedIn, confirmPurgeOf],
   );
 
   const registerAccount = useCallback(async (body: unknown) => {
@@ -263,6 +367,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   const signOut = useCallback(async () => {
     setSignOutPending(true);
     setSignOutError(null);
+    ownAccountChange.current = true;
     try {
       const releaseFullCopy = (accountId: string) => fullSync.current?.releaseAccount(accountId) ?? Promise.resolve();
       await runSignOut(
@@ -270,7 +375,9 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
           guard.current.signOutRunning = false;
         }),
       );
+      announceSessionChange(null);
     } catch (failure) {
+      ownAccountChange.current = false;
       setSignOutError(failure);
     } finally {
       setSignOutPending(false);
@@ -303,6 +410,8 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     page,
     sessionQuery,
     user,
+    /** What the page says of an account that left under it, or null. */
+    departedNotice: departed === null ? null : departedAccountNotice(departed.username, user?.username ?? null),
     online,
     offlineMode,
     desktopShell,

@@ -1,0 +1,224 @@
+// One account per page: what a page writes for an account never lands in
+// another account, whatever the other tabs of the browser sign in and out.
+import { test, expect, type Page } from "./support/test";
+import type { APIRequest, BrowserContext } from "@playwright/test";
+import { readOfflineRows } from "./offlineRows";
+import { createAccount, type TestAccount } from "./support/accounts";
+import { installFakeDesktopShell } from "./fakeDesktopShell";
+import { bodyEditor, saveButton, serverNotes, signInThroughPage, titleInput, workspaceTopbar } from "./workspacePage";
+
+const FIRST_TEXT = "甲在第一页写的第一段";
+const LATER_TEXT = "甲接着写的第二段";
+const AUTOSAVE_SECONDS = 2;
+/** Autosave off: only what the test does writes. */
+const NO_AUTOSAVE = 0;
+const SETTLE_TIMEOUT_MS = 30_000;
+
+const ALL_SIGNALS = ["storage", "focus", "visibilitychange"];
+
+/**
+ * A page that hears nothing of the other tabs: no broadcast channel, and
+ * none of the given events (by default the storage event, focus and visibility).
+ */
+async function deafenToOtherTabs(page: Page, events: readonly string[] = ALL_SIGNALS): Promise<void> {
+  await page.addInitScript((deaf: readonly string[]) => {
+    Reflect.deleteProperty(window, "BroadcastChannel");
+    for (const target of [window, document] as EventTarget[]) {
+      const listen = target.addEventListener.bind(target);
+      target.addEventListener = (type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) => {
+        if (!deaf.includes(type)) listen(type, ...rest);
+      };
+    }
+  }, events);
+}
+
+async function userIdOf(page: Page): Promise<string> {
+  return ((await (await page.request.get("/api/auth/me")).json()) as { id: string }).id;
+}
+
+async function signOutThroughSettings(page: Page, account: TestAccount): Promise<void> {
+  await page.getByRole("button", { name: `账户设置：${account.username}` }).click();
+  await page.getByRole("button", { name: "退出登录" }).click();
+  await page.getByRole("alertdialog", { name: "退出并清除本地数据？" }).getByRole("button", { name: "退出并清除" }).click();
+  await expect(page.getByRole("button", { name: "进入我的空间" })).toBeVisible();
+}
+
+interface Sequence {
+  context: BrowserContext;
+  tab1: Page;
+  tab2: Page;
+  alice: TestAccount;
+  bob: TestAccount;
+  aliceId: string;
+}
+
+/** Tab 1: A signs in and types a new note. Tab 2: A signs out with the purge, then B signs in. */
+async function switchAccountsInSecondTab(context: BrowserContext, tab1: Page, autosaveSeconds: number): Promise<Sequence> {
+  const alice = await createAccount(tab1.request, "a");
+  const bob = await createAccount(tab1.request, "b");
+  await tab1.goto("/");
+  await signInThroughPage(tab1, alice.email);
+  await expect(workspaceTopbar(tab1)).toBeVisible();
+  const aliceId = await userIdOf(tab1);
+  const session = (await (await tab1.request.get("/api/auth/me")).json()) as { editor_preferences: Record<string, unknown> };
+  const saved = await tab1.request.put("/api/auth/editor-preferences", {
+    data: { ...session.editor_preferences, auto_save_interval_seconds: autosaveSeconds },
+  });
+  expect(saved.ok(), await saved.text()).toBe(true);
+  await tab1.reload();
+  await expect(workspaceTopbar(tab1)).toBeVisible();
+  await tab1.getByRole("button", { name: "全部笔记" }).click();
+  await tab1.getByRole("button", { name: "新建笔记" }).click();
+  await titleInput(tab1).fill("甲的笔记");
+  await bodyEditor(tab1).click();
+  await tab1.keyboard.type(FIRST_TEXT);
+
+  const tab2 = await context.newPage();
+  await tab2.goto("/");
+  await expect(workspaceTopbar(tab2)).toBeVisible();
+  await signOutThroughSettings(tab2, alice);
+  await signInThroughPage(tab2, bob.email);
+  await expect(tab2.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
+  return { context, tab1, tab2, alice, bob, aliceId };
+}
+
+/** B's account holds none of A's text, A's text waits in A's own queue, and tab 1 says A is no longer signed in. */
+async function expectNothingCrossed({ tab1, tab2, alice, bob, aliceId }: Sequence, texts: readonly string[]): Promise<void> {
+  await expect(tab1.getByText(`此页面原先登录的「${alice.username}」已不再登录，当前登录的是「${bob.username}」`)).toBeVisible({
+    timeout: SETTLE_TIMEOUT_MS,
+  });
+  await expect(tab1.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
+  await expect
+    .poll(async () => {
+      const drafts = await readOfflineRows(tab1, "drafts");
+      const bodies = drafts.filter((row) => row.userId === aliceId).map((row) => (row.payload as { body_md: string }).body_md);
+      return texts.every((text) => bodies.some((body) => body.includes(text)));
+    }, { timeout: SETTLE_TIMEOUT_MS })
+    .toBe(true);
+  const serverBodies = (await serverNotes(tab2)).map((note) => `${note.title}\n${note.body_md}`).join("\n");
+  for (const text of texts) expect(serverBodies).not.toContain(text);
+  const bobId = await userIdOf(tab2);
+  expect(bobId).not.toBe(aliceId);
+  for (const table of ["notes", "drafts"] as const) {
+    const bobsRows = (await readOfflineRows(tab1, table)).filter((row) => row.userId === bobId);
+    expect(JSON.stringify(bobsRows)).not.toContain(FIRST_TEXT);
+  }
+}
+
+for (const desktop of [false, true]) {
+  const shell = desktop ? "with the desktop shell" : "in the browser";
+
+  test.describe(`two tabs of one browser ${shell}`, () => {
+    test.beforeEach(async ({ context }) => {
+      if (desktop) await installFakeDesktopShell(context);
+    });
+
+    test("another tab's sign-out and another account's sign-in keep the first tab's note out of that account", async ({ context, page }) => {
+      const sequence = await switchAccountsInSecondTab(context, page, NO_AUTOSAVE);
+      await expectNothingCrossed(sequence, [FIRST_TEXT]);
+      await expect(saveButton(page)).toHaveCount(0);
+    });
+
+    test("without a broadcast channel the storage event tells the first tab", async ({ context, page }) => {
+      await deafenToOtherTabs(page, ["focus", "visibilitychange"]);
+      const sequence = await switchAccountsInSecondTab(context, page, NO_AUTOSAVE);
+      await expectNothingCrossed(sequence, [FIRST_TEXT]);
+    });
+
+    for (const autosave of [false, true]) {
+      test(`a tab that heard nothing of it has its ${autosave ? "autosave" : "save"} refused and keeps the note for its own account`, async ({ context, page }) => {
+        await deafenToOtherTabs(page);
+        const sequence = await switchAccountsInSecondTab(context, page, autosave ? AUTOSAVE_SECONDS : NO_AUTOSAVE);
+        await bodyEditor(page).click();
+        await page.keyboard.press("End");
+        await page.keyboard.type(LATER_TEXT);
+        if (!autosave) await saveButton(page).click();
+        await expectNothingCrossed(sequence, [FIRST_TEXT, LATER_TEXT]);
+      });
+    }
+  });
+}
+
+/** Ends the page's session from another device, as the settings' "撤销" does there. */
+async function revokeFromAnotherDevice(playwright: { request: APIRequest }, baseURL: string, account: TestAccount): Promise<void> {
+  const device = await playwright.request.newContext({ baseURL });
+  try {
+    const login = await device.post("/api/auth/login", {
+      data: { email: account.email, password: account.password, device_label: "另一台设备", client_platform: "web" },
+    });
+    expect(login.ok(), await login.text()).toBe(true);
+    const sessions = (await (await device.get("/api/auth/sessions")).json()) as Array<{ id: string; is_current: boolean }>;
+    for (const session of sessions.filter((entry) => !entry.is_current)) {
+      expect((await device.delete(`/api/auth/sessions/${session.id}`)).ok()).toBe(true);
+    }
+  } finally {
+    await device.dispose();
+  }
+}
+
+/** Starts a new note and saves it while the session has already ended: the note waits in the account's queue. */
+async function saveAfterSessionEnded(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  await page.getByRole("button", { name: "新建笔记" }).click();
+  await titleInput(page).fill(title);
+  await bodyEditor(page).fill(`${title}的正文`);
+  await saveButton(page).click();
+  await expect(page.getByText("登录已失效，内容已保存在本地草稿队列，重新登录后会自动同步。")).toBeVisible();
+}
+
+const loginButton = (page: Page) => page.getByRole("button", { name: "进入我的空间" });
+
+test("a revoked session opens the workspace for nobody, offline included, until that account signs in again and its draft is sent", async ({
+  page,
+  playwright,
+  baseURL,
+}) => {
+  const alice = await createAccount(page.request, "revoked");
+  await page.goto("/");
+  await signInThroughPage(page, alice.email);
+  await expect(workspaceTopbar(page)).toBeVisible();
+  const aliceId = await userIdOf(page);
+  await revokeFromAnotherDevice(playwright, baseURL ?? "", alice);
+  await saveAfterSessionEnded(page, "撤销后写的");
+
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: `账户设置：${alice.username}` })).toHaveCount(0);
+  // Kept for the account's next sign-in, not shown before it.
+  expect((await readOfflineRows(page, "drafts")).filter((row) => row.userId === aliceId)).toHaveLength(1);
+
+  await page.unroute("**/api/**");
+  await page.reload();
+  await signInThroughPage(page, alice.email);
+  await expect(page.getByRole("button", { name: `账户设置：${alice.username}` })).toBeVisible();
+  await expect.poll(async () => (await serverNotes(page)).map((note) => note.title), { timeout: SETTLE_TIMEOUT_MS }).toContain("撤销后写的");
+});
+
+test("another account's sign-in says how many unsynced items of the previous account it would remove, and declining keeps them", async ({ page, context }) => {
+  const alice = await createAccount(page.request, "kept");
+  const bob = await createAccount(page.request, "next");
+  await page.goto("/");
+  await signInThroughPage(page, alice.email);
+  await expect(workspaceTopbar(page)).toBeVisible();
+  const aliceId = await userIdOf(page);
+  await context.clearCookies();
+  await saveAfterSessionEnded(page, "没同步的笔记");
+  await page.reload();
+
+  await signInThroughPage(page, bob.email);
+  const question = page.getByRole("alertdialog", { name: "清除上一账户的未同步内容？" });
+  await expect(question).toContainText(`此设备上有 1 条「${alice.username}」的未同步内容`);
+  await question.getByRole("button", { name: "取消" }).click();
+  await expect(page.getByText(`已保留「${alice.username}」的未同步内容，未登录其他账户。`)).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
+  expect((await page.request.get("/api/auth/me")).status()).toBe(401);
+  expect((await readOfflineRows(page, "drafts")).filter((row) => row.userId === aliceId)).toHaveLength(1);
+
+  await signInThroughPage(page, bob.email);
+  await question.getByRole("button", { name: "清除并登录" }).click();
+  await expect(page.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
+  expect((await readOfflineRows(page, "drafts")).filter((row) => row.userId === aliceId)).toEqual([]);
+});

@@ -36,6 +36,14 @@ async function userIdOf(page: Page): Promise<string> {
   return ((await (await page.request.get("/api/auth/me")).json()) as { id: string }).id;
 }
 
+/** Signs the page in as the account through the form; answers the account's id. */
+async function signInAs(page: Page, account: TestAccount): Promise<string> {
+  await page.goto("/");
+  await signInThroughPage(page, account.email);
+  await expect(workspaceTopbar(page)).toBeVisible();
+  return userIdOf(page);
+}
+
 async function signOutThroughSettings(page: Page, account: TestAccount): Promise<void> {
   await page.getByRole("button", { name: `账户设置：${account.username}` }).click();
   await page.getByRole("button", { name: "退出登录" }).click();
@@ -56,10 +64,7 @@ interface Sequence {
 async function switchAccountsInSecondTab(context: BrowserContext, tab1: Page, autosaveSeconds: number): Promise<Sequence> {
   const alice = await createAccount(tab1.request, "a");
   const bob = await createAccount(tab1.request, "b");
-  await tab1.goto("/");
-  await signInThroughPage(tab1, alice.email);
-  await expect(workspaceTopbar(tab1)).toBeVisible();
-  const aliceId = await userIdOf(tab1);
+  const aliceId = await signInAs(tab1, alice);
   const session = (await (await tab1.request.get("/api/auth/me")).json()) as { editor_preferences: Record<string, unknown> };
   const saved = await tab1.request.put("/api/auth/editor-preferences", {
     data: { ...session.editor_preferences, auto_save_interval_seconds: autosaveSeconds },
@@ -174,10 +179,7 @@ test("a revoked session opens the workspace for nobody, offline included, until 
   baseURL,
 }) => {
   const alice = await createAccount(page.request, "revoked");
-  await page.goto("/");
-  await signInThroughPage(page, alice.email);
-  await expect(workspaceTopbar(page)).toBeVisible();
-  const aliceId = await userIdOf(page);
+  const aliceId = await signInAs(page, alice);
   await revokeFromAnotherDevice(playwright, baseURL ?? "", alice);
   await saveAfterSessionEnded(page, "撤销后写的");
 
@@ -200,10 +202,7 @@ test("a revoked session opens the workspace for nobody, offline included, until 
 test("another account's sign-in says how many unsynced items of the previous account it would remove, and declining keeps them", async ({ page, context }) => {
   const alice = await createAccount(page.request, "kept");
   const bob = await createAccount(page.request, "next");
-  await page.goto("/");
-  await signInThroughPage(page, alice.email);
-  await expect(workspaceTopbar(page)).toBeVisible();
-  const aliceId = await userIdOf(page);
+  const aliceId = await signInAs(page, alice);
   await context.clearCookies();
   await saveAfterSessionEnded(page, "没同步的笔记");
   await page.reload();

@@ -130,6 +130,13 @@ for (const desktop of [false, true]) {
       await expectNothingCrossed(sequence, [FIRST_TEXT]);
     });
 
+    test("a tab that hears no signal learns of it when it comes to the front", async ({ context, page }) => {
+      await deafenToOtherTabs(page, ["storage", "visibilitychange"]);
+      const sequence = await switchAccountsInSecondTab(context, page, NO_AUTOSAVE);
+      await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await expectNothingCrossed(sequence, [FIRST_TEXT]);
+    });
+
     for (const autosave of [false, true]) {
       test(`a tab that heard nothing of it has its ${autosave ? "autosave" : "save"} refused and keeps the note for its own account`, async ({ context, page }) => {
         await deafenToOtherTabs(page);

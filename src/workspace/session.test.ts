@@ -7,7 +7,7 @@ import { enqueueNoteDraft, listNoteDrafts } from "../core/noteDrafts";
 import { todayLocalDate } from "../core/dates";
 import { defaultEditorPreferences } from "../core/editorPreferences";
 import { defaultSessionLifetimes } from "../core/sessionPreferences";
-import { loadOfflineCache, readSession, runSignOut, signOutMessage, type SignOutSteps } from "./session";
+import { loadOfflineCache, readSession, runSignOut, sessionAccountChanged, signOutMessage, type SignOutSteps } from "./session";
 import { startSessionRead } from "./startSessionRead";
 
 const alice: User = {
@@ -44,6 +44,22 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   const { offlineDatabase } = await import("../core/offlineDatabase");
   await Promise.all(offlineDatabase.tables.map((table) => table.clear()));
+});
+
+describe("sessionAccountChanged", () => {
+  const unreachable = () => Promise.reject(new TypeError("Failed to fetch"));
+  it.each([
+    ["the same account", async () => json(200, alice), alice.id, false],
+    ["another account", async () => json(200, bob), alice.id, true],
+    ["an account while nobody is shown", async () => json(200, alice), null, true],
+    ["nobody while an account is shown", async () => json(401, { detail: "登录已失效，请重新登录。" }), alice.id, true],
+    ["nobody while nobody is shown", async () => json(401, { detail: "登录已失效，请重新登录。" }), null, false],
+    ["no answer", unreachable, alice.id, false],
+    ["a server failure", async () => json(500, { detail: "服务器内部错误，请稍后重试。" }), alice.id, false],
+  ])("answers for %s", async (_case, answer, shownId, changed) => {
+    vi.stubGlobal("fetch", answer);
+    await expect(sessionAccountChanged(shownId)).resolves.toBe(changed);
+  });
 });
 
 describe("readSession", () => {

@@ -68,6 +68,19 @@ export async function readSession(): Promise<User | null> {
 }
 
 /**
+ * Whether the server's session is now another account's than `shownId`, or
+ * nobody's while one is shown: the page then reads its session again. An
+ * unreachable server, or any other failure, tells nothing and changes nothing.
+ */
+export async function sessionAccountChanged(shownId: string | null): Promise<boolean> {
+  try {
+    return (await apiRequest<User>(SESSION_PATH)).id !== shownId;
+  } catch (failure) {
+    return isUnauthorizedError(failure) && shownId !== null;
+  }
+}
+
+/**
  * Makes a signed-in user the session: another account's local data goes
  * before anything of this one is written, and every query of the previous
  * account is dropped.

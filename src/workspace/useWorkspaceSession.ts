@@ -21,6 +21,7 @@ import {
   loadOfflineCache,
   readSession,
   runSignOut,
+  sessionAccountChanged,
   signInPurgeMessage,
   signOutMessage,
   type DepartedAccount,
@@ -146,8 +147,16 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   // writes nothing more for it, and the editor keeps its text for it.
   useEffect(() => {
     const reread = () => void queryClient.invalidateQueries({ queryKey: sessionKey }, { cancelRefetch: false });
+    // Coming to the front only checks the account: the same account stays as it is shown, and so does a
+    // page whose server cannot be reached just now.
+    const check = () => {
+      const shownId = queryClient.getQueryData<User | null>(sessionKey)?.id ?? null;
+      void sessionAccountChanged(shownId).then((changed) => {
+        if (changed) reread();
+      });
+    };
     const onVisibility = () => {
-      if (document.visibilityState === "visible") reread();
+      if (document.visibilityState === "visible") check();
     };
     const stopSignals = watchSessionChanges((signedIn) => {
       const shown = queryClient.getQueryData<User | null>(sessionKey);
@@ -158,12 +167,12 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
       queryClient.setQueryData(sessionKey, null);
       reread();
     });
-    window.addEventListener("focus", reread);
+    window.addEventListener("focus", check);
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
       stopSignals();
       stopMismatches();
-      window.removeEventListener("focus", reread);
+      window.removeEventListener("focus", check);
       document.removeEventListener("visibilitychange", onVisibility);
     };
   }, [queryClient]);

@@ -636,7 +636,9 @@ function createOperations(
    * Hands unsaved changes to the draft queue because the page may go away
    * (hidden, closed, reloaded), as a save to the queue: the draft view takes
    * the editor and the next sync or start sends it. A blank title goes as the
-   * untitled note's rather than keeping the text out of the queue.
+   * untitled note's rather than keeping the text out of the queue. The text
+   * goes to `accountId`'s queue: by default the page's account, else the
+   * account that has just left the page.
    */
   function handOffWorkingCopy(accountId: string | null = deps().user?.id ?? null): void {
     const s = store.get();

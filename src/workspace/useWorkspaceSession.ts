@@ -140,11 +140,12 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [userId]);
 
-  // Every page re-reads the session when it comes to the front, when another
-  // page of the origin announces a sign-in or sign-out, and when the server
-  // refused a write as another account's. A page told that its account is no
-  // longer the signed-in one drops it at once, before the re-read answers: it
-  // writes nothing more for it, and the editor keeps its text for it.
+  // Every page reads its session again when another page of the origin
+  // announces a sign-in or sign-out, when the server refused a write as
+  // another account's, and when coming to the front shows another account
+  // signed in, or nobody. A page told that its account is no longer the
+  // signed-in one drops it at once, before the re-read answers: it writes
+  // nothing more for it, and the editor keeps its text for it.
   useEffect(() => {
     const reread = () => void queryClient.invalidateQueries({ queryKey: sessionKey }, { cancelRefetch: false });
     // Coming to the front only checks the account: the same account stays as it is shown, and so does a
@@ -327,20 +328,15 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     async (body: unknown) => {
       setLogin({ loading: true, error: null });
       try {
-        // Asked before anything is sent where the address shows another
-        // account: declined, no session of it exists that another page could take.
+        // Asked before anything is sent, as the address names another
+        // account than the last known one: declined, no session of the other
+        // account exists that another page of the browser could take.
         const previous = await loadLastKnownUser();
-        const askedFirst = previous !== null && !namesAccount(body, previous);
-        if (previous && askedFirst && !(await confirmPurgeOf(previous))) {
+        if (previous && !namesAccount(body, previous) && !(await confirmPurgeOf(previous))) {
           setLogin({ loading: false, error: new Error(keptPreviousAccountMessage(previous.username)) });
           return;
         }
         const answer = await postJson<User>("/api/auth/login", body);
-        if (previous && previous.id !== answer.id && !askedFirst && !(await confirmPurgeOf(previous))) {
-          await apiRequest("/api/auth/logout", { method: "POST", accountId: null });
-          setLogin({ loading: false, error: new Error(keptPreviousAccountMessage(previous.username)) });
-          return;
-        }
         ownAccountChange.current = true;
         await completeSignIn(queryClient, answer);
         announceSessionChange(answer.id);

@@ -1,12 +1,11 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { Download, Loader2, RefreshCw, ShieldCheck } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { Download, RefreshCw, ShieldCheck } from "lucide-react";
 import type { AppUpdateCallbacks, DesktopUpdateOffer, DesktopUpdateProgress, UpdateProgress } from "../../shell/appUpdates";
+import { MenuItem, Spinner } from "./SettingsRows";
 
 export interface AboutSectionProps extends AppUpdateCallbacks {
   androidNative: boolean;
   desktopShell: boolean;
-  /** Renders a menu item of the settings window. */
-  renderItem: (item: { key: string; icon: ComponentType<{ size?: number; className?: string; "aria-hidden"?: "true" }>; label: string; onClick: () => void; disabled?: boolean; busy?: boolean; trailing?: ReactNode }) => ReactNode;
   onOpenRegistration: () => void;
 }
 
@@ -23,7 +22,6 @@ export function downloadPercent(progress: UpdateProgress | null): number | null 
 
 const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message ? failure.message : fallback);
 const downloadingLabel = (percent: number | null) => (percent === null ? "正在下载…" : `正在下载 ${percent}%…`);
-const Spinner = () => <Loader2 className="settings-spin" size={16} aria-hidden="true" />;
 
 function ProgressBar({ label, percent }: { label: string; percent: number | null }) {
   return <progress className="settings-update-progress" aria-label={label} max={100} value={percent ?? undefined} />;
@@ -31,7 +29,7 @@ function ProgressBar({ label, percent }: { label: string; percent: number | null
 
 /** The version in this shell, and the update flows of the Android and desktop shells. */
 export function AboutSection(props: AboutSectionProps) {
-  const { androidNative, desktopShell, readAppVersion, renderItem } = props;
+  const { androidNative, desktopShell, readAppVersion } = props;
   const native = desktopShell || androidNative;
   const [version, setVersion] = useState<string | null>(native ? null : WEB_VERSION);
 
@@ -116,18 +114,17 @@ export function AboutSection(props: AboutSectionProps) {
         </span>
       </div>
       <nav className="settings-menu-list" aria-label="关于岚页选项">
-        {renderItem({ key: "registration", icon: ShieldCheck, label: "备案信息", onClick: props.onOpenRegistration })}
+        <MenuItem icon={ShieldCheck} label="备案信息" onClick={props.onOpenRegistration} />
         {androidNative ? (
           <>
-            {renderItem({
-              key: "android-update",
-              icon: RefreshCw,
-              label: android.checking ? (android.progress ? downloadingLabel(androidPercent) : "正在检查更新…") : "检查更新",
-              disabled: android.checking,
-              busy: android.checking,
-              trailing: android.checking ? <Spinner /> : undefined,
-              onClick: () => void checkAndroid(),
-            })}
+            <MenuItem
+              icon={RefreshCw}
+              label={android.checking ? (android.progress ? downloadingLabel(androidPercent) : "正在检查更新…") : "检查更新"}
+              disabled={android.checking}
+              busy={android.checking}
+              trailing={android.checking ? <Spinner /> : undefined}
+              onClick={() => void checkAndroid()}
+            />
             {android.checking ? (
               <>
                 <p className="settings-status" role="status">
@@ -145,26 +142,24 @@ export function AboutSection(props: AboutSectionProps) {
         ) : null}
         {desktopShell ? (
           <>
-            {renderItem({
-              key: "desktop-check",
-              icon: RefreshCw,
-              label: desktop.phase === "checking" ? "正在检查更新…" : "检查更新",
-              disabled: desktop.busy,
-              busy: desktop.phase === "checking",
-              trailing: desktop.phase === "checking" ? <Spinner /> : undefined,
-              onClick: () => void checkDesktop(),
-            })}
-            {desktop.offer
-              ? renderItem({
-                  key: "desktop-install",
-                  icon: Download,
-                  label: desktop.busy ? (desktop.phase === "installing" ? "正在安装更新…" : downloadingLabel(desktopPercent)) : `下载并安装 ${desktop.offer.version}`,
-                  disabled: desktop.busy,
-                  busy: desktop.phase === "downloading" || desktop.phase === "installing",
-                  trailing: desktop.busy && desktop.phase !== "checking" ? <Spinner /> : undefined,
-                  onClick: () => void installDesktop(),
-                })
-              : null}
+            <MenuItem
+              icon={RefreshCw}
+              label={desktop.phase === "checking" ? "正在检查更新…" : "检查更新"}
+              disabled={desktop.busy}
+              busy={desktop.phase === "checking"}
+              trailing={desktop.phase === "checking" ? <Spinner /> : undefined}
+              onClick={() => void checkDesktop()}
+            />
+            {desktop.offer ? (
+              <MenuItem
+                icon={Download}
+                label={desktop.busy ? (desktop.phase === "installing" ? "正在安装更新…" : downloadingLabel(desktopPercent)) : `下载并安装 ${desktop.offer.version}`}
+                disabled={desktop.busy}
+                busy={desktop.phase === "downloading" || desktop.phase === "installing"}
+                trailing={desktop.busy && desktop.phase !== "checking" ? <Spinner /> : undefined}
+                onClick={() => void installDesktop()}
+              />
+            ) : null}
             {desktop.busy && desktop.phase === "downloading" ? <ProgressBar label="Windows 桌面更新包下载进度" percent={desktopPercent} /> : null}
             {desktop.busy ? (
               <p className="settings-status" role="status">

@@ -71,3 +71,16 @@ export function useEditorPreferenceDraft(user: User) {
 }
 
 export type EditorPreferenceDraft = ReturnType<typeof useEditorPreferenceDraft>;
+
+/** What a section of the editor defaults gets from the window that holds the draft. */
+export interface EditorDefaultsSectionProps {
+  draft: EditorPreferenceDraft;
+  saving: boolean;
+  /** The last save's failure, until the next edit. */
+  failure: unknown;
+  /** The last save succeeded and nothing was edited since. */
+  saved: boolean;
+  /** Any edit drops the last save's result. */
+  onEdit: () => void;
+  onSave: () => void;
+}

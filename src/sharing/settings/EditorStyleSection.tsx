@@ -1,41 +1,14 @@
-import { useId, useState, type FormEvent } from "react";
-import { describeError } from "../../core/api";
+import { useId, type FormEvent } from "react";
 import { editorFontSizes, type EditorPreferences, type HeadingLevel, type HeadingNumberingLevel, type TextStyle } from "../../core/preferences";
 import { ColorPalette } from "../../content/ColorPalette";
-import { AUTO_SAVE_MAX_SECONDS, AUTO_SAVE_MIN_SECONDS, parseAutoSaveInterval, styleRows, type EditorPreferenceDraft, type StyleRowKey } from "./editorPreferenceDraft";
-
-export interface EditorDefaultsSectionProps {
-  draft: EditorPreferenceDraft;
-  saving: boolean;
-  /** The last save's failure, until the next edit. */
-  failure: unknown;
-  /** The last save succeeded and nothing was edited since. */
-  saved: boolean;
-  /** Any edit drops the last save's result. */
-  onEdit: () => void;
-  onSave: () => void;
-}
+import { styleRows, type EditorDefaultsSectionProps, type StyleRowKey } from "./editorPreferenceDraft";
+import { SaveOutcome } from "./SettingsRows";
 
 const STYLE_INTRO =
   "H1/H2/H3、正文和列表可分别设置行间距倍数、段前距和段后距；行距为 1–3 倍（步进 0.05），段前距和段后距为 0–240px（步进 0.5），默认留白均为 0。设置按笔记创建时的样式固定，不追溯影响已有笔记；列表字号和颜色沿用正文。默认样式不改写笔记 Markdown，标题编号可分别启用并自定义。";
 const FOLD_HELP = "折叠时保留所选级别及更高级标题、隐藏正文；“展开全部内容”会一次展开全部内容。此设置即时作用于所有笔记，不修改正文。";
 
 const numberOf = (text: string) => (text.trim() === "" ? 0 : Number(text));
-
-function SaveOutcome({ failure, saved, text }: { failure: unknown; saved: boolean; text: string }) {
-  if (failure) {
-    return (
-      <p className="settings-alert" role="alert">
-        {describeError(failure)}
-      </p>
-    );
-  }
-  return saved ? (
-    <p className="settings-success" role="status">
-      {text}
-    </p>
-  ) : null;
-}
 
 function NumberField(props: { label: string; ariaLabel: string; value: number | null; min: number; max: number; step: number; placeholder?: string; onChange: (value: number) => void }) {
   const id = useId();
@@ -167,55 +140,6 @@ export function EditorStyleSection({ draft, saving, failure, saved, onEdit, onSa
       <SaveOutcome failure={failure} saved={saved} text="编辑器默认样式已保存到此账户。" />
       <button type="submit" className="primary-button" disabled={saving || !draft.changed || !draft.valid} aria-busy={saving || undefined}>
         保存编辑器默认值
-      </button>
-    </form>
-  );
-}
-
-/** The autosave interval. The field keeps what is typed; only a whole number of seconds in range reaches the draft. */
-export function AutoSaveSection({ draft, saving, failure, saved, onEdit, onSave }: EditorDefaultsSectionProps) {
-  const headingId = useId();
-  const fieldId = useId();
-  const stored = draft.draft.auto_save_interval_seconds;
-  // What is being typed, kept as typed ("1" on the way to "120"); null shows the draft's value.
-  const [typed, setTyped] = useState<string | null>(null);
-  const typedSeconds = typed === null ? null : parseAutoSaveInterval(typed);
-  const shown = typed !== null && (typedSeconds === null || typedSeconds === stored) ? typed : stored === null ? "" : String(stored);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!saving && draft.changed && draft.valid) onSave();
-  };
-  return (
-    <form className="settings-section" aria-labelledby={headingId} noValidate onSubmit={submit}>
-      <h3 className="settings-section-heading" id={headingId}>
-        自动保存设置
-      </h3>
-      <p className="settings-help">编辑期间按固定周期保存更改；离线时保存到本地草稿队列，联网后同步。</p>
-      <label className="settings-field" htmlFor={fieldId}>
-        <span>自动保存间隔（秒）</span>
-        <input
-          id={fieldId}
-          type="number"
-          required
-          min={AUTO_SAVE_MIN_SECONDS}
-          max={AUTO_SAVE_MAX_SECONDS}
-          step={5}
-          value={shown}
-          onChange={(event) => {
-            const value = event.target.value;
-            const seconds = parseAutoSaveInterval(value);
-            onEdit();
-            setTyped(value);
-            if (seconds !== null) draft.update((current) => ({ ...current, auto_save_interval_seconds: seconds }));
-          }}
-          // Leaving the field commits: what is not a valid interval gives way to the draft's value.
-          onBlur={() => setTyped(null)}
-        />
-      </label>
-      <p className="settings-help">允许 5–3600 秒；保存后当前设备和其他设备都会使用新间隔。</p>
-      <SaveOutcome failure={failure} saved={saved} text="自动保存设置已保存到此账户。" />
-      <button type="submit" className="primary-button" disabled={saving || !draft.changed || !draft.valid} aria-busy={saving || undefined}>
-        保存自动保存设置
       </button>
     </form>
   );

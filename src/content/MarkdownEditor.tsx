@@ -10,6 +10,8 @@ import type { EditorPreferences } from "../core/preferences";
 import { describeErrorOr } from "../core/api";
 import { ContentSync } from "./editor/contentSync";
 import { DocumentEdgeKeys } from "./editor/documentEdgeKeys";
+import { BlockSkipping } from "./editor/blockSkipping";
+import { runInIdleSlices } from "./editor/idleSlices";
 import { ReportSchedule } from "./editor/reportSchedule";
 import { TypedText } from "./editor/typedText";
 import { ImeCaretGuard } from "./editor/imeCaretGuard";
@@ -91,7 +93,7 @@ export const preferencesChangedMeta = PREFERENCES_CHANGED_META;
 /** Built once for the module and shared by every editor. */
 const moduleExtensions = createNoteExtensions({
   placeholder: true,
-  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, ImeCaretGuard, NestedListSinkKeymap, BulletTaskInputRule, DocumentEdgeKeys],
+  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, ImeCaretGuard, NestedListSinkKeymap, BulletTaskInputRule, DocumentEdgeKeys, BlockSkipping],
 });
 
 interface Painter {
@@ -187,7 +189,8 @@ function MarkdownEditor({
   const contentRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<Editor | null>(null);
   const [editor, setEditor] = useState<Editor | null>(null);
-  const [sync] = useState(() => new ContentSync(createDocumentSerializer()));
+  const [serializer] = useState(createDocumentSerializer);
+  const [sync] = useState(() => new ContentSync(serializer));
   const latest = useRef({ markdown, readOnly, onChange, onChangeWaiting, onTaskFocused, onImageError });
   const waitingTold = useRef(false);
   const tellWaiting = (waiting: boolean) => {
@@ -353,6 +356,13 @@ function MarkdownEditor({
     applyEditable(current, sync, latest.current.readOnly);
     setUnreadable(sync.unreadable);
   }, [markdown, markdownRevision, sync]);
+
+  // Written ahead while the page is idle: the first report after a note is
+  // shown would otherwise write every block of it at once, amid the typing.
+  useEffect(() => {
+    if (editor === null) return;
+    return runInIdleSlices((hasTime) => editor.isDestroyed || serializer.prepare(editor.state.doc, hasTime));
+  }, [editor, serializer, documentId, markdownRevision]);
 
   useEffect(() => {
     const current = editorRef.current;

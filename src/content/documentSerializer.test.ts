@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import type { JSONContent } from "@tiptap/core";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
@@ -38,5 +38,33 @@ describe("the editor's block-keeping writer", () => {
     const edited = withoutParagraph.replace(end, end, toNode({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "！" }] }] }).slice(1, 2));
     expect(edited.lastChild).not.toBe(tail);
     expect(write(edited)).toBe(serializeNoteMarkdown(edited.toJSON() as JSONContent));
+  });
+
+  // Fault guarded: the first report of a note opened wrote all of its blocks
+  // at once, a long task in the middle of typing.
+  it("writes a document ahead in slices, after which its write and that of an edit of it write only the changed block", () => {
+    const write = createDocumentSerializer();
+    const doc = toNode(parseNoteMarkdown("# 标题\n\n- 一\n- 二\n\n段落 **粗**\n\n- 三\n\n> 引用"));
+    const renders = vi.spyOn(noteMarkdownManager(), "renderDocumentBlock");
+    try {
+      let budget = 2;
+      const slices: number[] = [];
+      for (let slice = 0; slice < doc.childCount && !write.prepare(doc, () => budget-- > 0); slice += 1) {
+        slices.push(renders.mock.calls.length);
+        budget = 2;
+      }
+      expect(slices).toEqual([2, 4]);
+      expect(renders).toHaveBeenCalledTimes(doc.childCount);
+
+      renders.mockClear();
+      expect(write(doc)).toBe(serializeNoteMarkdown(doc.toJSON() as JSONContent));
+      expect(renders).not.toHaveBeenCalled();
+      const end = doc.content.size - 2;
+      const edited = doc.replace(end, end, toNode({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "！" }] }] }).slice(1, 2));
+      expect(write(edited)).toBe(serializeNoteMarkdown(edited.toJSON() as JSONContent));
+      expect(renders).toHaveBeenCalledTimes(1);
+    } finally {
+      renders.mockRestore();
+    }
   });
 });

@@ -30,29 +30,70 @@ const documentBlockView: BlockView<ProseMirrorNode> = {
   isEmptyParagraph: (block) => block.type.name === "paragraph" && block.childCount === 0,
 };
 
+/** A writer for the documents of one editor (see `createDocumentSerializer`). */
+export interface DocumentSerializer {
+  (doc: ProseMirrorNode): string;
+  /**
+   * Writes ahead the blocks of the document not written yet, while `hasTime`
+   * holds; answers whether all of them are. The next write of this document,
+   * or of one edited from it, then writes only the blocks changed meanwhile.
+   */
+  prepare(doc: ProseMirrorNode, hasTime: () => boolean): boolean;
+}
+
+type WrittenBlocks = WeakMap<ProseMirrorNode, Map<number, string>>;
+
+function keep(written: WrittenBlocks, block: ProseMirrorNode, listRunIndex: number, text: string): void {
+  const texts = written.get(block) ?? new Map<number, string>();
+  texts.set(listRunIndex, text);
+  written.set(block, texts);
+}
+
+/** Stops a write ahead part-way: only the blocks written so far are kept. */
+const OUT_OF_TIME = Symbol("out of time");
+
 /**
  * A writer for the documents of one editor. Documents are immutable and an
  * edit keeps every untouched block the same object, so each top-level block's
  * text is kept per block and place in its list run: a keystroke writes again
  * only the block it changed.
  */
-export function createDocumentSerializer(): (doc: ProseMirrorNode) => string {
+export function createDocumentSerializer(): DocumentSerializer {
   const manager = noteMarkdownManager();
-  let written = new WeakMap<ProseMirrorNode, Map<number, string>>();
-  return (doc) => {
-    const next = new WeakMap<ProseMirrorNode, Map<number, string>>();
+  let written: WrittenBlocks = new WeakMap();
+  const blocksOf = (doc: ProseMirrorNode) => {
     const blocks: ProseMirrorNode[] = [];
     doc.forEach((block) => blocks.push(block));
-    const markdown = manager.serializeBlocks(blocks, documentBlockView, (block, listRunIndex) => {
-      const kept = written.get(block)?.get(listRunIndex);
-      const text = kept ?? manager.renderDocumentBlock(block.toJSON() as JSONContent, listRunIndex);
-      const texts = next.get(block) ?? new Map<number, string>();
-      texts.set(listRunIndex, text);
-      next.set(block, texts);
+    return blocks;
+  };
+  const textOf = (block: ProseMirrorNode, listRunIndex: number) =>
+    written.get(block)?.get(listRunIndex) ?? manager.renderDocumentBlock(block.toJSON() as JSONContent, listRunIndex);
+  const serialize = (doc: ProseMirrorNode) => {
+    const next: WrittenBlocks = new WeakMap();
+    const markdown = manager.serializeBlocks(blocksOf(doc), documentBlockView, (block, listRunIndex) => {
+      const text = textOf(block, listRunIndex);
+      keep(next, block, listRunIndex, text);
       return text;
     });
     // Only the blocks of the latest document are kept, so the cache never outgrows the note.
     written = next;
     return markdown;
   };
+  const prepare = (doc: ProseMirrorNode, hasTime: () => boolean) => {
+    try {
+      manager.serializeBlocks(blocksOf(doc), documentBlockView, (block, listRunIndex) => {
+        const kept = written.get(block)?.get(listRunIndex);
+        if (kept !== undefined) return kept;
+        if (!hasTime()) throw OUT_OF_TIME;
+        const text = textOf(block, listRunIndex);
+        keep(written, block, listRunIndex, text);
+        return text;
+      });
+      return true;
+    } catch (stopped) {
+      if (stopped === OUT_OF_TIME) return false;
+      throw stopped;
+    }
+  };
+  return Object.assign(serialize, { prepare });
 }

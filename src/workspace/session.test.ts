@@ -114,13 +114,14 @@ describe("readSession", () => {
   });
 
   it("takes the read sent at start once; a later read asks the server again", async () => {
-    const fetch = vi.fn(async () => json(200, alice));
+    const fetch = vi.fn(async (_url: string) => json(200, alice));
     vi.stubGlobal("fetch", fetch);
+    const sessionReads = () => fetch.mock.calls.filter(([url]) => String(url).endsWith("/api/auth/me")).length;
     startSessionRead();
     await expect(readSession()).resolves.toMatchObject({ id: alice.id });
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(sessionReads()).toBe(1);
     await readSession();
-    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(sessionReads()).toBe(2);
   });
 });
 

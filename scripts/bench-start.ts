@@ -4,11 +4,16 @@
  * on screen), against a bare React page that renders one element, built and
  * served the same way, measured in the same run. Each start is a fresh
  * browser context: empty HTTP cache, no page-cache worker yet. Prints
- * figures only; also the order in which the start's server reads went out.
+ * figures only; also the order in which the start's server reads went out
+ * and the script the page had fetched by its first useful paint (gzip size
+ * of the built files). Once at full speed and once with the CPU slowed 4×.
  *
  *   npm run bench:start
  */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build, type Rolldown } from "vite";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -17,6 +22,10 @@ import { createAccount, signIn } from "../e2e/support/accounts";
 import { startPrivateServer } from "../e2e/support/privateServer";
 
 const STARTS = 7;
+/** The slowed CPU's factor, as a mid-range phone runs. */
+const SLOW_CPU_RATE = 4;
+const CPU_RATES = [1, SLOW_CPU_RATE];
+const KIB = 1024;
 const BARE_PATH = "/bench-bare/";
 
 interface StartFigures {
@@ -26,6 +35,8 @@ interface StartFigures {
   drawnMs: number;
   /** The start's reads of the API, in the order they were sent, with their start times. */
   reads: { path: string; startMs: number; endMs: number }[];
+  /** The paths of the scripts fully fetched by the first useful paint. */
+  scripts: string[];
 }
 
 function median(values: number[]): number {
@@ -83,11 +94,13 @@ type Visit = "first" | "again";
  * profile, the second in a new page of the same profile (its HTTP cache,
  * local database and page-cache worker from the first).
  */
-async function measureStarts(context: BrowserContext, path: string, selectors: string[]): Promise<Record<Visit, StartFigures>> {
+async function measureStarts(context: BrowserContext, path: string, selectors: string[], cpuRate: number): Promise<Record<Visit, StartFigures>> {
   try {
     await context.addInitScript({ content: NAME_HELPER });
     const visit = async (): Promise<StartFigures> => {
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
       await watchFirstUsefulPaint(page, selectors);
       await page.goto(path);
       const times = await page.evaluate(
@@ -103,12 +116,21 @@ async function measureStarts(context: BrowserContext, path: string, selectors: s
           })
           .sort((a, b) => a.startMs - b.startMs),
       );
+      const scripts = await page.evaluate(
+        (paintMs) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === "script" || /\.m?js$/.test(new URL(entry.name).pathname))
+            .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= paintMs)
+            .map((entry) => new URL(entry.name).pathname),
+        times.drawnMs,
+      );
       // The next start finds the page-cache worker in place, as a returning visitor does.
       await page.evaluate(async () => {
         if ((await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
       });
       await page.close();
-      return { ...times, reads };
+      return { ...times, reads, scripts };
     };
     const first = await visit();
     return { first, again: await visit() };
@@ -157,29 +179,35 @@ async function main(): Promise<void> {
       return context;
     };
 
-    const bareStarts: Record<Visit, StartFigures>[] = [];
-    const appStarts: Record<Visit, StartFigures>[] = [];
-    for (let round = 0; round < STARTS; round += 1) {
-      bareStarts.push(await measureStarts(await bareContext(), BARE_PATH, [".bare-page-ready"]));
-      const appContext = await browser.newContext({ baseURL: server.url, storageState });
-      appStarts.push(await measureStarts(appContext, "/", [".calendar-note-count", ".todo-card"]));
-    }
-
+    const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+    const gzipBytes = (paths: string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0);
     const fmt = (ms: number) => `${ms.toFixed(0).padStart(5)} ms`;
-    console.log(`start of a signed-in workspace, median of ${STARTS}: navigation to the first useful paint (calendar counts and the todo list)`);
-    for (const visit of ["first", "again"] as const) {
-      const bareReady = median(bareStarts.map((start) => start[visit].readyMs));
-      const bareDrawn = median(bareStarts.map((start) => start[visit].drawnMs));
-      const appReady = median(appStarts.map((start) => start[visit].readyMs));
-      const appDrawn = median(appStarts.map((start) => start[visit].drawnMs));
-      console.log(visit === "first" ? "  in an empty profile:" : "  again in the same profile:");
-      console.log(`    bare React page  ready ${fmt(bareReady)}  drawn ${fmt(bareDrawn)}`);
-      console.log(`    workspace        ready ${fmt(appReady)}  drawn ${fmt(appDrawn)}  ratio ${(appDrawn / bareDrawn).toFixed(1)}x`);
+    for (const cpuRate of CPU_RATES) {
+      const bareStarts: Record<Visit, StartFigures>[] = [];
+      const appStarts: Record<Visit, StartFigures>[] = [];
+      for (let round = 0; round < STARTS; round += 1) {
+        bareStarts.push(await measureStarts(await bareContext(), BARE_PATH, [".bare-page-ready"], cpuRate));
+        const appContext = await browser.newContext({ baseURL: server.url, storageState });
+        appStarts.push(await measureStarts(appContext, "/", [".calendar-note-count", ".todo-card"], cpuRate));
+      }
+
+      console.log(`start of a signed-in workspace at ${cpuRate}× CPU, median of ${STARTS}: navigation to the first useful paint (calendar counts and the todo list)`);
+      for (const visit of ["first", "again"] as const) {
+        const bareReady = median(bareStarts.map((start) => start[visit].readyMs));
+        const bareDrawn = median(bareStarts.map((start) => start[visit].drawnMs));
+        const appReady = median(appStarts.map((start) => start[visit].readyMs));
+        const appDrawn = median(appStarts.map((start) => start[visit].drawnMs));
+        console.log(visit === "first" ? "  in an empty profile:" : "  again in the same profile:");
+        console.log(`    bare React page  ready ${fmt(bareReady)}  drawn ${fmt(bareDrawn)}`);
+        console.log(`    workspace        ready ${fmt(appReady)}  drawn ${fmt(appDrawn)}  ratio ${(appDrawn / bareDrawn).toFixed(1)}x`);
+      }
+      const firstStarts = appStarts.map((start) => start.first).sort((a, b) => a.drawnMs - b.drawnMs);
+      const typical = firstStarts[Math.floor(firstStarts.length / 2)];
+      console.log("  server reads of the median first start (sent → answered), the first paint at " + fmt(typical?.drawnMs ?? Number.NaN) + ":");
+      for (const read of typical?.reads ?? []) console.log(`    ${fmt(read.startMs)} → ${fmt(read.endMs)}  ${read.path}`);
+      const scripts = typical?.scripts ?? [];
+      console.log(`  script fetched by that paint: ${(gzipBytes(scripts) / KIB).toFixed(1)} KiB gzip in ${scripts.length} files: ${scripts.map((path) => path.replace(/^\/assets\//, "")).join(", ")}`);
     }
-    const firstStarts = appStarts.map((start) => start.first).sort((a, b) => a.drawnMs - b.drawnMs);
-    const typical = firstStarts[Math.floor(firstStarts.length / 2)];
-    console.log("  server reads of the median first start (sent → answered), the first paint at " + fmt(typical?.drawnMs ?? Number.NaN) + ":");
-    for (const read of typical?.reads ?? []) console.log(`    ${fmt(read.startMs)} → ${fmt(read.endMs)}  ${read.path}`);
   } finally {
     await browser.close();
     await server.dispose();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { runInIdleSlices, SLICE_WITHOUT_IDLE_MS } from "./idleSlices";
+import { runInIdleSlices, SLICE_MS } from "./idleSlices";
 
 afterEach(() => vi.useRealTimers());
 
@@ -27,7 +27,7 @@ describe("work in idle slices", () => {
     const { work, slices } = steps(5);
     runInIdleSlices(work, page);
     vi.runAllTimers();
-    expect(slices).toEqual([Math.ceil((SLICE_WITHOUT_IDLE_MS - 1) / 3), 2]);
+    expect(slices).toEqual([Math.ceil((SLICE_MS - 1) / 3), 2]);
 
     const second = steps(5);
     const cancel = runInIdleSlices(second.work, page);
@@ -36,17 +36,17 @@ describe("work in idle slices", () => {
     expect(second.slices).toEqual([]);
   });
 
-  it("takes each idle period's own time left", () => {
+  it("takes each idle period's own time left, at most a slice of the set length", () => {
     vi.useFakeTimers();
     const periods: IdleRequestCallback[] = [];
-    const page = { requestIdleCallback: (callback: IdleRequestCallback) => periods.push(callback), cancelIdleCallback: () => undefined } as unknown as Window;
-    const { work, slices } = steps(4);
+    const page = { requestIdleCallback: (callback: IdleRequestCallback) => periods.push(callback), cancelIdleCallback: () => undefined, performance } as unknown as Window;
+    const { work, slices } = steps(6);
     runInIdleSlices(work, page);
-    for (const left of [10, 4]) {
+    for (const left of [50, 4, 50]) {
       const start = Date.now();
       periods.shift()?.({ didTimeout: false, timeRemaining: () => left - (Date.now() - start) });
     }
-    expect(slices).toEqual([3, 1]);
+    expect(slices).toEqual([Math.ceil((SLICE_MS - 1) / 3), 1, 2]);
     expect(periods).toHaveLength(0);
   });
 });

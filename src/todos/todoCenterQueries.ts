@@ -1,5 +1,6 @@
 import { apiRequest, isNetworkError, type ItemPage } from "../core/api";
 import { listLocalTodoHistory, listLocalTodos } from "../core/localReadModel";
+import { OPEN_TODO_PAGE_SIZE, takeStartedRead } from "../core/startedReads";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { completedPageSize, completedPreviewSize } from "./todoGroups";
 
@@ -9,8 +10,7 @@ import { completedPageSize, completedPreviewSize } from "./todoGroups";
  * of items received so far.
  */
 
-/** The open list is read this many todos at a time. */
-export const OPEN_TODO_PAGE_SIZE = 200;
+export { OPEN_TODO_PAGE_SIZE } from "../core/startedReads";
 
 export interface TodoCenterScope {
   /** The account whose desktop full copy stands in for the server. */
@@ -87,9 +87,10 @@ export function fetchOpenTodos(scope: TodoCenterScope, offset: number, signal?: 
   const query = new URLSearchParams({ done: "false", limit: String(OPEN_TODO_PAGE_SIZE), offset: String(offset) });
   if (scope.topicId !== null) query.set("topic_id", scope.topicId);
   if (scope.tagId !== null) query.set("tag_id", scope.tagId);
+  const path = `/api/todos?${query.toString()}`;
   return readTodoPage(
     scope,
-    () => apiRequest<ItemPage<TodoListItem>>(`/api/todos?${query.toString()}`, { signal }),
+    () => takeStartedRead<ItemPage<TodoListItem>>(scope.userId, path) ?? apiRequest<ItemPage<TodoListItem>>(path, { signal }),
     () => listLocalTodos(scope.userId, false, offset, OPEN_TODO_PAGE_SIZE),
   );
 }

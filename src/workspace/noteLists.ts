@@ -11,7 +11,7 @@ import {
 import type { SearchCriteria } from "../core/queryKeys";
 import { isDesktopShell } from "../shell/desktopShell";
 import { buildLocalCalendarMonth, listLocalNotes } from "../core/localReadModel";
-import { calendarMonthPath, takeStartedCalendarRead } from "./startSessionRead";
+import { calendarMonthPath, takeStartedRead } from "../core/startedReads";
 
 /** Items per page of the paged lists (search, recent, all notes). */
 export const notePageSize = 50;
@@ -102,7 +102,7 @@ export function fetchAllNotesPage(userId: string, offset: number): Promise<ItemP
 
 export function fetchCalendarMonth(userId: string, year: number, month: number): Promise<CalendarMonth> {
   return withOfflineFallback(
-    () => takeStartedCalendarRead(year, month) ?? apiRequest<CalendarMonth>(calendarMonthPath(year, month)),
+    () => takeStartedRead<CalendarMonth>(userId, calendarMonthPath(year, month)) ?? apiRequest<CalendarMonth>(calendarMonthPath(year, month)),
     async () => {
       const full = isDesktopShell() ? await buildLocalCalendarMonth(userId, year, month) : null;
       return full ?? buildOfflineCalendarMonth(await listOfflineNotes(userId), year, month);

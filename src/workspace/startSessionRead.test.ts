@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { todayLocalDate } from "../core/dates";
+import { calendarMonthPath, openTodosPath, takeStartedRead } from "../core/startedReads";
 import { monthOfDate } from "./calendarSelection";
-import { calendarMonthPath, startSessionRead, takeStartedCalendarRead, takeStartedSessionRead } from "./startSessionRead";
+import { startSessionRead, takeStartedSessionRead } from "./startSessionRead";
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const pathOf = (url: unknown) => {
+  const parsed = new URL(String(url), "http://x");
+  return parsed.pathname + parsed.search;
+};
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -11,38 +16,32 @@ afterEach(() => {
 });
 
 describe("the reads sent at start", () => {
-  // Fault guarded: the calendar's read waited for the workspace's code to mount the calendar.
-  it("send this month's calendar read once the session answers, taken once by the first read of that month", async () => {
+  // Fault guarded: the first screen's reads waited for the workspace's code to mount the calendar and the todo list.
+  it("send the first screen's reads once the session answers, each taken once by the same account's first read of it", async () => {
     const { year, month } = monthOfDate(todayLocalDate());
-    const calendar = { year, month, days: { "01": 2 } };
-    const fetch = vi.fn(async (url: string) => (String(url).endsWith("/api/auth/me") ? json(200, { id: "u1" }) : json(200, calendar)));
+    const answers: Record<string, unknown> = {
+      "/api/auth/me": { id: "u1" },
+      [calendarMonthPath(year, month)]: { year, month, days: { "01": 2 } },
+      [openTodosPath(0)]: { total: 0, items: [] },
+    };
+    const fetch = vi.fn(async (url: string) => json(200, answers[pathOf(url)]));
     vi.stubGlobal("fetch", fetch);
     startSessionRead();
     await takeStartedSessionRead();
-    await vi.waitFor(() => expect(fetch.mock.calls.map(([url]) => new URL(String(url), "http://x").pathname)).toEqual(["/api/auth/me", calendarMonthPath(year, month)]));
-    await expect(takeStartedCalendarRead(year, month)).resolves.toEqual(calendar);
-    expect(takeStartedCalendarRead(year, month)).toBeNull();
+    await vi.waitFor(() => expect(fetch.mock.calls.map(([url]) => pathOf(url))).toEqual(Object.keys(answers)));
+    for (const path of [calendarMonthPath(year, month), openTodosPath(0)]) {
+      expect(takeStartedRead("someone-else", path)).toBeNull();
+      await expect(takeStartedRead("u1", path)).resolves.toEqual(answers[path]);
+      expect(takeStartedRead("u1", path)).toBeNull();
+    }
   });
 
-  it("drop the calendar read sent at start when the first calendar read is of another month", async () => {
-    const { year, month } = monthOfDate(todayLocalDate());
-    const fetch = vi.fn(async (url: string) => (String(url).endsWith("/api/auth/me") ? json(200, { id: "u1" }) : json(200, { year, month, days: {} })));
-    vi.stubGlobal("fetch", fetch);
-    startSessionRead();
-    await takeStartedSessionRead();
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
-    expect(takeStartedCalendarRead(year + 1, month)).toBeNull();
-    expect(takeStartedCalendarRead(year, month)).toBeNull();
-  });
-
-  it("send no calendar read when the session read fails", async () => {
+  it("send nothing more when the session read fails", async () => {
     const fetch = vi.fn(async () => json(401, { detail: "未登录" }));
     vi.stubGlobal("fetch", fetch);
     startSessionRead();
     await expect(takeStartedSessionRead()).rejects.toBeDefined();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fetch).toHaveBeenCalledTimes(1);
-    const { year, month } = monthOfDate(todayLocalDate());
-    expect(takeStartedCalendarRead(year, month)).toBeNull();
   });
 });

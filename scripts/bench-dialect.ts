@@ -1,17 +1,18 @@
 /**
  * Reading and writing speed of note Markdown, as ratios to marked's own lexer
- * over the same text in the same run: long day notes from 100 KiB to 1 MiB,
+ * over the same text in the same run: long day notes from 100 KiB to 4 MiB,
  * then hostile bodies (one paragraph of a single repeated piece, and nesting
  * thousands of levels deep) at two sizes, with how the time grows between them.
  *
  * Run: npm run bench:dialect
  */
-import { marked } from "marked";
+import { marked, Marked } from "marked";
+import { applyLinearInlineMasks } from "../src/content/markedLinearMasks";
 import { capNesting } from "../src/content/markdownSource";
 import { parseNoteMarkdown, serializeNoteMarkdown } from "../src/content/noteMarkdown";
 
 const KIB = 1024;
-const SIZES = [100 * KIB, 1024 * KIB];
+const SIZES = [100 * KIB, 1024 * KIB, 4096 * KIB];
 const ROUNDS = 3;
 
 function dayNoteSection(index: number): string {
@@ -74,12 +75,15 @@ for (const size of SIZES) {
       `serialise ${serialize.toFixed(1)} ms (${(serialize / baseline).toFixed(2)}x)`,
   );
 }
-const [small = 1, large = 1] = parseTimes;
-console.log(`parse 1 MiB / 100 KiB: ${(large / small).toFixed(2)} (size ratio ${(SIZES[1] ?? 1) / (SIZES[0] ?? 1)})`);
+const [smallest = 1] = parseTimes;
+SIZES.slice(1).forEach((size, index) => {
+  const growth = (parseTimes[index + 1] ?? 1) / smallest;
+  console.log(`parse ${Math.round(size / KIB)} KiB / 100 KiB: ${growth.toFixed(2)} (size ratio ${(size / (SIZES[0] ?? 1)).toFixed(2)})`);
+});
 
 // ---- hostile bodies ----
 
-const TARGET_RATIO = 5;
+const TARGET_RATIO = 3.5;
 
 interface HostileForm {
   name: string;
@@ -87,18 +91,32 @@ interface HostileForm {
   build(size: number): string;
   sizes: [number, number];
   unit: string;
+  /** marked itself reads this body in quadratic time: the baseline is marked with the one-pass masks. */
+  quadraticInMarked?: boolean;
 }
 
 const hostileForms: HostileForm[] = [
   { name: "one paragraph of <a", build: (size) => "<a".repeat(size / 2), sizes: [256 * KIB, 1024 * KIB], unit: "KiB" },
   { name: "one paragraph of [", build: (size) => "[".repeat(size), sizes: [256 * KIB, 1024 * KIB], unit: "KiB" },
   { name: "one paragraph of backticks", build: (size) => `x ${"`".repeat(size - 2)}`, sizes: [256 * KIB, 1024 * KIB], unit: "KiB" },
+  { name: "one paragraph of escapes", build: (size) => "\\[".repeat(size / 2), sizes: [256 * KIB, 1024 * KIB], unit: "KiB", quadraticInMarked: true },
+  { name: "one paragraph of code spans", build: (size) => "`x` ".repeat(size / 4), sizes: [256 * KIB, 1024 * KIB], unit: "KiB", quadraticInMarked: true },
+  { name: "one paragraph of links", build: (size) => "[a](b) ".repeat(Math.floor(size / 7)), sizes: [256 * KIB, 1024 * KIB], unit: "KiB", quadraticInMarked: true },
   { name: "quotes nested", build: (levels) => `${"> ".repeat(levels)}深处`, sizes: [2500, 5000], unit: "levels" },
   { name: "lists nested", build: (levels) => `${"- ".repeat(levels)}深处`, sizes: [2500, 5000], unit: "levels" },
 ];
 
+const linearMarked = new Marked({ gfm: true });
+applyLinearInlineMasks(linearMarked);
+
 /** marked's time on the text; where marked itself cannot read it (too deep), on the text our reader hands it. */
-function markedBaseline(markdown: string): { time: number; note: string } {
+function markedBaseline(markdown: string, form: HostileForm): { time: number; note: string } {
+  if (form.quadraticInMarked === true) {
+    return {
+      time: bestTime(() => linearMarked.lexer(markdown)),
+      note: " (marked.lexer takes quadratic time on this text; baseline: marked.lexer with the one-pass masks)",
+    };
+  }
   try {
     return { time: bestTime(() => marked.lexer(markdown)), note: "" };
   } catch (failure) {
@@ -116,7 +134,7 @@ for (const form of hostileForms) {
   const parses: number[] = [];
   for (const size of form.sizes) {
     const markdown = form.build(size);
-    const baseline = markedBaseline(markdown);
+    const baseline = markedBaseline(markdown, form);
     const parse = bestTime(() => parseNoteMarkdown(markdown));
     const doc = parseNoteMarkdown(markdown);
     const serialize = bestTime(() => serializeNoteMarkdown(doc));

@@ -1,11 +1,21 @@
+import type * as markedModule from "marked";
 import { describe, expect, it, vi } from "vitest";
 import { markdownPlainText } from "./markdownPlainText";
 
 // The reader failing must never reach the list that asked for a preview.
-vi.mock("marked", () => ({
+vi.mock("marked", async (importOriginal) => ({
+  ...(await importOriginal<typeof markedModule>()),
   Marked: class {
     lexer(): never {
       throw new Error("reader failed");
+    }
+
+    setOptions(): this {
+      return this;
+    }
+
+    use(): this {
+      return this;
     }
   },
 }));

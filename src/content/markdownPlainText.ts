@@ -1,10 +1,12 @@
 import { Marked } from "marked";
 import type { Token, Tokens } from "marked";
 import { stripTodoMemos } from "../core/todoMemo";
+import { applyLinearInlineMasks } from "./markedLinearMasks";
 
 // Lists render many rows through this reader, so it stays a plain tokenizer
 // pass: loading the editor framework here would pull it into the entry chunk.
 const plainTextReader = new Marked({ gfm: true });
+applyLinearInlineMasks(plainTextReader);
 
 const FENCE_PATTERN = /^\s*(`{3,}|~{3,})/;
 const LEGACY_HEADING_QUOTE_PATTERN = /#'(?=<span)/gi;

@@ -1,10 +1,11 @@
 /**
  * Escaping of ordinary text for note Markdown, so that text which only looks
  * like markup reads back as the same text. A character is escaped only where
- * the rest of its paragraph could make it markup, and beyond a few escapes per
- * paragraph as a character reference: the reader's cost grows with the length
- * of a paragraph for every backslash escape in it, so a paragraph full of them
- * would read back far slower than the text it came from.
+ * the rest of its paragraph could make it markup, always with one backslash:
+ * what the writer adds to a text stays within one character per escaped
+ * character, so a note that could be saved stays savable as it grows. The
+ * readers hide escapes from marked's emphasis search in one pass over the
+ * paragraph (`markedLinearMasks.ts`), so any number of them reads in linear time.
  */
 
 /** Which characters the paragraph around a text could turn into markup. */
@@ -33,25 +34,12 @@ export const escapeEverywhere: InlineSurroundings = {
   tildes: true,
 };
 
-/** How many backslash escapes one paragraph may still take; later ones are character references. */
-export interface EscapeBudget {
-  backslashes: number;
-}
-
-/** Backslash escapes per paragraph; each one costs the reader a pass over the paragraph. */
-export const BACKSLASH_ESCAPES_PER_PARAGRAPH = 64;
-
-export function createEscapeBudget(): EscapeBudget {
-  return { backslashes: BACKSLASH_ESCAPES_PER_PARAGRAPH };
-}
-
 export interface TextEscapeOptions {
   /** Leave todo tokens of a task line as they are, so the server still reads them. */
   keepTodoTokens?: boolean;
   /** Escape every "#" (a heading's closing sequence would be dropped). */
   escapeHash?: boolean;
   surroundings?: InlineSurroundings;
-  budget?: EscapeBudget;
   /** The text begins a line of its block, where a few characters would start a block. */
   atLineStart?: boolean;
 }
@@ -69,12 +57,8 @@ const WORD_CHARACTER = /[^\s\p{P}\p{S}]/u;
 const MAY_NEED_ESCAPE = /[\\|#[\]*~`_<&:.@]/g;
 
 /** One character written so that it reads as itself. */
-export function escapeCharacter(character: string, budget: EscapeBudget): string {
-  if (budget.backslashes > 0) {
-    budget.backslashes -= 1;
-    return `\\${character}`;
-  }
-  return `&#${character.codePointAt(0) ?? 32};`;
+export function escapeCharacter(character: string): string {
+  return `\\${character}`;
 }
 
 function isWordCharacter(character: string | undefined): boolean {
@@ -128,7 +112,6 @@ function escapePlain(
   { text, start, end, atLineStart }: PlainStretch,
   surroundings: InlineSurroundings,
   escapeHash: boolean,
-  budget: EscapeBudget,
 ): string {
   let result = "";
   let index = start;
@@ -208,7 +191,7 @@ function escapePlain(
     if (!escape) {
       result += text.slice(index, runEnd);
     } else {
-      for (let at = index; at < runEnd; at += 1) result += escapeCharacter(text.charAt(at), budget);
+      for (let at = index; at < runEnd; at += 1) result += escapeCharacter(text.charAt(at));
     }
     index = runEnd;
   }
@@ -219,10 +202,9 @@ function escapePlain(
 export function escapeMarkdownText(text: string, options: TextEscapeOptions = {}): string {
   const escapeHash = options.escapeHash === true;
   const surroundings = options.surroundings ?? escapeEverywhere;
-  const budget = options.budget ?? createEscapeBudget();
   const atLineStart = options.atLineStart === true;
   const stretch = (start: number, end: number) =>
-    escapePlain({ text, start, end, atLineStart }, surroundings, escapeHash, budget);
+    escapePlain({ text, start, end, atLineStart }, surroundings, escapeHash);
   if (!options.keepTodoTokens) return stretch(0, text.length);
   let result = "";
   let last = 0;
@@ -254,12 +236,12 @@ const BLOCK_START = /^[#>+=-]/;
  * Only characters that no written markup starts with are looked at here; the
  * others are escaped as text (see `startsBlock`).
  */
-export function protectLineStart(line: string, budget: EscapeBudget = createEscapeBudget()): string {
-  if (BLOCK_START.test(line)) return escapeCharacter(line.charAt(0), budget) + line.slice(1);
+export function protectLineStart(line: string): string {
+  if (BLOCK_START.test(line)) return escapeCharacter(line.charAt(0)) + line.slice(1);
   const ordered = /^(\d{1,9})([.)])/.exec(line);
   if (!ordered) return line;
   const [, digits = "", delimiter = ""] = ordered;
-  return digits + escapeCharacter(delimiter, budget) + line.slice(ordered[0].length);
+  return digits + escapeCharacter(delimiter) + line.slice(ordered[0].length);
 }
 
 /** A link or image destination, in angle brackets when it holds characters a bare one cannot. */

@@ -19,18 +19,17 @@ import {
 import { Fragment, type Schema } from "@tiptap/pm/model";
 import { Marked, type Token, type Tokens, type TokenizerExtension, type TokenizerThis } from "marked";
 import {
-  createEscapeBudget,
   escapeCharacter,
   escapeEverywhere,
   escapeMarkdownText,
   protectLabel,
   protectLineEdges,
   protectLineStart,
-  type EscapeBudget,
   type InlineSurroundings,
   type TextEscapeOptions,
 } from "./markdownText";
 import { capNesting, restoreTabs, shieldListTabs } from "./markdownSource";
+import { applyLinearInlineMasks } from "./markedLinearMasks";
 import { splitTaskTokens } from "./taskLine";
 
 /** Where a run of blocks stands; it decides how blank lines between them are read and written. */
@@ -257,6 +256,7 @@ export class NoteMarkdownManager {
     this.schema = getSchema(extensions);
     this.markRanks = new Map(Object.keys(this.schema.marks).map((name, index) => [name, index]));
     this.marked = new Marked({ gfm: true, breaks: false });
+    applyLinearInlineMasks(this.marked);
     for (const extension of sortExtensions(flattenExtensions(extensions))) this.register(extension);
   }
 
@@ -747,7 +747,6 @@ export class NoteMarkdownManager {
   private writeInline(sorted: JSONContent[], context: InlineContext, mode: InlineMode): string {
     const lineBreaksAllowed = !context.heading && !context.tableCell;
     const surroundings = this.inlineSurroundings(sorted, mode);
-    const budget = createEscapeBudget();
     // Written pieces in order; a link's label is protected once the link closes.
     const parts: string[] = [];
     const active: { mark: { type: string; attrs?: Record<string, unknown> }; close: string; start: number; label: boolean }[] = [];
@@ -779,7 +778,7 @@ export class NoteMarkdownManager {
           continue;
         }
         const tags = this.markTags(mark, stretchText(sorted, index, mark), mode);
-        if (tags.open.startsWith("[")) escapeTrailingBang(parts, budget);
+        if (tags.open.startsWith("[")) escapeTrailingBang(parts);
         parts.push(tags.open);
         active.push({ mark, close: tags.close, start: parts.length, label: mark.type === LINK_MARK });
       }
@@ -789,7 +788,6 @@ export class NoteMarkdownManager {
         const escaping = {
           // A link's label cannot hold a lone bracket or backtick.
           surroundings: insideLink ? { ...surroundings, brackets: true, backticks: true } : surroundings,
-          budget,
           atLineStart: lineBreaksAllowed && (last === "" || last.endsWith("\n")),
         };
         parts.push(bareLink ? (node.text ?? "") : this.encodeText(node, context, mode, escaping));
@@ -801,7 +799,7 @@ export class NoteMarkdownManager {
     const lines = protectEmptyLines(protectTagLines(parts.join(""))).split("\n").map((line) => {
       const protectedLine = protectLineEdges(line);
       if (context.tableCell || context.heading) return protectedLine;
-      return protectLineStart(protectedLine, budget);
+      return protectLineStart(protectedLine);
     });
     return lines.join("\n");
   }
@@ -810,7 +808,7 @@ export class NoteMarkdownManager {
     node: JSONContent,
     context: InlineContext,
     mode: InlineMode,
-    escaping: Pick<TextEscapeOptions, "surroundings" | "budget" | "atLineStart">,
+    escaping: Pick<TextEscapeOptions, "surroundings" | "atLineStart">,
   ): string {
     const text = node.text ?? "";
     const isCode = (node.marks ?? []).some((mark) => this.codeMarks.has(mark.type));
@@ -855,14 +853,14 @@ function lastNonEmpty(parts: string[]): string {
 }
 
 /** "!" right before a link would turn it into an image. */
-function escapeTrailingBang(parts: string[], budget: EscapeBudget): void {
+function escapeTrailingBang(parts: string[]): void {
   for (let index = parts.length - 1; index >= 0; index -= 1) {
     const part = parts[index];
     if (!part) continue;
     if (!part.endsWith("!")) return;
     let backslashes = 0;
     while (part.charAt(part.length - 2 - backslashes) === "\\") backslashes += 1;
-    if (backslashes % 2 === 0) parts[index] = part.slice(0, -1) + escapeCharacter("!", budget);
+    if (backslashes % 2 === 0) parts[index] = part.slice(0, -1) + escapeCharacter("!");
     return;
   }
 }

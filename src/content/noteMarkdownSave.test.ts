@@ -1,6 +1,6 @@
 import type { JSONContent } from "@tiptap/core";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { BACKSLASH_ESCAPES_PER_PARAGRAPH } from "./markdownText";
 import { noteMarkdownManager, parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
 import { MAX_BLOCK_DEPTH } from "./noteMarkdownManager";
 
@@ -206,6 +206,11 @@ function backslashEscapes(markdown: string): number {
   return markdown.match(/\\[!-/:-@[-`{-~]/g)?.length ?? 0;
 }
 
+/** What the writer added to the text beyond one backslash per escaped character (0 when within). */
+function growthBeyondEscapes(text: string, written: string): number {
+  return Math.max(0, written.length - text.length - backslashEscapes(written));
+}
+
 describe("hostile paragraphs", () => {
   it.each([
     ["<a", "<a".repeat(LARGE / 2)],
@@ -218,8 +223,7 @@ describe("hostile paragraphs", () => {
     (_name, markdown) => {
       const { first, written } = throughSave(markdown);
       expect(textOf(first)).toBe(markdown);
-      // Every backslash escape costs the reader a pass over the paragraph; later ones are character references.
-      expect(backslashEscapes(written)).toBeLessThanOrEqual(BACKSLASH_ESCAPES_PER_PARAGRAPH);
+      expect(growthBeyondEscapes(markdown, written)).toBe(0);
     },
     LARGE_BODY_TIMEOUT_MS,
   );
@@ -229,6 +233,55 @@ describe("hostile paragraphs", () => {
     () => {
       const markdown = '<span style="color: #ff0000">'.repeat(2048);
       expect(textOf(throughSave(markdown).first)).toBe(markdown);
+    },
+    LARGE_BODY_TIMEOUT_MS,
+  );
+});
+
+// The stand-in server refuses a longer body; so would the real one.
+const SERVER_BODY_MAX = 4 * 1024 * 1024;
+const GROWTH_RUNS = 2000;
+const ESCAPE_PRONE_CHARACTERS = ["[", "]", "*", "_", "~", "`", "\\", "|", "<", ">", "#", "&", "!", "(", ")", "a", "字", " ", ".", ":", "@", "1", "-"];
+
+describe("what the writer adds to a text", () => {
+  it.each([
+    ["brackets and stars", "[*".repeat(4096)],
+    ["underscores between spaces", "_ ".repeat(4096) + "x"],
+    ["backslashes before punctuation", "\\*".repeat(4096)],
+    ["tildes and backticks", "~`".repeat(4096)],
+    ["character references", "&amp;".repeat(2048)],
+    ["tags", "<b>".repeat(2048)],
+    ["links written by hand", "[a](b) ".repeat(1024) + "x"],
+  ])("is one backslash per escaped character in a paragraph of %s", (_name, markdownText) => {
+    const first = read(serializeNoteMarkdown(doc(p(text(markdownText)))));
+    expect(textOf(first)).toBe(markdownText);
+    const { written } = throughSave(serializeNoteMarkdown(first));
+    expect(growthBeyondEscapes(markdownText, written)).toBe(0);
+  });
+
+  it("stays within one backslash per escaped character for any paragraph text", () => {
+    const paragraphText = fc
+      .array(fc.constantFrom(...ESCAPE_PRONE_CHARACTERS), { minLength: 1, maxLength: 600 })
+      .map((characters) => characters.join("").trim())
+      .filter((value) => value !== "");
+    fc.assert(
+      fc.property(paragraphText, (value) => {
+        const written = serializeNoteMarkdown(doc(p(text(value))));
+        expect(textOf(read(written))).toBe(value);
+        expect(growthBeyondEscapes(value, written)).toBe(0);
+      }),
+      { numRuns: GROWTH_RUNS },
+    );
+  });
+
+  it(
+    "keeps a long note savable when one more character that needs escaping is typed",
+    () => {
+      // A note of 1.13 million characters, most of which need escaping once a closing bracket stands in it.
+      const before = `${"[*_".repeat(376_000)}]`;
+      const typed = `${before}[`;
+      expect(serializeNoteMarkdown(doc(p(text(before)))).length).toBeLessThanOrEqual(SERVER_BODY_MAX);
+      expect(serializeNoteMarkdown(doc(p(text(typed)))).length).toBeLessThanOrEqual(SERVER_BODY_MAX);
     },
     LARGE_BODY_TIMEOUT_MS,
   );

@@ -7,6 +7,7 @@
 // note, and images only from the object URLs made for the share's own images.
 import { Marked, type Tokens, type TokenizerAndRendererExtension } from "marked";
 import { copyThroughAllowList } from "../content/allowListCopy";
+import { applyLinearInlineMasks } from "../content/markedLinearMasks";
 import { TextColor } from "../content/marks/TextColor";
 import { formatSpanStyle, normalizeTextColor, pickTextFontSize } from "../content/textColor";
 import { applyShareTableGeometry, normalizeShareTableGeometry, readShareGeometryText, SHARE_GEOMETRY_TEXT_MAX } from "./shareTableGeometry";
@@ -158,7 +159,7 @@ const textColorExtension: TokenizerAndRendererExtension = {
 };
 
 function shareMarkdown(allowedObjectUrls: ReadonlySet<string>): Marked {
-  return new Marked({
+  const reader = new Marked({
     gfm: true,
     breaks: false,
     async: false,
@@ -173,6 +174,8 @@ function shareMarkdown(allowedObjectUrls: ReadonlySet<string>): Marked {
       },
     },
   });
+  applyLinearInlineMasks(reader);
+  return reader;
 }
 
 // --- the rebuilt tree ------------------------------------------------------------------

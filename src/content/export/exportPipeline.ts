@@ -8,6 +8,7 @@ import { stripTodoMemos } from "../../core/todoMemo";
 import { sanitizeFileName, saveFile, type SaveStatus } from "../attachments";
 import { formatHeadingNumber } from "../editorStyles";
 import { isSafeLinkHref } from "../linkSafety";
+import { applyLinearInlineMasks } from "../markedLinearMasks";
 
 export type ExportFormat = "pdf" | "docx" | "markdown";
 export const exportFormats: readonly ExportFormat[] = ["pdf", "docx", "markdown"];
@@ -26,6 +27,7 @@ export const exportMarkerLinePattern =
 
 /** The one GFM tokenizer of the Word and PDF exports. */
 export const exportMarkdownLexer = new Marked({ gfm: true });
+applyLinearInlineMasks(exportMarkdownLexer);
 
 export function exportTokens(markdown: string): Token[] {
   return exportMarkdownLexer.lexer(cleanMarkdownForExport(markdown));

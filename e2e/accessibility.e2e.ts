@@ -3,7 +3,9 @@
 import { test, expect, type Page } from "./support/test";
 import { expectAccessible, type AxeException } from "./support/axe";
 import { createAccount, signIn, type TestAccount } from "./support/accounts";
-import { bodyEditor, calendarDayCell, localToday, saveButton, shiftDate, titleInput, workspaceTopbar } from "./workspacePage";
+import { twoPagePdf } from "./support/attachmentFiles";
+import { makeNote, makePublicLink, stageFile } from "./support/sharing";
+import { bodyEditor, calendarDayCell, localToday, openFromAllNotes, saveButton, shiftDate, titleInput, workspaceTopbar } from "./workspacePage";
 
 const WORKSPACE_EXCEPTIONS: AxeException[] = [
   {
@@ -171,6 +173,83 @@ for (const layout of layouts) {
       await page.getByRole("button", { name: /本地同步队列/ }).click();
       await expect(page.getByRole("heading", { name: "本地同步队列" })).toBeVisible();
       await expectAccessible(page, "sync-queue panel", WORKSPACE_EXCEPTIONS);
+    });
+
+    test("the board, the day's todos, the export and table menus, an attachment's menu and preview, and the share dialog", async ({ page }) => {
+      await accountWithContent(page);
+      const today = await localToday(page);
+      const pdf = await stageFile(page.request, "报告.pdf", "application/pdf", await twoPagePdf());
+      await makeNote(page.request, "带附件", `附件在此：[报告.pdf](/api/attachments/${pdf})\n\n| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |`, today);
+      await page.reload();
+
+      await page.getByRole("button", { name: "看板" }).click();
+      await expect(page.getByRole("list", { name: "看板待办" })).toBeVisible();
+      await expect(page.getByRole("list", { name: "看板笔记" })).toBeVisible();
+      await expectAccessible(page, "board", WORKSPACE_EXCEPTIONS);
+      // The busiest day, drawn in the darkest heat, picked.
+      await page.locator(".board-bucket.board-heat-4").first().click();
+      await expect(page.locator(".board-bucket-selected")).toHaveCount(1);
+      await expectAccessible(page, "board with a picked day", WORKSPACE_EXCEPTIONS);
+
+      await page.getByRole("button", { name: "最近修改" }).click();
+      if (layout.name === "narrow") {
+        await page.getByRole("button", { name: "打开日历和主题树" }).click();
+        await calendarDayCell(page, today).click();
+        await page.getByRole("button", { name: "关闭侧边栏" }).click();
+      } else {
+        await calendarDayCell(page, today).click();
+      }
+      await expect(page.locator(".day-todo-open").first()).toBeVisible();
+      await expectAccessible(page, "day view with the day's todos", WORKSPACE_EXCEPTIONS);
+
+      await openFromAllNotes(page, "带附件");
+      const link = bodyEditor(page).getByRole("link", { name: "报告.pdf" });
+      await expect(link).toBeVisible();
+      await page.getByRole("button", { name: "导出" }).click();
+      await expect(page.getByRole("menu", { name: "导出格式" })).toBeVisible();
+      await expectAccessible(page, "export menu", WORKSPACE_EXCEPTIONS);
+      await page.keyboard.press("Escape");
+
+      await bodyEditor(page).getByRole("cell", { name: "1" }).click();
+      if (layout.name === "narrow") await page.getByRole("button", { name: "更多格式" }).click();
+      await page.getByRole("button", { name: "表格操作" }).click();
+      await expect(page.getByRole("menu", { name: "表格操作" })).toBeVisible();
+      await expectAccessible(page, "table menu", WORKSPACE_EXCEPTIONS);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("menu", { name: "表格操作" })).toBeHidden();
+      if (layout.name === "narrow") await page.keyboard.press("Escape");
+
+      await link.click({ button: "right" });
+      await expect(page.getByRole("menu", { name: "附件操作" })).toBeVisible();
+      await expectAccessible(page, "attachment menu", WORKSPACE_EXCEPTIONS);
+      await page.getByRole("menuitem", { name: "预览" }).click();
+      const preview = page.getByRole("dialog", { name: "附件预览：报告.pdf" });
+      await expect(preview.locator("canvas.attachment-preview-pdf-page")).toHaveCount(2);
+      await expectAccessible(page, "attachment preview", WORKSPACE_EXCEPTIONS);
+      await preview.getByRole("button", { name: "关闭预览" }).click();
+
+      await page.getByRole("button", { name: "分享", exact: true }).click();
+      const share = page.getByRole("dialog", { name: "分享笔记" });
+      await expect(share.getByRole("button", { name: "生成分享链接" })).toBeEnabled();
+      await expectAccessible(page, "share dialog", WORKSPACE_EXCEPTIONS);
+    });
+
+    test("the public shared-note page, shown and after its link is gone", async ({ page, browser }) => {
+      const account = await createAccount(page.request, "axe-public");
+      await signIn(page, account);
+      const note = await makeNote(page.request, "公开的笔记", "## 小节\n\n正文。", "2025-03-05");
+      const link = await makePublicLink(page.request, note.id);
+      const visitor = await (await browser.newContext({ viewport: layout.viewport, hasTouch: layout.hasTouch })).newPage();
+      await visitor.goto(link);
+      await expect(visitor.getByRole("heading", { level: 1, name: "公开的笔记" })).toBeVisible();
+      await expect(visitor.getByRole("region", { name: "笔记正文" }).getByText("正文。")).toBeVisible();
+      await expectAccessible(visitor, "public note");
+      const revoked = await page.request.delete(`/api/notes/${note.id}/share`);
+      expect(revoked.ok(), await revoked.text()).toBe(true);
+      await visitor.reload();
+      await expect(visitor.getByRole("heading", { level: 1, name: "分享链接不存在、已撤销或笔记不可用。" })).toBeVisible();
+      await expect(visitor.getByRole("main")).toBeVisible();
+      await expectAccessible(visitor, "public note gone");
     });
   });
 }

@@ -157,11 +157,11 @@ test("over six weeks the board's heat and counts match the server's data, and a 
   const cells = weekCells(start, today);
   const buckets = strip(page).getByRole("button");
   await expect(buckets).toHaveCount(cells.length);
-  const expectedLabels = cells.map((cell) => {
+  // Each cell is named by what it shows, the counts as drawn, then the counts in words.
+  for (const [index, cell] of cells.entries()) {
     const { notes, todoDays } = counts.within(cell.from, cell.to);
-    return `${cell.label}，${notes} 篇笔记，${todoDays} 项待办`;
-  });
-  await expect.poll(() => buckets.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")))).toEqual(expectedLabels);
+    await expect(buckets.nth(index)).toHaveAccessibleName(`${cell.label} ${notes}/${todoDays} ，${notes} 篇笔记，${todoDays} 项待办`);
+  }
   // The busiest week is the hottest cell.
   const totals = cells.map((cell) => counts.within(cell.from, cell.to)).map((count) => count.notes + count.todoDays);
   await expect(buckets.nth(totals.indexOf(Math.max(...totals)))).toHaveClass(/board-heat-4/);

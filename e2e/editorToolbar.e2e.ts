@@ -52,9 +52,10 @@ test("a note styled only with the toolbar keeps every style through save, reload
   await page.keyboard.type("- [ ] 待办一");
   await page.keyboard.press("Enter");
   await page.keyboard.press("Enter");
-  await toolbar(page).getByLabel("表格操作").selectOption("add-table");
+  await toolbar(page).getByRole("button", { name: "表格操作" }).click();
+  await page.getByRole("menu", { name: "表格操作" }).getByRole("menuitem", { name: "增加表" }).click();
   await expect(body.locator("table")).toHaveCount(1);
-  await expect(toolbar(page).getByLabel("表格操作")).toHaveValue("");
+  await expect(page.getByRole("menu", { name: "表格操作" })).toBeHidden();
 
   await saveAndWait(page);
   const first = (await serverNote(page, "工具栏笔记")).body_md;

@@ -189,12 +189,15 @@ test("the column menu aligns a column and merges and splits selected cells", asy
 
 test("a table built with the toolbar's table actions takes sizes, a merge and an alignment from the tools, and keeps them through save and reload", async ({ page }) => {
   await openNote(page, "搭表", "表格之前\n\n表格之后");
-  const actions = page.getByRole("toolbar", { name: "文本格式" }).getByLabel("表格操作");
+  const actions = async (name: string) => {
+    await page.getByRole("toolbar", { name: "文本格式" }).getByRole("button", { name: "表格操作" }).click();
+    await page.getByRole("menu", { name: "表格操作" }).getByRole("menuitem", { name }).click();
+  };
   await bodyEditor(page).getByText("表格之前").click();
   await page.keyboard.press("End");
-  await actions.selectOption("add-table");
+  await actions("增加表");
   await expect(rows(page)).toHaveCount(3);
-  await actions.selectOption("add-row");
+  await actions("增加行");
   await expect(rows(page)).toHaveCount(4);
   await expect(rows(page).nth(1).locator("td")).toHaveCount(3);
   // The caret is in the first cell; Tab walks the cells.

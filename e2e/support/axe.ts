@@ -20,6 +20,13 @@ export interface FoundViolation {
   targets: string[];
 }
 
+/**
+ * The rules a check runs: every WCAG 2.0, 2.1 and 2.2 rule of levels A and AA
+ * and the best practices. The target-size rule (2.2 AA) is off in axe by
+ * default and is switched on here.
+ */
+const RULE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
+
 /** Impacts that fail a check: they block or seriously hinder someone. */
 const FAILING_IMPACTS = ["serious", "critical"];
 
@@ -51,10 +58,15 @@ export async function findViolations(page: Page, exceptions: readonly AxeExcepti
   // Run as the test's own evaluation, not as a script tag: the page's content policy refuses inline script.
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axe.source);
   return page.evaluate(
-    async ({ exceptions, failingImpacts, structureRules }) => {
+    async ({ exceptions, failingImpacts, structureRules, ruleTags }) => {
       const engine = window.axe;
       if (!engine) throw new Error("axe-core did not load");
-      const results = await engine.run(document, { resultTypes: ["violations"], elementRef: true });
+      const results = await engine.run(document, {
+        resultTypes: ["violations"],
+        elementRef: true,
+        runOnly: { type: "tag", values: ruleTags },
+        rules: { "target-size": { enabled: true } },
+      });
       const excepted = (rule: string, element: Element | undefined) =>
         exceptions.some(
           (exception) => exception.rule === rule && (exception.selector === undefined || element?.matches(exception.selector) === true),
@@ -69,7 +81,7 @@ export async function findViolations(page: Page, exceptions: readonly AxeExcepti
         }))
         .filter((violation) => violation.targets.length > 0);
     },
-    { exceptions: exceptions.map(({ rule, selector }) => ({ rule, selector })), failingImpacts: FAILING_IMPACTS, structureRules: FAILING_STRUCTURE_RULES },
+    { exceptions: exceptions.map(({ rule, selector }) => ({ rule, selector })), failingImpacts: FAILING_IMPACTS, structureRules: FAILING_STRUCTURE_RULES, ruleTags: RULE_TAGS },
   );
 }
 

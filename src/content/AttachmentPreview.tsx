@@ -10,6 +10,7 @@ import { checkDocxForPreview } from "./docxPreviewCheck";
 import { sanitizeWordHtml } from "./wordHtml";
 import { useFocusReturn } from "../ui/focusKeeping";
 import { handleMenuKeyDown } from "../ui/menuKeys";
+import "../styles/menu.css";
 import "../styles/attachmentPreview.css";
 
 const UNSUPPORTED = "此附件类型不支持预览。";
@@ -243,7 +244,7 @@ export function AttachmentContextMenu({ x, y, onSaveAs, onPreview, onClose }: At
   return (
     <div
       ref={menuRef}
-      className="attachment-context-menu"
+      className="popup-menu attachment-context-menu"
       role="menu"
       aria-label="附件操作"
       style={{ left, top }}
@@ -263,7 +264,7 @@ export function AttachmentContextMenu({ x, y, onSaveAs, onPreview, onClose }: At
           type="button"
           role="menuitem"
           tabIndex={-1}
-          className="attachment-context-menu-item"
+          className="popup-menu-item attachment-context-menu-item"
           onClick={() => {
             onClose();
             run();

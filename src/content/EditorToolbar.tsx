@@ -26,12 +26,12 @@ import { ColorPalette } from "./ColorPalette";
 import { pickEditorFontSize } from "../core/editorPreferences";
 import { textColorAttrsForColor, textColorAttrsForSize } from "./textColor";
 import { changeIndent } from "./editor/blockIndentCommands";
-import { runTableCommand, tableCommandLabels, type TableCommand } from "./editor/tableCommands";
+import { TableMenuButton } from "./editor/TableMenuButton";
 import { readToolbarState, sameToolbarState, shownColor, shownFontSize, type ToolbarState } from "./editor/toolbarState";
 import { useRovingFocus } from "../ui/rovingFocus";
 
 /** The popups inside the toolbar whose controls keep their own Tab order. */
-const TOOLBAR_POPUPS = ".markdown-toolbar-more, .office-color-popover";
+const TOOLBAR_POPUPS = ".markdown-toolbar-more, .office-color-popover, .markdown-table-menu";
 
 export interface EditorToolbarProps {
   editor: Editor | null;
@@ -130,9 +130,6 @@ export function EditorToolbar(props: EditorToolbarProps) {
     const attrs = textColorAttrsForColor(color, state?.explicitFontSize ? state.textFontSize : null, state?.defaultHeadingStyle ?? false, state?.explicitFontSize ?? false);
     editor.chain().focus().setMark("textColor", { ...attrs }).run();
   };
-  const runTable = (value: string) => {
-    if (value !== "") runTableCommand(editor, value as TableCommand);
-  };
 
   // Controls that appear in both the main row and the panel; `inPanel` closes the panel after use.
   const textStyleGroup = (inPanel: boolean) => (
@@ -190,26 +187,8 @@ export function EditorToolbar(props: EditorToolbarProps) {
       />
     </div>
   );
-  const tableSelect = (inPanel: boolean) => (
-    <label className="markdown-table-actions-control">
-      <select
-        aria-label="表格操作"
-        title="表格操作"
-        disabled={noEditor}
-        value=""
-        onChange={(event) => {
-          runTable(event.target.value);
-          if (inPanel) setMoreOpen(false);
-        }}
-      >
-        <option value="">表格</option>
-        {tableCommandLabels.map(({ command, label }) => (
-          <option key={command} value={command} disabled={command !== "add-table" && !state?.table}>
-            {label}
-          </option>
-        ))}
-      </select>
-    </label>
+  const tableMenu = (inPanel: boolean) => (
+    <TableMenuButton editor={editor} inTable={state?.table ?? false} disabled={noEditor} onDone={() => inPanel && setMoreOpen(false)} />
   );
   const attachmentButton = (inPanel: boolean, extraClass?: string): ReactNode => (
     <ToolbarButton
@@ -278,7 +257,7 @@ export function EditorToolbar(props: EditorToolbarProps) {
         <div className="markdown-toolbar-main-only">{outdentButton(false)}</div>
       </div>
       <Divider />
-      <div className="markdown-toolbar-main-only">{tableSelect(false)}</div>
+      <div className="markdown-toolbar-main-only">{tableMenu(false)}</div>
       <Divider />
       <div className="markdown-toolbar-main-only markdown-toolbar-group markdown-toolbar-history-group">
         <ToolbarButton icon={Undo2} label="撤销" disabled={noEditor} onClick={chain((c) => c.undo())} />
@@ -306,7 +285,7 @@ export function EditorToolbar(props: EditorToolbarProps) {
         {quoteButton(true)}
         {codeButton(true)}
         {outdentButton(true)}
-        {tableSelect(true)}
+        {tableMenu(true)}
         <div className="markdown-toolbar-group markdown-toolbar-history-group">
           <ToolbarButton icon={Undo2} label="撤销" disabled={noEditor} onClick={closeAfter(true, chain((c) => c.undo()))} />
           <ToolbarButton icon={Redo2} label="重做" disabled={noEditor} onClick={closeAfter(true, chain((c) => c.redo()))} />

@@ -37,6 +37,7 @@ import {
   type HeadingSectionInputs,
 } from "./editor/headingSections";
 import { BulletTaskInputRule } from "./editor/taskInputRule";
+import "../styles/menu.css";
 import "../styles/markdownEditor.css";
 import "../styles/noteSource.css";
 

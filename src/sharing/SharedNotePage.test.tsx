@@ -51,7 +51,7 @@ describe("the public shared-note page", () => {
     });
     const { unmount } = render(<SharedNotePage token={TOKEN} />);
     expect(screen.getByRole("status").textContent).toBe("正在加载分享内容…");
-    expect((await screen.findByRole("heading")).textContent).toBe("分享标题");
+    expect((await screen.findByRole("heading", { name: "分享标题" })).textContent).toBe("分享标题");
     await waitFor(() => expect(editorProps.length).toBeGreaterThan(0));
     expect(lastEditor().markdown).toBe(`![甲](blob:page/1) ![乙](blob:page/1) ![丙](/api/attachments/${MISSING}) ![页](/api/attachments/${PAGE})`);
     expect(vi.mocked(URL.createObjectURL).mock.calls.map(([blob]) => (blob as Blob).type)).toEqual(["image/png"]);
@@ -70,18 +70,20 @@ describe("the public shared-note page", () => {
     ["a revoked link", json(404, { detail: "x" }), "分享链接不存在、已撤销或笔记不可用。"],
     ["a failing server", json(503, {}), "暂时无法加载分享内容，请检查连接后重试。"],
     ["a body that is not text", shared(null), "分享内容格式无效。"],
-  ])("shows %s as its text and no note", async (_case, answer, text) => {
+  ])("shows %s as its text, also as the page's heading, and no note", async (_case, answer, text) => {
     stubServer({ [NOTE]: [answer] });
     render(<SharedNotePage token={TOKEN} />);
     expect((await screen.findByRole("alert")).textContent).toBe(text);
-    expect(screen.queryByRole("heading")).toBeNull();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(text);
+    expect(screen.getByRole("main")).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "笔记正文" })).toBeNull();
     expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("shows only the title for a blank body, in the author's checked style otherwise", async () => {
     stubServer({ [NOTE]: [shared("  \n ")] });
     const { unmount } = render(<SharedNotePage token={TOKEN} />);
-    expect((await screen.findByRole("heading")).textContent).toBe("分享标题");
+    expect((await screen.findByRole("heading", { name: "分享标题" })).textContent).toBe("分享标题");
     expect(screen.queryByRole("region", { name: "笔记正文" })).toBeNull();
     unmount();
 

@@ -25,7 +25,8 @@ import { ShareError } from "./ShareFeedback";
 const MarkdownEditor = lazy(() => import("../content/MarkdownEditor"));
 
 const LOAD_FAILED = "暂时无法加载分享内容，请稍后重试。";
-const TITLE_SUFFIX = " · 岚页分享";
+const SHARE_PAGE_NAME = "岚页分享";
+const TITLE_SUFFIX = ` · ${SHARE_PAGE_NAME}`;
 // Inline images carry their bytes in the text: showing them asks nothing of any server.
 const INLINE_IMAGE = /^data:image\//i;
 
@@ -118,12 +119,22 @@ export function SharedNotePage({ token }: SharedNotePageProps) {
   return (
     <main className="shared-note-page">
       <article className="shared-note-card">
+        {/* Without a note the page still has its heading: what the link leads to, or why it leads nowhere. */}
+        {content === null ? (
+          <h1 className={error === null ? "visually-hidden" : "shared-note-missing"}>{error ?? SHARE_PAGE_NAME}</h1>
+        ) : null}
         {loading ? (
           <p className="shared-note-status" role="status">
             正在加载分享内容…
           </p>
         ) : null}
-        <ShareError text={error} />
+        {content === null && error !== null ? (
+          <p className="visually-hidden" role="alert">
+            {error}
+          </p>
+        ) : (
+          <ShareError text={error} />
+        )}
         {content !== null ? (
           <>
             <h1 className="shared-note-title">{content.title}</h1>

@@ -52,18 +52,20 @@ export function BoardHeatStrip({ buckets, granularity, selectedKey, loading, err
           const selected = bucket.key === selectedKey;
           return (
             <li key={bucket.key}>
+              {/* Named by what it shows, then the counts in words: voice control reaches it by the text seen. */}
               <button
                 type="button"
                 className={`board-bucket board-heat-${bucket.intensity}${selected ? " board-bucket-selected" : ""}`}
                 aria-pressed={selected}
-                aria-label={`${bucket.label}${weekday ? `，${weekday}` : ""}，${bucket.noteCount} 篇笔记，${bucket.todoCount} 项待办`}
                 title={`${bucket.label}${weekday ? ` ${weekday}` : ""} · 笔记 ${bucket.noteCount} · 待办 ${bucket.todoCount}`}
                 onClick={() => onSelect(bucket)}
               >
-                <span className="board-bucket-label">{bucket.label}</span>
-                <span className="board-bucket-compact">{compactBucketLabel(bucket, granularity)}</span>
-                {weekday ? <span className="board-bucket-weekday">{weekday}</span> : null}
+                {/* The spaces part the words of the name; the strip's layout ignores them. */}
+                <span className="board-bucket-label">{bucket.label}</span>{" "}
+                <span className="board-bucket-compact">{compactBucketLabel(bucket, granularity)}</span>{" "}
+                {weekday ? <span className="board-bucket-weekday">{weekday}</span> : null}{" "}
                 <span className="board-bucket-counts">{countText(bucket)}</span>
+                <span className="visually-hidden">{`，${bucket.noteCount} 篇笔记，${bucket.todoCount} 项待办`}</span>
               </button>
             </li>
           );

@@ -87,7 +87,8 @@ describe("BoardPanel reads", () => {
     const { onOpenNote } = renderBoard();
     const cells = within(await strip());
     expect(cells.getAllByRole("button")).toHaveLength(31);
-    const wednesday = cells.getByRole("button", { name: "3/5，周三，2 篇笔记，1 项待办" });
+    // Named by what it shows (the full and the short label, one of which a screen width hides), then the counts in words.
+    const wednesday = cells.getByRole("button", { name: /^3\/5 5 周三 2\/1\s*，2 篇笔记，1 项待办$/ });
     expect(wednesday.getAttribute("title")).toBe("3/5 周三 · 笔记 2 · 待办 1");
     expect(wednesday.className).toContain("board-heat-4");
     expect(server.reads("/api/board/activity")[0]?.path).toBe("/api/board/activity?start_date=2025-03-01&end_date=2025-03-31");
@@ -118,7 +119,7 @@ describe("BoardPanel reads", () => {
   it("steps to the month before the applied one when the draft has no start, drops the picked day, and applies at once", async () => {
     const server = stubBoardServer({});
     renderBoard();
-    fireEvent.click(within(await strip()).getByRole("button", { name: /^3\/5，/ }));
+    fireEvent.click(within(await strip()).getByRole("button", { name: /^3\/5 / }));
     fireEvent.change(screen.getByLabelText("看板开始日期"), { target: { value: "" } });
     expect(screen.getByRole("alert").textContent).toBe("请填写有效日期范围，开始日期不能晚于结束日期。");
     expect(screen.getByRole("button", { name: "查询" })).toHaveProperty("disabled", true);
@@ -139,8 +140,8 @@ describe("BoardPanel reads", () => {
     await strip();
     fireEvent.change(screen.getByLabelText("看板结束日期"), { target: { value: "2025-04-15" } });
     fireEvent.click(screen.getByRole("button", { name: "查询" }));
-    await waitFor(() => expect(screen.getAllByRole("button", { name: /^3\/3–3\/9，/ })).toHaveLength(1), WAIT);
-    expect(screen.getByRole("button", { name: /^3\/1–3\/2，0 篇笔记，0 项待办$/ })).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole("button", { name: /^3\/3–3\/9 / })).toHaveLength(1), WAIT);
+    expect(screen.getByRole("button", { name: /^3\/1–3\/2 1 0\/0\s*，0 篇笔记，0 项待办$/ })).toBeTruthy();
   });
 
   it("reads nothing offline and does not apply a month step", () => {

@@ -78,7 +78,7 @@ export function closeTableControlsMenu(): void {
 function menuButton(entry: MenuAction): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
-  button.className = "table-controls-menu-item";
+  button.className = "popup-menu-item table-controls-menu-item";
   if (entry.checked === undefined) {
     button.setAttribute("role", "menuitem");
   } else {
@@ -118,7 +118,7 @@ function placeMenu(menu: HTMLElement, anchor: HTMLElement): void {
 export function openTableControlsMenu(owner: EditorView, anchor: HTMLElement, entries: MenuEntry[]): HTMLElement {
   closeTableControlsMenu();
   const menu = document.createElement("div");
-  menu.className = "table-controls-menu";
+  menu.className = "popup-menu table-controls-menu";
   menu.setAttribute("role", "menu");
   for (const entry of entries) {
     if (entry === "separator") {

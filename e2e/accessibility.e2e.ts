@@ -33,6 +33,11 @@ const WORKSPACE_EXCEPTIONS: AxeException[] = [
   },
   {
     rule: "label-content-name-mismatch",
+    selector: ".topic-select",
+    reason: "A topic shows its name and note count and is named 筛选主题 <name>，含全部后代共 <count> 篇未删除笔记, which holds both; axe finds no word boundary in Chinese.",
+  },
+  {
+    rule: "label-content-name-mismatch",
     selector: ".day-todo-open",
     reason: "A todo of the day's list is named 打开待办： and its text, as a filtered todo is; the due line it also shows stays out of the name.",
   },
@@ -61,6 +66,11 @@ async function accountWithContent(page: Page): Promise<TestAccount> {
       data: { title, body_md: body, note_date: today, client_draft_id: crypto.randomUUID() },
     });
     expect(answer.ok(), await answer.text()).toBe(true);
+  }
+  // The topic tree and the tags show their rename and delete buttons.
+  for (const [path, name] of [["/api/taxonomy/topics", "工作"], ["/api/taxonomy/tags", "紧急"]] as const) {
+    const made = await page.request.post(path, { data: { name } });
+    expect(made.ok(), await made.text()).toBe(true);
   }
   return account;
 }
@@ -159,6 +169,10 @@ for (const layout of layouts) {
       await page.keyboard.press("Escape");
       await page.keyboard.press("Escape");
       await settings.getByRole("button", { name: "笔记查看和编辑" }).click();
+      await settings.getByRole("button", { name: "编辑器默认样式" }).click();
+      await expect(settings.getByRole("checkbox", { name: "一级标题前序号" })).toBeVisible();
+      await expectAccessible(page, "settings: editor style", WORKSPACE_EXCEPTIONS);
+      await page.keyboard.press("Escape");
       await settings.getByRole("button", { name: "版本管理" }).click();
       await settings.getByRole("button", { name: "打开当前笔记的版本历史" }).click();
       const history = page.getByRole("dialog", { name: "版本历史" });

@@ -372,3 +372,32 @@ test("a pasted image shows at once as an inline image and is staged as an attach
     await expect(bodyEditor(page).getByRole("img", { name: "粘贴的图片" })).toHaveJSProperty("naturalWidth", 1);
   });
 });
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("the table's controls stand above the table, apart from its cells and from each other, and only while it is being edited", async ({ page }) => {
+    await openNote(page, "手机上的表", plainTable);
+    const controls = bodyEditor(page).locator(".table-select-button, .table-column-menu-button");
+    await bodyEditor(page).getByText("表格之前").click();
+    await expect(controls.first()).toBeHidden();
+
+    await cellAt(page, 1, 1).click();
+    await expect(controls).toHaveCount(4);
+    for (const control of await controls.all()) await expect(control).toBeVisible();
+    const boxes = await controls.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+    const tableTop = await bodyEditor(page).locator("table").evaluate((table) => table.getBoundingClientRect().top);
+    const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    for (const [index, box] of boxes.entries()) {
+      expect(box.bottom, `control ${index} ends above the table`).toBeLessThanOrEqual(tableTop);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      for (const other of boxes.slice(index + 1)) expect(overlap(box, other), `controls ${index} and another overlap`).toBe(false);
+    }
+    // A tap in a header cell reaches the cell's text.
+    const header = await centreOf(headerCell(page, 0));
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("th p")?.textContent, header)).toBe("甲");
+
+    await bodyEditor(page).getByText("表格之后").click();
+    await expect(controls.first()).toBeHidden();
+  });
+});

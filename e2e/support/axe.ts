@@ -18,6 +18,8 @@ export interface FoundViolation {
   impact: string;
   help: string;
   targets: string[];
+  /** For each target, what axe found there. */
+  findings: string[];
 }
 
 /**
@@ -73,12 +75,17 @@ export async function findViolations(page: Page, exceptions: readonly AxeExcepti
         );
       return results.violations
         .filter((violation) => failingImpacts.includes(violation.impact ?? "") || structureRules.includes(violation.id))
-        .map((violation) => ({
-          rule: violation.id,
-          impact: violation.impact ?? "unknown",
-          help: violation.help,
-          targets: violation.nodes.filter((node) => !excepted(violation.id, node.element)).map((node) => node.target.join(" ")),
-        }))
+        .map((violation) => {
+          const found = violation.nodes.filter((node) => !excepted(violation.id, node.element));
+          return {
+            rule: violation.id,
+            impact: violation.impact ?? "unknown",
+            help: violation.help,
+            targets: found.map((node) => node.target.join(" ")),
+            // What axe measured, without its opening line: the ratio, the size, the name that differs.
+            findings: found.map((node) => (node.failureSummary ?? "").split("\n").slice(1).join(" ").trim()),
+          };
+        })
         .filter((violation) => violation.targets.length > 0);
     },
     { exceptions: exceptions.map(({ rule, selector }) => ({ rule, selector })), failingImpacts: FAILING_IMPACTS, structureRules: FAILING_STRUCTURE_RULES, ruleTags: RULE_TAGS },
@@ -91,7 +98,8 @@ export async function findViolations(page: Page, exceptions: readonly AxeExcepti
  */
 export async function expectAccessible(page: Page, screen: string, exceptions: readonly AxeException[] = []): Promise<void> {
   const report = (await findViolations(page, exceptions)).map(
-    (violation) => `${violation.rule} (${violation.impact}): ${violation.help}\n  ${violation.targets.join("\n  ")}`,
+    (violation) =>
+      `${violation.rule} (${violation.impact}): ${violation.help}\n  ${violation.targets.map((target, index) => `${target} (${violation.findings[index] ?? ""})`).join("\n  ")}`,
   );
   expect(report, `accessibility of ${screen}`).toEqual([]);
 }

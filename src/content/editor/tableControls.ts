@@ -12,7 +12,7 @@ import { TableMap } from "@tiptap/pm/tables";
 import { DecorationSet, type Decoration, type EditorView } from "@tiptap/pm/view";
 import { clampTableOffset, normalizeCellAlign, type CellAlign } from "../tableGeometry";
 import { cursorAfterTable, mergeOrSplitCells, selectedTable, setColumnAlignment } from "./tableCommands";
-import { cellAtDom, cellContentStarts, cellWidget, findTableAtDom, tableDecorationField } from "./tableDom";
+import { cellAtDom, cellContentStarts, cellWidget, findTableAtDom, tableAround, tableDecorationField } from "./tableDom";
 
 /** Least sideways movement in px for a drag of a selected table to shift it. */
 export const tableDragThreshold = 14;
@@ -227,6 +227,24 @@ function syncTableDraggable(view: EditorView, editable: boolean, marked: Set<HTM
   for (const element of targets) marked.add(element);
 }
 
+/** The class of the table the selection is in, whose controls a finger's screen draws (above the table) only then. */
+const tableEditingClass = "table-editing";
+
+/** Marks the table the selection is in or selects, and no other. */
+function syncEditingTable(view: EditorView, editable: boolean, marked: Set<HTMLElement>): void {
+  const found = editable ? (selectedTable(view.state) ?? tableAround(view.state.doc, view.state.selection.from)) : null;
+  const wrapper = found ? view.nodeDOM(found.pos) : null;
+  const table = wrapper instanceof HTMLElement ? (wrapper.localName === "table" ? wrapper : wrapper.querySelector("table")) : null;
+  for (const element of marked) {
+    if (element !== table) element.classList.remove(tableEditingClass);
+  }
+  marked.clear();
+  if (table instanceof HTMLElement) {
+    table.classList.add(tableEditingClass);
+    marked.add(table);
+  }
+}
+
 interface TableDrag {
   x: number;
   y: number;
@@ -345,6 +363,7 @@ export function tableControlsPlugin(editor: Editor): Plugin<DecorationSet> {
     stopWatchingDrops = null;
   };
   const draggable = new Set<HTMLElement>();
+  const editing = new Set<HTMLElement>();
   return new Plugin({
     key: tableControlsKey,
     state: tableDecorationField(firstRowControls(editor)),
@@ -374,10 +393,12 @@ export function tableControlsPlugin(editor: Editor): Plugin<DecorationSet> {
     },
     view: (view) => {
       syncTableDraggable(view, editable, draggable);
+      syncEditingTable(view, editable, editing);
       return {
         update: (updated) => {
           editable = editor.isEditable;
           syncTableDraggable(updated, editable, draggable);
+          syncEditingTable(updated, editable, editing);
         },
         // A menu left open would act on a view that no longer exists.
         destroy: () => {

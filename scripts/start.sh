@@ -10,5 +10,7 @@ npx vite build
 node scripts/report-size.mjs
 mkdir -p data
 export PORT="${PORT:-8787}"
+# Mailed reset links point at the address the server prints, never at what a request names.
+export LUMAVO_PUBLIC_ORIGIN="${LUMAVO_PUBLIC_ORIGIN:-http://${HOST:-127.0.0.1}:${PORT}}"
 export LUMAVO_STATIC_DIR=dist
 exec node --import tsx server/main.ts

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { request as httpRequest } from "node:http";
 import { buildServer } from "./app.ts";
 import { latestCode, sessionCookieOf, signUp, startTestServer, TEST_PASSWORD } from "./testClient.ts";
 
@@ -225,18 +227,38 @@ describe("preferences", () => {
   });
 });
 
+/** A JSON POST through a real socket, with headers a browser could not set. */
+function postOverSocket(port: number, path: string, payload: object, headers: Record<string, string>): Promise<number> {
+  const body = JSON.stringify(payload);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: "127.0.0.1", port, path, method: "POST", headers: { ...headers, "content-type": "application/json", "content-length": Buffer.byteLength(body) } },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
 describe("reset links", () => {
+  // Fault guarded: without the setting the link followed the Host header, so anyone could
+  // have a victim mailed a reset link to their own site.
   it.each([
-    ["the configured origin, whatever Host the request names", "https://notes.example", "https://notes.example/#reset-password/"],
-    ["the request's origin without a setting", undefined, "http://evil.example/#reset-password/"],
-  ])("point at %s", async (_name, publicOrigin, prefix) => {
+    ["the configured origin", "https://notes.example", () => "https://notes.example"],
+    ["the address the server listens on without a setting", undefined, (port: number) => `http://127.0.0.1:${port}`],
+  ])("point at %s, whatever Host the request names", async (_name, publicOrigin, expectedOrigin) => {
     const server = await buildServer({ dbPath: ":memory:", testMode: true, publicOrigin });
     try {
+      await server.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = server.server.address() as AddressInfo;
       const email = "reset@example.test";
       await server.inject({ method: "POST", url: "/api/auth/register", payload: { username: "a", email, password: TEST_PASSWORD } });
-      await server.inject({ method: "POST", url: "/api/auth/forgot-password", payload: { email }, headers: { host: "evil.example" } });
+      await postOverSocket(port, "/api/auth/forgot-password", { email }, { host: "evil.example", "x-forwarded-host": "evil.example" });
       const [mail] = (await server.inject({ url: `/api/test/outbox?to=${email}` })).json() as { link: string; token: string }[];
-      expect(mail?.link).toBe(`${prefix}${mail?.token}`);
+      expect(mail?.link).toBe(`${expectedOrigin(port)}/#reset-password/${mail?.token}`);
     } finally {
       await server.close();
     }

@@ -45,6 +45,10 @@ const RESET_TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CODE_PATTERN = /^\d{6}$/;
 const REGISTRATION_HANDLE_MAX = 64;
+/** The origin of mailed links while the server listens on no socket (driven in-process). */
+const UNLISTENED_ORIGIN = "http://localhost";
+/** Listen addresses that name every interface, which a browser cannot open as they are. */
+const UNSPECIFIED_HOSTS = new Set(["0.0.0.0", "::"]);
 
 const REGISTERED_TEXT = "验证码已发送到你的邮箱，请输入验证码完成注册。";
 const RESENT_TEXT = "如果该邮箱正在等待验证，新的验证码已发送。";
@@ -62,7 +66,7 @@ const CURRENT_SESSION_TEXT = "不能在这里结束当前设备的登录，请�
 export interface AuthRouteOptions {
   db: ServerDatabase;
   onMail: MailListener | undefined;
-  /** Origin written into reset links; without it, the origin the request came to. */
+  /** Origin written into reset links; without it, the address the server listens on. */
   publicOrigin: string | undefined;
 }
 
@@ -94,12 +98,16 @@ function requirePlatform(value: unknown): ClientPlatform {
 }
 
 /**
- * The page origin for links in mail. The Host header is the client's to
- * choose, so a deployment sets its origin and a reset link cannot be made to
- * point elsewhere; without the setting (development) the request's own is used.
+ * The page origin for links in mail: the configured one, else the address
+ * the server listens on. Never a request header: the Host header is the
+ * client's to choose, and a reset link must not be made to point elsewhere.
  */
-function pageOrigin(request: FastifyRequest, publicOrigin: string | undefined): string {
-  return publicOrigin ?? `${request.protocol}://${request.host}`;
+function pageOrigin(app: FastifyInstance, publicOrigin: string | undefined): string {
+  if (publicOrigin) return publicOrigin;
+  const listening = app.server.address();
+  if (listening === null || typeof listening === "string") return UNLISTENED_ORIGIN;
+  const host = UNSPECIFIED_HOSTS.has(listening.address) ? "localhost" : listening.address;
+  return `http://${listening.family === "IPv6" && host !== "localhost" ? `[${host}]` : host}:${listening.port}`;
 }
 
 /** Marks every unused reset link of the account used: a password set by any road makes older links void. */
@@ -196,7 +204,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
         user.id,
         instantAfter(RESET_TOKEN_TTL_MS),
       );
-      const link = `${pageOrigin(request, publicOrigin)}/#reset-password/${token}`;
+      const link = `${pageOrigin(app, publicOrigin)}/#reset-password/${token}`;
       sendMail(db, onMail, { to: user.email, kind: "reset", code: null, username: null, token, link });
     }
     return { message: FORGOT_TEXT };

@@ -4,7 +4,7 @@ import { installErrorHandler } from "./errors.ts";
 import type { MailListener } from "./outbox.ts";
 import { registerTestRoutes } from "./testRoutes.ts";
 import { registerAuthRoutes } from "./authRoutes.ts";
-import { NOTE_JSON_BODY_LIMIT, registerNoteRoutes } from "./noteRoutes.ts";
+import { registerNoteRoutes } from "./noteRoutes.ts";
 import { registerRevisionRoutes } from "./revisionRoutes.ts";
 import { registerAttachmentRoutes } from "./attachmentRoutes.ts";
 import { registerTodoRoutes } from "./todoRoutes.ts";
@@ -42,6 +42,8 @@ export interface ServerOptions {
 export const PUBLIC_ORIGIN_SETTING = "LUMAVO_PUBLIC_ORIGIN";
 export const TRUST_PROXY_SETTING = "LUMAVO_TRUST_PROXY";
 const UNKNOWN_API_TEXT = "接口不存在。";
+/** 64 KiB: far above any request body but a note's, a todo memo's and a file's. */
+export const JSON_BODY_LIMIT = 64 * 1024;
 
 /** The setting as an http(s) origin without path, query or credentials; anything else stops the start. */
 function bareOrigin(value: string): string {
@@ -60,8 +62,9 @@ function bareOrigin(value: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Checked before anything opens, so a bad setting stops the start cleanly.
   const publicOrigin = options.publicOrigin ? bareOrigin(options.publicOrigin) : undefined;
-  // JSON bodies beyond what a note may hold answer 413; attachments go by their own route.
-  const app = Fastify({ logger: false, bodyLimit: NOTE_JSON_BODY_LIMIT, trustProxy: options.trustProxy ?? false });
+  // A body beyond the common limit answers 413; the note writes, the todo schedule and the
+  // attachment upload take more, each on its own route and only after the session is checked.
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: options.trustProxy ?? false });
   const db = openDatabase(options.dbPath);
   app.addHook("onClose", async () => db.close());
   installErrorHandler(app);

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { nowInstant } from "./clock.ts";
-import { requireSession } from "./sessions.ts";
+import { requireSession, signedInLargeBody } from "./sessions.ts";
 import { pathId } from "./validate.ts";
 import type { StoredFile } from "./noteAttachments.ts";
 import { isSafeImageType } from "../src/core/safeImage.ts";
@@ -125,7 +125,7 @@ export async function registerAttachmentRoutes(app: FastifyInstance, db: ServerD
 
     scope.put<{ Params: { attachment_id: string } }>(
       "/api/attachments/staging/:attachment_id",
-      { bodyLimit: ATTACHMENT_MAX_BYTES },
+      signedInLargeBody(db, ATTACHMENT_MAX_BYTES),
       async (request) => {
         const { userId } = requireSession(db, request);
         const id = pathId(request.params.attachment_id);

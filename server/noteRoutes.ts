@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { nowInstant, todayDate } from "./clock.ts";
-import { requireSession } from "./sessions.ts";
+import { requireSession, signedInLargeBody } from "./sessions.ts";
 import {
   findNote,
   findNoteByDraftId,
@@ -21,6 +21,7 @@ import { taxonomyConditions } from "./taxonomyStore.ts";
 import {
   bodyRecord,
   isUuid,
+  JSON_BYTES_PER_CODE_POINT_MAX,
   pathId,
   queryText,
   readPaging,
@@ -35,8 +36,6 @@ import { parseTaskLine } from "../src/content/taskLine.ts";
 const TITLE_MAX = 500;
 /** Far above any note a person writes. */
 const BODY_MAX = 4 * 1024 * 1024;
-/** The most a code point takes in a JSON body: a control character or lone surrogate sent as a \uXXXX escape. */
-const JSON_BYTES_PER_CODE_POINT_MAX = 6;
 /** Room for the other members and the JSON around them. */
 const JSON_ENVELOPE_BYTES = 64 * 1024;
 /**
@@ -92,6 +91,7 @@ function pad2(value: number): string {
 
 export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): void {
   const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as NoteRow[];
+  const noteWrite = signedInLargeBody(db, NOTE_JSON_BODY_LIMIT);
   const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
   // A repeated client draft id names a note made already: answered with its id, never made twice.
   const createOnce = (userId: string, clientDraftId: string | null, knownText: string, input: Omit<NewNote, "client_draft_id">) =>
@@ -231,7 +231,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     return toNote(ownNote(db, userId, request.params.note_id));
   });
 
-  app.post("/api/notes", async (request) => {
+  app.post("/api/notes", noteWrite, async (request) => {
     const { userId } = requireSession(db, request);
     const body = bodyRecord(request.body);
     const fields = noteFields(body, true);
@@ -246,7 +246,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
   });
 
   // A todo made in the todo views is a note of its own holding just its task line.
-  app.post("/api/notes/todo-source", async (request) => {
+  app.post("/api/notes/todo-source", noteWrite, async (request) => {
     const { userId } = requireSession(db, request);
     const body = bodyRecord(request.body);
     const title = requireText(body.title, "待办内容", TODO_TITLE_MAX);
@@ -264,7 +264,7 @@ export function registerNoteRoutes(app: FastifyInstance, db: ServerDatabase): vo
     });
   });
 
-  app.patch<{ Params: { note_id: string } }>("/api/notes/:note_id", async (request) => {
+  app.patch<{ Params: { note_id: string } }>("/api/notes/:note_id", noteWrite, async (request) => {
     const { userId } = requireSession(db, request);
     const body = bodyRecord(request.body);
     const expectedRev = requireRev(body.expected_rev);

@@ -163,6 +163,20 @@ export function requireSession(db: ServerDatabase, request: FastifyRequest): Ses
   return session;
 }
 
+/**
+ * Options of a route that takes a body beyond the common limit: the session
+ * is checked before the body is read, so that only a signed-in user can make
+ * the server take in that much.
+ */
+export function signedInLargeBody(db: ServerDatabase, bodyLimit: number) {
+  return {
+    bodyLimit,
+    onRequest: async (request: FastifyRequest) => {
+      requireSession(db, request);
+    },
+  };
+}
+
 /** Ends sessions of a user; `exceptSessionId` keeps the one in use. */
 export function endUserSessions(db: ServerDatabase, userId: string, exceptSessionId?: string): void {
   db.prepare(

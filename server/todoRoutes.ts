@@ -5,8 +5,18 @@ import { randomBytes } from "node:crypto";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
 import { nowInstant, todayDate } from "./clock.ts";
-import { requireSession } from "./sessions.ts";
-import { bodyRecord, isUuid, pathId, queryText, readPaging, requireBoolean, requireDate, type JsonRecord } from "./validate.ts";
+import { requireSession, signedInLargeBody } from "./sessions.ts";
+import {
+  bodyRecord,
+  isUuid,
+  JSON_BYTES_PER_CODE_POINT_MAX,
+  pathId,
+  queryText,
+  readPaging,
+  requireBoolean,
+  requireDate,
+  type JsonRecord,
+} from "./validate.ts";
 import { removeTaskItem, writeTaskItem, type TaskItem } from "./taskItems.ts";
 import { alignFirstDue } from "./recurrence.ts";
 import { findOccurrence, listTodoHistory, listTodos, runTodoWrite, type TaskChange } from "./todoStore.ts";
@@ -24,6 +34,10 @@ const MAX_DAY_OF_MONTH = 31;
 const SERIES_ID_BYTES = 16;
 /** Far beyond any memo a person types; the whole line stays well inside a note. */
 const MEMO_MAX_LENGTH = 20_000;
+/** Room for the other members of a schedule write and the JSON around them. */
+const SCHEDULE_ENVELOPE_BYTES = 4 * 1024;
+/** A schedule write with the longest memo always fits, whatever its characters. */
+const SCHEDULE_BODY_LIMIT = MEMO_MAX_LENGTH * JSON_BYTES_PER_CODE_POINT_MAX + SCHEDULE_ENVELOPE_BYTES;
 
 const DONE_TODO_TEXT = "已完成的待办不能删除，请先取消完成。";
 const PERIOD_GONE_TEXT = "这一期待办不存在。";
@@ -124,6 +138,7 @@ function scheduledTask(task: TaskLine, schedule: Schedule): TaskLine {
 }
 
 export function registerTodoRoutes(app: FastifyInstance, db: ServerDatabase): void {
+  const memoWrite = signedInLargeBody(db, SCHEDULE_BODY_LIMIT);
   app.get("/api/todos", async (request) => {
     const { userId } = requireSession(db, request);
     const query = request.query as JsonRecord;
@@ -187,7 +202,7 @@ export function registerTodoRoutes(app: FastifyInstance, db: ServerDatabase): vo
     }));
   });
 
-  app.patch<{ Params: TodoPathParams }>("/api/notes/:note_id/todos/:block_key/schedule", async (request) => {
+  app.patch<{ Params: TodoPathParams }>("/api/notes/:note_id/todos/:block_key/schedule", memoWrite, async (request) => {
     const { userId } = requireSession(db, request);
     const schedule = readSchedule(bodyRecord(request.body));
     return writeLine(request, userId, (item, note) => ({ body: rewrite(note, item, scheduledTask(item.task, schedule)) }));

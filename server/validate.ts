@@ -9,6 +9,9 @@ const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export type JsonRecord = Record<string, unknown>;
 
+/** The most a code point takes in a JSON body: a control character or lone surrogate sent as a \uXXXX escape. */
+export const JSON_BYTES_PER_CODE_POINT_MAX = 6;
+
 export function isUuid(value: unknown): value is string {
   return typeof value === "string" && UUID_PATTERN.test(value);
 }

@@ -33,6 +33,10 @@ async function addTopic(name: string, parentId: string | null = null, account: T
   return answer.json() as Topic;
 }
 
+async function tagList(): Promise<Tag[]> {
+  return (await alice.request({ url: "/api/taxonomy/tags" })).json() as Tag[];
+}
+
 async function addTag(name: string, account: TestAccount = alice): Promise<Tag> {
   const answer = await account.request({ method: "POST", url: "/api/taxonomy/tags", payload: { name } });
   expectStatus(answer, 200);
@@ -197,6 +201,15 @@ describe("moving topics", () => {
     expectStatus(answer, status);
     expect(await treeShape()).toBe("a(a1,a2(a21)),b,c");
   });
+
+  // Fault guarded: a move without a body took the topic to the top level.
+  it("refuses a move without a body with 400 and changes nothing", async () => {
+    const { a1 = "" } = await buildTree(...start);
+    const answer = await alice.request({ method: "PUT", url: `/api/taxonomy/topics/${a1}/move` });
+    expectStatus(answer, 400);
+    expect(answer.json().detail).toBe("请提供主题移动的目标位置。");
+    expect(await treeShape()).toBe("a(a1,a2(a21)),b,c");
+  });
 });
 
 describe("note counts and filing", () => {
@@ -251,12 +264,43 @@ describe("note counts and filing", () => {
     expect((await alice.request({ url: `/api/notes/${note.id}` })).json().rev).toBe(2);
   });
 
-  it("refuses to file a trashed note and answers 404 for another user's note", async () => {
+  // Fault guarded: filing a trashed note answered 409, which an edit of it answers 404.
+  it.each([
+    ["its rev", 2],
+    ["an older rev", 1],
+  ])("refuses to file a trashed note at %s with the 404 an edit of it gets", async (_name, rev) => {
     const topic = await addTopic("主题");
     const note = await addNote("笔记");
     await alice.request({ method: "DELETE", url: `/api/notes/${note.id}`, payload: { expected_rev: 1 } });
-    expectStatus(await file({ id: note.id, rev: 2 }, [topic.id]), 409);
+    const filed = await file({ id: note.id, rev }, [topic.id]);
+    const edited = await alice.request({ method: "PATCH", url: `/api/notes/${note.id}`, payload: { expected_rev: rev, title: "改" } });
+    expect([filed.statusCode, filed.json()]).toEqual([404, edited.json()]);
+    expect(edited.statusCode).toBe(404);
     expectStatus(await bob.request({ url: `/api/notes/${note.id}/taxonomy` }), 404);
+  });
+});
+
+describe("names as they are stored", () => {
+  // Fault guarded: a lone surrogate was answered as sent and listed as the storage's replacement.
+  it.each<[string, () => Promise<LightMyRequestResponse>, () => Promise<Array<{ name: string }>>]>([
+    ["a new topic", () => alice.request({ method: "POST", url: "/api/taxonomy/topics", payload: { name: "\uD800主题" } }), () => topics()],
+    [
+      "a renamed topic",
+      async () => alice.request({ method: "PATCH", url: `/api/taxonomy/topics/${(await addTopic("旧")).id}`, payload: { name: "主题\uDC00" } }),
+      () => topics(),
+    ],
+    ["a new tag", () => alice.request({ method: "POST", url: "/api/taxonomy/tags", payload: { name: "\uD800标签" } }), tagList],
+    [
+      "a renamed tag",
+      async () => alice.request({ method: "PATCH", url: `/api/taxonomy/tags/${(await addTag("旧")).id}`, payload: { name: "标签\uDC00" } }),
+      tagList,
+    ],
+  ])("answer %s with a lone surrogate as the list gives it", async (_name, write, list) => {
+    const written = await write();
+    expectStatus(written, 200);
+    const name = (written.json() as { name: string }).name;
+    expect(name).toMatch(/^\uFFFD.|.\uFFFD$/u);
+    expect((await list()).map((entry) => entry.name)).toEqual([name]);
   });
 });
 

@@ -24,6 +24,7 @@ import {
 } from "./taxonomyStore.ts";
 import { bodyRecord, isUuid, requireRev, requireText, type JsonRecord } from "./validate.ts";
 import type { NoteTaxonomy } from "../src/core/taxonomyRecords.ts";
+import { wellFormedText } from "../src/core/codePoints.ts";
 
 const NAME_MAX = 100;
 const TOPIC_NOT_FOUND_TEXT = "主题不存在或已被删除。";
@@ -31,11 +32,15 @@ const PARENT_NOT_FOUND_TEXT = "上级主题不存在或已被删除。";
 const TAG_NOT_FOUND_TEXT = "标签不存在或已被删除。";
 const MOVE_INTO_ITSELF_TEXT = "不能把主题移到它自己或它的子主题下。";
 const BEFORE_NOT_SIBLING_TEXT = "目标位置不在新的上级主题下。";
+const MOVE_WITHOUT_TARGET_TEXT = "请提供主题移动的目标位置。";
 
-/** A name as typed: trimmed, not empty, at most 100 characters. */
+/**
+ * A name as typed: trimmed, not empty, at most 100 characters, and well
+ * formed, as it is stored: a write answers the name every later list gives.
+ */
 function requireName(value: unknown, label: string): string {
   if (typeof value !== "string") throw invalid(`${label}必须是文本。`);
-  const name = value.trim();
+  const name = wellFormedText(value.trim());
   if (name === "") throw invalid(`${label}不能为空。`);
   return requireText(name, label, NAME_MAX);
 }
@@ -106,6 +111,8 @@ export function registerTaxonomyRoutes(app: FastifyInstance, db: ServerDatabase)
 
   app.put<{ Params: { topic_id: string } }>("/api/taxonomy/topics/:topic_id/move", async (request) => {
     const { userId } = requireSession(db, request);
+    // No body is no move: taking it for "to the top level" would move the topic where nobody asked.
+    if (request.body === undefined || request.body === null) throw new HttpError(400, MOVE_WITHOUT_TARGET_TEXT);
     const body = bodyRecord(request.body);
     return db.transaction(() => {
       const topic = ownTopic(userId, request.params.topic_id);
@@ -157,8 +164,9 @@ export function registerTaxonomyRoutes(app: FastifyInstance, db: ServerDatabase)
       const note = ownNote(db, userId, request.params.note_id);
       const topicIds = requireIdList(body.topic_ids, "topic_ids", (id) => findTopicRow(db, userId, id) !== undefined, TOPIC_NOT_FOUND_TEXT);
       const tagIds = requireIdList(body.tag_ids, "tag_ids", (id) => findTag(db, userId, id) !== undefined, TAG_NOT_FOUND_TEXT);
+      // A note in the trash is gone for every write, as for an edit, whatever rev the writer holds.
+      if (note.deleted_at) throw notFound(TRASHED_TEXT);
       if (note.rev !== expectedRev) throw staleRev();
-      if (note.deleted_at) throw new HttpError(409, TRASHED_TEXT);
       replaceNoteTaxonomy(db, note.id, topicIds, tagIds);
       const revised = reviseNote(db, note, {});
       return { ...noteTaxonomy(db, note.id), note: { id: revised.id, rev: revised.rev, updated_at: revised.updated_at } };

@@ -221,6 +221,24 @@ describe("preferences", () => {
     expect(off.json().editor_preferences.record_note_history).toBe(false);
   });
 
+  // Fault guarded: any text was stored as a colour, and pages draw the colours into their styles.
+  it.each([
+    ["body", "red;background:url(https://evil.example/x)", 422],
+    ["h2", "red", 422],
+    ["h1", "#12345", 422],
+    ["h3", null, 422],
+    ["body", " #A1B2C3 ", 200],
+    ["h1", "#35483c", 200],
+  ])("answers a %s colour %j with %i", async (member, color, status) => {
+    const account = await signUp(app);
+    const stored = (await account.request({ url: "/api/auth/me" })).json().editor_preferences;
+    const sent = { ...stored, [member]: { ...stored[member], color }, style_history: [] };
+    const answer = await account.request({ method: "PUT", url: "/api/auth/editor-preferences", payload: sent });
+    expect(answer.statusCode, answer.body).toBe(status);
+    const after = (await account.request({ url: "/api/auth/me" })).json().editor_preferences;
+    expect(after[member].color).toBe(status === 200 ? color : stored[member].color);
+  });
+
   it.each(["/api/auth/me", "/api/auth/sessions"])("answers %s with 401 without a session", async (url) => {
     expect((await app.inject({ url })).statusCode).toBe(401);
     expect((await app.inject({ url, headers: { cookie: "lumavo_session=forged" } })).statusCode).toBe(401);

@@ -4,8 +4,10 @@
 import { invalid } from "./errors.ts";
 import type { JsonRecord } from "./validate.ts";
 import { defaultEditorPreferences } from "../src/core/editorPreferences.ts";
+import { normalizeTextColor } from "../src/core/textColorValue.ts";
 
 const STYLE_MEMBERS = ["body", "h1", "h2", "h3", "list", "heading_numbering"] as const;
+const COLORED_MEMBERS = ["body", "h1", "h2", "h3"] as const;
 
 /** What a new account starts with: the client's own defaults, so both sides agree. */
 export function initialEditorPreferences(): JsonRecord {
@@ -46,6 +48,12 @@ export function applyEditorPreferencesWrite(stored: JsonRecord, sent: unknown, n
       throw invalid(`编辑器偏好的 ${member} 必须是对象。`);
     }
   }
+  // A colour is drawn into every page that shows the user's notes: only the form the client takes is kept.
+  const badColors = COLORED_MEMBERS.filter((member) => {
+    const color = ((sent as JsonRecord)[member] as JsonRecord | undefined)?.color;
+    return color !== undefined && normalizeTextColor(color) === null;
+  });
+  if (badColors.length > 0) throw invalid(...badColors.map((member) => `编辑器偏好的 ${member}.color 必须是 #rrggbb 形式的颜色。`));
   const next: JsonRecord = { ...stored, ...(sent as JsonRecord) };
   const history = Array.isArray(stored.style_history) ? [...(stored.style_history as unknown[])] : [];
   const before = styleSnapshot(stored);

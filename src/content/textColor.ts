@@ -1,4 +1,5 @@
 import { editorFontSizes } from "../core/preferences";
+import { normalizeTextColor } from "../core/textColorValue";
 
 /**
  * The text style span of note Markdown: an inline stretch with its own colour
@@ -24,14 +25,7 @@ export interface SpanStyle {
   fontSize: number | null;
 }
 
-const HEX_COLOR = /^#[0-9a-f]{6}$/i;
-
-/** "#rrggbb" in lower case for a text holding exactly that (trimmed, any case), else null. */
-export function normalizeTextColor(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const trimmed = value.trim();
-  return HEX_COLOR.test(trimmed) ? trimmed.toLowerCase() : null;
-}
+export { normalizeTextColor };
 
 /** The number when it is one of the allowed span sizes, else null (numeric text included). */
 export function pickTextFontSize(value: unknown): number | null {

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { openDatabase } from "./db.ts";
-import { installErrorHandler } from "./errors.ts";
+import { answerClientError, answerFrameworkError, installErrorHandler } from "./errors.ts";
 import type { MailListener } from "./outbox.ts";
 import { registerTestRoutes } from "./testRoutes.ts";
 import { registerAuthRoutes } from "./authRoutes.ts";
@@ -64,7 +64,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicOrigin = options.publicOrigin ? bareOrigin(options.publicOrigin) : undefined;
   // A body beyond the common limit answers 413; the note writes, the todo schedule and the
   // attachment upload take more, each on its own route and only after the session is checked.
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: options.trustProxy ?? false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+  });
   const db = openDatabase(options.dbPath);
   app.addHook("onClose", async () => db.close());
   installErrorHandler(app);

@@ -1,7 +1,8 @@
 // Failures answer `{detail}`: a text the client shows, an object with
 // `message` (and members such as `note_id`), or a list of `{msg}` for
 // validation. Handlers throw `HttpError`; the error handler writes it.
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
 
 export type ErrorDetail = string | { message: string; [member: string]: unknown } | { msg: string }[];
 
@@ -60,4 +61,40 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
     return reply.code(status).send({ detail: status >= 500 ? SERVER_FAULT_TEXT : error.message });
   });
+}
+
+const BAD_URL_TEXT = "请求地址无效。";
+const HEADERS_TOO_LARGE_TEXT = "请求头过大。";
+const REQUEST_TIMEOUT_TEXT = "请求超时，请重试。";
+const MALFORMED_REQUEST_TEXT = "请求格式无效。";
+
+/**
+ * The answer to a request the framework refuses before any route or hook
+ * runs (an address that does not decode): the same `{detail}` and no-store
+ * as every other answer of `/api/`.
+ */
+export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).header("Cache-Control", "no-store").send({ detail: BAD_URL_TEXT });
+}
+
+/**
+ * The answer to a request Node's HTTP parser refuses (headers too large, a
+ * timeout, no valid HTTP), written straight to the socket, which then closes.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Request Header Fields Too Large", HEADERS_TOO_LARGE_TEXT]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request Timeout", REQUEST_TIMEOUT_TEXT]
+        : [400, "Bad Request", MALFORMED_REQUEST_TEXT];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

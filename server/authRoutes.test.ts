@@ -245,6 +245,45 @@ describe("preferences", () => {
   });
 });
 
+describe("requests that must not tell who has an account", () => {
+  // Fault guarded: a known address stored and mailed its link or code before the
+  // answer, so its answer took measurably longer than an unknown address's.
+  it.each([
+    ["forgot-password", "/api/auth/forgot-password", "verified"],
+    ["resend-verification", "/api/auth/resend-verification", "pending"],
+  ])("%s answers a known address before any of its mail work, exactly like an unknown one", async (_name, url, known) => {
+    const mailed: string[] = [];
+    const server = await buildServer({
+      dbPath: ":memory:",
+      testMode: true,
+      // The mail work fails: an answer given after it would show that.
+      onMail: (mail) => {
+        mailed.push(mail.to);
+        throw new Error("the mail service is down");
+      },
+    });
+    try {
+      const email = `${known}@example.test`;
+      await server.inject({ method: "POST", url: "/api/auth/register", payload: { username: "a", email, password: TEST_PASSWORD } });
+      if (known === "verified") {
+        const code = (await server.inject({ url: `/api/test/outbox?to=${email}` })).json()[0].code;
+        await server.inject({ method: "POST", url: "/api/auth/verify-email", payload: { email, code } });
+      }
+      mailed.length = 0;
+      const answers = [];
+      for (const address of [email, "nobody@example.test"]) {
+        const answer = await server.inject({ method: "POST", url, payload: { email: address } });
+        answers.push([answer.statusCode, answer.body]);
+      }
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0]?.[0]).toBe(200);
+      expect(mailed).toEqual([email]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 /** A JSON POST through a real socket, with headers a browser could not set. */
 function postOverSocket(port: number, path: string, payload: object, headers: Record<string, string>): Promise<number> {
   const body = JSON.stringify(payload);

@@ -1,6 +1,6 @@
 // Accounts, sign-in and sessions, and the preference writes that answer the
 // stored `User`.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomUUID } from "node:crypto";
 import type { ServerDatabase } from "./db.ts";
 import { HttpError, invalid, notFound } from "./errors.ts";
@@ -110,6 +110,23 @@ function pageOrigin(app: FastifyInstance, publicOrigin: string | undefined): str
   return `http://${listening.family === "IPv6" && host !== "localhost" ? `[${host}]` : host}:${listening.port}`;
 }
 
+/**
+ * Runs the work once the answer has gone out. The requests that must not
+ * tell whether an address has an account do the same work up to their
+ * answer, known address or not; what only a known address needs (a link or
+ * code stored and mailed) waits until the answer is on its way, so the time
+ * the answer takes tells nothing.
+ */
+function afterAnswer(reply: FastifyReply, work: () => void): void {
+  reply.raw.once("finish", () => {
+    try {
+      work();
+    } catch {
+      // The answer is out and keeps no log: the mail is lost, and asking again sends another.
+    }
+  });
+}
+
 /** Marks every unused reset link of the account used: a password set by any road makes older links void. */
 function voidResetLinks(db: ServerDatabase, userId: string, now: string): void {
   db.prepare(`UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL`).run(now, userId);
@@ -158,13 +175,15 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     return { message: REGISTERED_TEXT, registration_id: opened?.handle ?? randomUUID() };
   });
 
-  app.post("/api/auth/resend-verification", async (request) => {
+  app.post("/api/auth/resend-verification", async (request, reply) => {
     const body = bodyRecord(request.body);
     const email = requireEmail(body.email);
     const handle = optionalHandle(body.registration_id);
     const user = findUserByEmail(db, email);
-    const mails = user && !user.verified_at ? renewCodes(db, user.id, handle) : [];
-    for (const mail of mails) mailCode(email, mail);
+    afterAnswer(reply, () => {
+      if (!user || user.verified_at) return;
+      for (const mail of renewCodes(db, user.id, handle)) mailCode(email, mail);
+    });
     return { message: RESENT_TEXT };
   });
 
@@ -194,10 +213,11 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     return { message: VERIFIED_TEXT };
   });
 
-  app.post("/api/auth/forgot-password", async (request) => {
+  app.post("/api/auth/forgot-password", async (request, reply) => {
     const email = requireEmail(bodyRecord(request.body).email);
     const user = findUserByEmail(db, email);
-    if (user) {
+    afterAnswer(reply, () => {
+      if (!user) return;
       const token = newToken();
       db.prepare(`INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
         hashToken(token),
@@ -206,7 +226,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
       );
       const link = `${pageOrigin(app, publicOrigin)}/#reset-password/${token}`;
       sendMail(db, onMail, { to: user.email, kind: "reset", code: null, username: null, token, link });
-    }
+    });
     return { message: FORGOT_TEXT };
   });
 

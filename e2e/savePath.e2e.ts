@@ -1,6 +1,6 @@
 import { test, expect, type Page } from "./support/test";
 import { readOfflineRows } from "./offlineRows";
-import { holdNextRequest, waitForHeldRequest } from "./support/heldRequests";
+import { holdNextRequest, releaseHeldRequests, waitForHeldRequest } from "./support/heldRequests";
 import { bodyEditor, createNote, localToday, openFromAllNotes, saveButton, serverNote, serverNotes, signedInAccount, signInThroughPage, titleInput } from "./workspacePage";
 
 const editorAlert = (page: Page) => page.locator(".editor-alert");
@@ -209,6 +209,90 @@ test.describe("what was typed comes back from the draft queue and reaches the se
     expect((await serverNote(page, "过期之后")).body_md).toBe("登录过期后写下的");
     expect(await readOfflineRows(page, "drafts")).toEqual([]);
   });
+});
+
+/** What a phone or a switch of tabs does to the page: its visibility changes, and the page hears of it. */
+async function setPageVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+const queuedBodies = async (page: Page) => (await readOfflineRows(page, "drafts")).map((row) => (row.payload as { body_md: string }).body_md);
+
+// A page hidden while a save was on its way handed its text to the draft queue on the revision before that save,
+// and the next save met the server's answer to that very save as a conflict against the user's own text.
+test("hiding the page while a save is on its way hands the text off on the revision the save answers", async ({ page }) => {
+  await signedInAccount(page, "hidden");
+  await createNote(page, "藏起来", await localToday(page));
+  await openFromAllNotes(page, "藏起来");
+  const note = await serverNote(page, "藏起来");
+  const refused: string[] = [];
+  page.on("response", (response) => {
+    if (response.request().method() === "PATCH" && response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+  });
+  // The server takes the save at once; its answer waits on the way back.
+  await holdNextRequest(page.request, { method: "PATCH", path_prefix: `/api/notes/${note.id}`, phase: "after" });
+  await bodyEditor(page).fill("先存的");
+  await saveButton(page).click();
+  await waitForHeldRequest(page.request);
+  await setPageVisibility(page, "hidden");
+  await setPageVisibility(page, "visible");
+  await bodyEditor(page).getByText("先存的").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("，又接着写");
+  await releaseHeldRequests(page.request);
+
+  // Back in front, the queue goes out as it does after any hand-off.
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+        return (await serverNote(page, "藏起来")).body_md;
+      },
+      { timeout: 45_000 },
+    )
+    .toBe("先存的，又接着写");
+  await expect.poll(() => queuedBodies(page)).toEqual([]);
+  await expect(page.locator(".revision-label")).toHaveText("版本 3");
+  await bodyEditor(page).getByText("先存的，又接着写").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("。");
+  await saveButton(page).click();
+  await expect(page.locator(".revision-label")).toHaveText("版本 4");
+  expect((await serverNote(page, "藏起来")).body_md).toBe("先存的，又接着写。");
+  await expect(conflictPanel(page)).toBeHidden();
+  await expect(editorAlert(page)).toBeHidden();
+  expect(refused).toEqual([]);
+});
+
+// A renderer that died with no hide and no unload took everything typed since the last save along with it.
+test("a page that crashes two seconds after the last key loses no word: the next start queues it and the replay sends it", async ({ page, context }) => {
+  await page.clock.install();
+  await signedInAccount(page, "crash");
+  await createNote(page, "崩溃之前", await localToday(page));
+  await openFromAllNotes(page, "崩溃之前");
+  const note = await serverNote(page, "崩溃之前");
+  await bodyEditor(page).getByText("崩溃之前 的正文").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("，崩溃前两秒写下的每一个字");
+  await page.clock.fastForward(2_000);
+  // The next start's replay is held, so that the queue can be read while it holds the words.
+  await holdNextRequest(page.request, { method: "PATCH", path_prefix: `/api/notes/${note.id}` });
+  const crashed = page.waitForEvent("crash");
+  // The renderer dies under the call, which therefore never answers.
+  void (await context.newCDPSession(page)).send("Page.crash").catch(() => undefined);
+  await crashed;
+
+  const next = await context.newPage();
+  await next.goto("/");
+  await expect.poll(() => queuedBodies(next), { timeout: 20_000 }).toEqual(["崩溃之前 的正文，崩溃前两秒写下的每一个字"]);
+  await waitForHeldRequest(next.request);
+  await releaseHeldRequests(next.request);
+  await expect.poll(async () => (await serverNote(next, "崩溃之前")).body_md, { timeout: 20_000 }).toBe("崩溃之前 的正文，崩溃前两秒写下的每一个字");
+  await expect.poll(() => queuedBodies(next), { timeout: 20_000 }).toEqual([]);
 });
 
 // On a first visit that went offline before any note was opened, 新建笔记 blanked the whole page.

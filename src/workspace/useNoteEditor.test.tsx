@@ -24,6 +24,7 @@ let routes: Map<string, () => Promise<Response>>;
 let requests: string[];
 
 beforeEach(() => {
+  localStorage.clear();
   routes = new Map();
   requests = [];
   vi.stubGlobal(
@@ -243,6 +244,44 @@ describe("handing the working copy off as the page goes", () => {
     expect(result.current.state.openNote?.id).toBe(`offline-${draft?.clientDraftId ?? ""}`);
     expect(result.current.isDirty()).toBe(false);
     expect(requests).toEqual([]);
+  });
+
+  // Fault: a page hidden while a save was on its way queued a draft on the revision before that save,
+  // and the next save met the server's answer to it as a conflict against the user's own text.
+  describe("while a save is on its way", () => {
+    const keptCopies = () => Object.keys(localStorage).filter((key) => key.startsWith("lumavo-draft-hand-off:"));
+
+    it.each([
+      ["typed on after the save was sent", "先存的，又接着写", 1],
+      ["nothing typed since", "先存的", 0],
+    ])("queues on the revision the save answers, once it answers (%s)", async (_case, typed, queued) => {
+      const { result } = renderEditor();
+      await act(() => result.current.openListedNote(fixtureNote({ id: NOTE_A, title: "甲", body_md: "", rev: 3 })));
+      const answer = deferredResponse();
+      routes.set(`PATCH /api/notes/${NOTE_A}`, () => answer.promise);
+      act(() => result.current.setFields({ body_md: "先存的" }));
+      let saving: Promise<void> = Promise.resolve();
+      act(() => {
+        saving = result.current.saveNote(false);
+      });
+      await waitFor(() => expect(requests).toContain(`PATCH /api/notes/${NOTE_A}`));
+      act(() => result.current.setFields({ body_md: typed }));
+
+      act(() => result.current.handOffWorkingCopy());
+      expect(enqueue).not.toHaveBeenCalled();
+      // The page may still go before the answer: the local copy holds the text meanwhile.
+      expect(keptCopies()).toHaveLength(1);
+      await act(async () => {
+        answer.resolve(jsonResponse(200, fixtureNote({ id: NOTE_A, title: "甲", body_md: "先存的", rev: 4 })));
+        await saving;
+      });
+
+      await waitFor(() => expect(enqueue).toHaveBeenCalledTimes(queued));
+      if (queued > 0) expect(enqueue.mock.calls[0]?.[1]).toMatchObject({ noteId: NOTE_A, baseRev: 4, payload: { body_md: typed } });
+      await waitFor(() => expect(keptCopies()).toEqual([]));
+      expect(result.current.getEditorFields().body_md).toBe(typed);
+      expect(result.current.state.conflict).toBeNull();
+    });
   });
 
   it("queues nothing for an editor without changes", async () => {

@@ -17,6 +17,7 @@ import { watchPageLeave } from "./pageLeave";
 import { isNativeMobileApp } from "../shell/nativeMobileApp";
 import { hasDesktopShellGlobals } from "../shell/desktopShell";
 import { keepHandOff } from "../core/draftHandOff";
+import { createWorkingCopyKeeper, type WorkingCopyToKeep } from "./workingCopyKeeper";
 import { accountKeys, invalidateNoteQueries, todoNoteWriteKey } from "../core/queryKeys";
 import { writtenTodoNote } from "../todos/todoWritePath";
 import type { ViewMode } from "./viewMode";
@@ -276,6 +277,17 @@ export function useNoteEditor(deps: NoteEditorDeps) {
     [ops],
   );
 
+  // Unsaved typing is kept locally as typing pauses: a page that dies
+  // without being hidden or unloaded first loses nothing.
+  useEffect(() => {
+    const keeper = createWorkingCopyKeeper(ops.workingCopyToKeep);
+    const stop = store.subscribe(keeper.changed);
+    return () => {
+      stop();
+      keeper.dispose();
+    };
+  }, [store, ops]);
+
   // The editor never shows one account's note to another, nor saves it under
   // another: once the account whose note it holds is no longer the page's
   // (signed out, here or elsewhere, or replaced), its unsaved text becomes
@@ -364,6 +376,7 @@ function createOperations(
 
   const setWrite = (name: NoteWriteName, write: NoteWriteState) =>
     store.set((current) => ({ writes: { ...current.writes, [name]: write } }));
+  const writeRunningIn = (s: NoteEditorState) => Object.values(s.writes).some((write) => write.running);
 
   async function runWrite(name: NoteWriteName, write: () => Promise<void>): Promise<void> {
     setWrite(name, { running: true, error: null });
@@ -373,6 +386,7 @@ function createOperations(
     } catch (failure) {
       setWrite(name, { running: false, error: failure });
     }
+    handOffAfterWrite();
   }
 
   const finishAutosave = (status: string) => {
@@ -631,40 +645,79 @@ function createOperations(
     await runWrite("update", () => updateNote(note, changes));
   }
 
+  /**
+   * The hand-off of the working copy in `s`: null when it holds nothing
+   * unsaved. A blank title goes as the untitled note's rather than keeping
+   * the text out of the queue.
+   */
+  const handOffInput = (s: NoteEditorState): NoteDraftInput | null => {
+    const note = s.isNewNote ? null : s.openNote;
+    if ((!s.isNewNote && note === null) || !dirtyIn(s)) return null;
+    const fields = savedFields(s.fields);
+    const payload = fields.title === "" ? { ...fields, title: UNTITLED_NOTE_TITLE } : fields;
+    if (note) return draftInputFromNote(note, payload);
+    newDraftId.current ??= crypto.randomUUID();
+    return { noteId: null, baseRev: null, clientDraftId: newDraftId.current, payload };
+  };
+
+  /** What the keeper of unsaved typing keeps: the hand-off of the text the body editor has reported so far. */
+  const workingCopyToKeep = (): WorkingCopyToKeep | null => {
+    const user = deps().user;
+    const input = user ? handOffInput(store.peek()) : null;
+    return user && input ? { userId: user.id, input } : null;
+  };
+
   let handingOff = false;
+  // A hand-off that waits for the note write under way: its account, and the removal of the copy it kept meanwhile.
+  let handOffWaiting: { accountId: string; release: () => void } | null = null;
   /**
    * Hands unsaved changes to the draft queue because the page may go away
    * (hidden, closed, reloaded), as a save to the queue: the draft view takes
-   * the editor and the next sync or start sends it. A blank title goes as the
-   * untitled note's rather than keeping the text out of the queue. The text
-   * goes to `accountId`'s queue: by default the page's account, else the
-   * account that has just left the page.
+   * the editor and the next sync or start sends it. The text goes to
+   * `accountId`'s queue: by default the page's account, else the account
+   * that has just left the page.
    */
   function handOffWorkingCopy(accountId: string | null = deps().user?.id ?? null): void {
     const s = store.get();
-    if (!accountId || handingOff || !isDirty()) return;
-    const fields = savedFields(s.fields);
-    const payload = fields.title === "" ? { ...fields, title: UNTITLED_NOTE_TITLE } : fields;
-    const note = s.isNewNote ? null : s.openNote;
-    if (!s.isNewNote && note === null) return;
-    newDraftId.current ??= crypto.randomUUID();
-    const input: NoteDraftInput = note ? draftInputFromNote(note, payload) : { noteId: null, baseRev: null, clientDraftId: newDraftId.current, payload };
+    if (!accountId || handingOff) return;
+    const input = handOffInput(s);
+    if (input === null) return;
     // Written at once as well: the queue's own write takes several turns of
     // the event loop, and a page that goes away may not see them through.
     const release = keepHandOff(accountId, input);
+    if (writeRunningIn(s)) {
+      // A draft queued now would name the revision before the write under
+      // way and meet that very write as a conflict with the user's own text.
+      // It goes to the queue once the write has answered, on the revision
+      // the answer gives; till then the local copy holds it.
+      const earlier = handOffWaiting;
+      handOffWaiting = { accountId, release };
+      earlier?.release();
+      return;
+    }
     handingOff = true;
-    saveToQueue(accountId, input, draftView(note), s.fields, false)
+    saveToQueue(accountId, input, draftView(s.isNewNote ? null : s.openNote), s.fields, false)
       .then(release, (failure: unknown) => store.set({ notice: describeError(failure) }))
       .finally(() => {
         handingOff = false;
       });
   }
 
+  /** A note write ended: a hand-off that waited for it goes on over what the write left. */
+  function handOffAfterWrite(): void {
+    const waiting = handOffWaiting;
+    if (waiting === null || writeRunningIn(store.get())) return;
+    handOffWaiting = null;
+    handOffWorkingCopy(waiting.accountId);
+    // Replaced by the new hand-off's own copy, or nothing is left to hand off.
+    waiting.release();
+  }
+
   let autoSaveRun = 0;
   function autoSaveTick(): void {
     const s = store.get();
     const view = deps().viewMode;
-    const busy = Object.values(s.writes).some((write) => write.running);
+    const busy = writeRunningIn(s);
     if (!isDirty() || busy || s.conflict || view === "trash" || view === "todos" || view === "board" || autoSaveInFlight.current) return;
     autoSaveInFlight.current = true;
     store.set({ autoSaveStatus: AUTOSAVE_STATUS.running });
@@ -941,6 +994,7 @@ function createOperations(
     replaceOpenNote: (note: Note) => store.set({ openNote: note }),
     takeWrittenNote,
     handOffWorkingCopy,
+    workingCopyToKeep,
     /** A write beside the editor (topics and tags) gave the open note a new revision; its content stays. */
     applyNoteHeader: (header: Pick<Note, "id" | "rev" | "updated_at">) =>
       store.set((current) =>

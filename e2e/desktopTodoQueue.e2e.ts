@@ -2,6 +2,7 @@ import { test, expect, type Page } from "./support/test";
 import type { APIRequestContext, Browser, BrowserContext } from "@playwright/test";
 import { installFakeDesktopShell } from "./fakeDesktopShell";
 import { readFullSyncRows, readOfflineRows } from "./offlineRows";
+import { holdNextRequest, releaseHeldRequests, waitForHeldRequest } from "./support/heldRequests";
 import { createAccount, signIn, type TestAccount } from "./support/accounts";
 import { calendarDayCell, localToday, shiftDate, workspaceTopbar } from "./workspacePage";
 
@@ -258,6 +259,77 @@ test("the filtered todo list marks a todo whose change waits in the desktop queu
     await expect(queuePanel(page)).toContainText("没有等待同步的内容。");
     await expect(first).toHaveAccessibleDescription("");
     await expect(first.locator(".todo-sync-mark")).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
+
+// A tick queued offline and sent by the full-sync pass left the todo lists as they were read before it: the todo
+// looked open once its tick had left the queue, and ticking it again met a conflict.
+test("a todo ticked offline shows as done on the board once the full-sync pass has sent it, and ticking it again meets no conflict", async ({ browser, baseURL }) => {
+  const context = await desktopContext(browser, baseURL ?? "");
+  try {
+    let page = await context.newPage();
+    const account = await createAccount(page.request, "todo-pass");
+    await signIn(page, account, "desktop_app");
+    const today = await localToday(page);
+    const note = await writeNote(page.request, "同步后", `- [ ] 甲 @due(${today})\n- [ ] 乙 @due(${today})`, today);
+    await openTodoCenter(page, account);
+    await context.setOffline(true);
+    await expect(page.getByText(/^Windows 离线模式/)).toBeVisible();
+    await center(page).getByRole("checkbox", { name: "完成「甲」" }).click();
+    await expect(banner(page)).toHaveText(/1 条待办操作保存在本机队列。/);
+
+    // The next start's full-sync pass sends the tick; held, so that the board has read its lists before.
+    await page.close();
+    await holdNextRequest(context.request, { method: "PATCH", path_prefix: `/api/notes/${note.id}/todos/` });
+    await context.setOffline(false);
+    page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "看板", exact: true }).click();
+    const boardTodos = page.locator(".board-panel").getByRole("region", { name: "待办", exact: true });
+    await expect(boardTodos).toContainText("2 未完成");
+    await waitForHeldRequest(page.request);
+    await releaseHeldRequests(page.request);
+    await expect.poll(async () => (await serverTodo(page.request, "甲"))?.done).toBe(true);
+    await expect.poll(async () => (await readOfflineRows(page, "todoCommands")).length).toBe(0);
+    await expect(boardTodos).toContainText("1 未完成", { timeout: 15_000 });
+    await expect(boardTodos).toContainText("1 已完成");
+
+    await page.getByRole("button", { name: "待办", exact: true }).click();
+    await expect(center(page).getByRole("button", { name: "打开待办设置：乙" })).toBeVisible();
+    await expect(center(page).getByRole("checkbox", { name: "完成「甲」" })).toBeHidden();
+    const ticked = center(page).getByRole("checkbox", { name: "将「甲」标记为未完成" });
+    await expect(ticked).toBeChecked();
+    await ticked.click();
+    await expect(center(page).getByRole("checkbox", { name: "完成「甲」" })).toBeVisible();
+    await expect.poll(async () => (await serverTodo(page.request, "甲"))?.done).toBe(false);
+    await expect.poll(async () => (await readOfflineRows(page, "todoCommands")).length).toBe(0);
+    await expect(banner(page)).toBeHidden();
+    await expect(center(page).locator(".todo-sync-mark-conflict")).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
+
+// Without the server the todo center could not open a todo's note, which the note list opened from the local copy.
+test("without the server a todo's note opens from the desktop copy, as from the note list", async ({ browser, baseURL }) => {
+  const context = await desktopContext(browser, baseURL ?? "");
+  try {
+    const page = await context.newPage();
+    const account = await createAccount(page.request, "todo-open");
+    await signIn(page, account, "desktop_app");
+    await writeNote(page.request, "离线打开", "开头\n\n- [ ] 甲\n- [ ] 乙", await localToday(page));
+    await openTodoCenter(page, account);
+    await expect(center(page).getByRole("button", { name: "打开待办设置：乙" })).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.getByText(/^Windows 离线模式/)).toBeVisible();
+
+    await center(page).getByRole("button", { name: "打开待办设置：乙" }).click();
+    await center(page).getByRole("region", { name: "待办设置：乙" }).getByRole("button", { name: "离线打开" }).click();
+    await expect(page.getByLabel("笔记标题")).toHaveValue("离线打开");
+    await expect(page.locator(".editor-feedback")).toHaveText("正在查看 Windows 本地缓存；已缓存笔记可编辑，保存后进入同步队列。");
+    await expect(page.getByRole("textbox", { name: "Markdown 正文" }).locator("li")).toHaveText([/甲$/, /乙$/]);
   } finally {
     await context.close();
   }

@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXTURE_USER, NOTE_A, NOTE_B, NOTE_C, fixtureNote, jsonResponse } from "../core/draftTestFixtures";
 import * as noteDrafts from "../core/noteDrafts";
+import { cacheOfflineNote } from "../core/offlineNotes";
 import type { User } from "../core/user";
 import { editorTestDeps, editorTestUser } from "./noteEditorTestDeps";
 import { DESKTOP_API_GLOBAL } from "../shell/desktopShell";
@@ -154,6 +155,26 @@ describe("opening a note by id", () => {
     });
     expect(result.current.state.openingNoteId).toBeNull();
     expect(result.current.state.notice).toBe("服务暂时不可用。");
+  });
+});
+
+describe("opening a todo's note without the server", () => {
+  // Fault: the todo views failed with the request's text while the same note opened from a list through its local copy.
+  it("opens the local copy, says so, and focuses the todo's task line", async () => {
+    await cacheOfflineNote(FIXTURE_USER, fixtureNote({ id: NOTE_B, title: "待办所在", body_md: "- [ ] 甲\n- [ ] 乙", pinned: true }));
+    const { result } = renderEditor({ viewMode: "todos" });
+    await act(() => result.current.openTodoNote({ note_id: NOTE_B, task_order: 2 }));
+    expect(result.current.state.openNote).toMatchObject({ id: NOTE_B, title: "待办所在" });
+    expect(result.current.state.focusTaskOrder).toBe(2);
+    expect(result.current.state.notice).toBe("正在查看离线缓存，内容为只读。");
+    expect(result.current.state.openingNoteId).toBeNull();
+  });
+
+  it("shows the failure when no local copy has the note", async () => {
+    const { result } = renderEditor({ viewMode: "todos" });
+    await act(() => result.current.openTodoNote({ note_id: NOTE_C, task_order: 1 }));
+    expect(result.current.state.openNote).toBeNull();
+    expect(result.current.state.notice).toBe("请求暂时失败，请检查连接后重试。");
   });
 });
 

@@ -765,6 +765,18 @@ function createOperations(
     d.closeMobileSidebar();
   };
 
+  /**
+   * The note's local copy while the server cannot be reached: the desktop
+   * shell's full copy first, else the offline cache; null when neither has it.
+   */
+  async function readLocalNote(failure: unknown, noteId: string): Promise<{ note: Note; notice: string } | null> {
+    const user = deps().user;
+    if (!isNetworkError(failure) || !user) return null;
+    const fullCopy = isDesktopShell() ? await getLocalNote(user.id, noteId) : null;
+    const local = fullCopy ?? (await getOfflineNote(user.id, noteId));
+    return local ? { note: local, notice: localNoteNotice(local, fullCopy !== null) } : null;
+  }
+
   async function openNoteById(noteId: string): Promise<void> {
     if (!(await askToDiscard(SWITCH_NOTE_MESSAGE))) return;
     deps().saveMobileListState(false);
@@ -775,16 +787,12 @@ function createOperations(
       const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(noteId)}`);
       if (openingStillWanted(ticket, fieldsAtStart)) onOpened(note, null);
     } catch (failure) {
-      const user = deps().user;
-      if (isNetworkError(failure) && user) {
-        const fullCopy = isDesktopShell() ? await getLocalNote(user.id, noteId) : null;
-        const local = fullCopy ?? (await getOfflineNote(user.id, noteId));
-        if (local) {
-          if (openingStillWanted(ticket, fieldsAtStart)) onOpened(local, localNoteNotice(local, fullCopy !== null));
-          return;
-        }
+      const local = await readLocalNote(failure, noteId);
+      if (local) {
+        if (openingStillWanted(ticket, fieldsAtStart)) onOpened(local.note, local.notice);
+      } else if (ticket === navigation) {
+        store.set({ notice: describeError(failure) });
       }
-      if (ticket === navigation) store.set({ notice: describeError(failure) });
     } finally {
       endOpening(ticket);
     }
@@ -797,17 +805,25 @@ function createOperations(
     store.set({ notice: null });
     const ticket = beginNavigation(todo.note_id);
     const fieldsAtStart = store.get().fields;
-    try {
-      const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(todo.note_id)}`);
-      if (!openingStillWanted(ticket, fieldsAtStart)) return;
+    const showTodoNote = (note: Note, notice: string | null) => {
       const d = deps();
       d.showMobileEditor(d.isNarrow());
       d.setViewMode("day");
       show(note);
-      store.set({ focusTaskOrder: todo.task_order });
+      store.set({ focusTaskOrder: todo.task_order, notice });
       d.closeMobileSidebar();
+    };
+    try {
+      const note = await apiRequest<Note>(`/api/notes/${encodeURIComponent(todo.note_id)}`);
+      if (openingStillWanted(ticket, fieldsAtStart)) showTodoNote(note, null);
     } catch (failure) {
-      if (ticket === navigation) store.set({ notice: describeError(failure) });
+      // Without the server a todo's note opens from the local copy, as it does from a list.
+      const local = await readLocalNote(failure, todo.note_id);
+      if (local) {
+        if (openingStillWanted(ticket, fieldsAtStart)) showTodoNote(local.note, local.notice);
+      } else if (ticket === navigation) {
+        store.set({ notice: describeError(failure) });
+      }
     } finally {
       endOpening(ticket);
     }

@@ -11,6 +11,7 @@ import { blockTodoReplayForSignOut, unblockTodoReplay } from "../core/todoReplay
 import { bindFullSyncScheduler, type FullSyncSchedulerBinding, type TodoCommandSync } from "../core/fullSyncScheduler";
 import { listTodoCommands } from "../core/todoCommands";
 import { replayTodoCommands } from "../core/todoReplay";
+import { invalidateAfterTodoWrite } from "../todos/todoWritePath";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
@@ -193,8 +194,12 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
       : async (accountId, shouldContinue) => {
           if (!shouldContinue()) return;
           const openId = openNoteId.current();
-          await replayTodoCommands(accountId, apiRequest, openId === null ? [] : [openId], shouldContinue);
-          await queryClient.invalidateQueries({ queryKey: accountKeys.offlineTodoCommands(accountId) });
+          const replayed = await replayTodoCommands(accountId, apiRequest, openId === null ? [] : [openId], shouldContinue);
+          // Applied operations changed todos as any todo write does: every list
+          // that shows them is read again, or a todo ticked offline would look
+          // open once its queued tick has left the queue.
+          if (replayed.synced > 0) await invalidateAfterTodoWrite(queryClient, accountId);
+          else await queryClient.invalidateQueries({ queryKey: accountKeys.offlineTodoCommands(accountId) });
         };
     if (fullSync.current) fullSync.current.update(userId, syncTodoCommands);
     else fullSync.current = bindFullSyncScheduler(userId, syncTodoCommands);

@@ -685,11 +685,12 @@ function createOperations(
     // Written at once as well: the queue's own write takes several turns of
     // the event loop, and a page that goes away may not see them through.
     const release = keepHandOff(accountId, input);
-    if (writeRunningIn(s)) {
+    if (writeRunningIn(s) && accountId === deps().user?.id) {
       // A draft queued now would name the revision before the write under
       // way and meet that very write as a conflict with the user's own text.
       // It goes to the queue once the write has answered, on the revision
-      // the answer gives; till then the local copy holds it.
+      // the answer gives; till then the local copy holds it. The text of an
+      // account that is leaving the page goes at once: its note closes.
       const earlier = handOffWaiting;
       handOffWaiting = { accountId, release };
       earlier?.release();

@@ -70,6 +70,32 @@ describe("the hand-off kept in local storage", () => {
     expect(await listNoteDrafts(OTHER)).toEqual([]);
   });
 
+  // A second tab's start queued the first tab's unsaved typing, and the first tab's next save met it as a conflict.
+  it("of a page still open elsewhere stays out of the queue, and goes in once that page has gone", async () => {
+    const held = new Set<string>();
+    vi.stubGlobal("navigator", {
+      locks: {
+        request: (name: string) => {
+          held.add(name);
+          return new Promise(() => undefined);
+        },
+        query: async () => ({ held: [...held].map((name) => ({ name })) }),
+      },
+    });
+    keepHandOff(USER, edit("另一个标签页正在写"));
+    const [ownLock] = [...held];
+    expect(ownLock).toMatch(/^lumavo-page:/u);
+
+    await moveHandOffsToQueue(USER);
+    expect(await listNoteDrafts(USER)).toEqual([]);
+    expect(page.items.size).toBe(1);
+
+    held.clear();
+    await moveHandOffsToQueue(USER);
+    expect((await listNoteDrafts(USER)).map((draft) => draft.payload.title)).toEqual(["另一个标签页正在写"]);
+    expect(page.items.size).toBe(0);
+  });
+
   it("merges with the queue's own write of the same hand-off into one draft", async () => {
     keepHandOff(USER, edit("两份"));
     await moveHandOffsToQueue(USER);

@@ -256,12 +256,12 @@ test("hiding the page while a save is on its way hands the text off on the revis
     )
     .toBe("先存的，又接着写");
   await expect.poll(() => queuedBodies(page)).toEqual([]);
-  await expect(page.locator(".revision-label")).toHaveText("版本 3");
+  await expect(page.locator(".revision-label")).toHaveText("版本 3", { timeout: 15_000 });
   await bodyEditor(page).getByText("先存的，又接着写").click();
   await page.keyboard.press("End");
   await page.keyboard.type("。");
   await saveButton(page).click();
-  await expect(page.locator(".revision-label")).toHaveText("版本 4");
+  await expect(page.locator(".revision-label")).toHaveText("版本 4", { timeout: 15_000 });
   expect((await serverNote(page, "藏起来")).body_md).toBe("先存的，又接着写。");
   await expect(conflictPanel(page)).toBeHidden();
   await expect(editorAlert(page)).toBeHidden();

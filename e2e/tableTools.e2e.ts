@@ -334,6 +334,23 @@ test("a table pasted from a spreadsheet keeps its column widths and gets a heade
   });
 });
 
+test("a right-aligned cell pasted into a table aligns its whole column, as the reload shows it again", async ({ page }) => {
+  await openNote(page, "粘贴对齐", plainTable);
+  await cellAt(page, 2, 1).click();
+  await paste(page, { html: '<table><tbody><tr><td style="text-align: right">右</td></tr></tbody></table>', text: "右" });
+  await expect(cellAt(page, 2, 1)).toHaveText("右");
+  const alignments = async () => Promise.all([0, 1, 2].map((row) => cellAt(page, row, 1).evaluate((cell) => getComputedStyle(cell).textAlign)));
+  await expect.poll(alignments).toEqual(["right", "right", "right"]);
+
+  const saved = await save(page, "粘贴对齐", 2);
+  expect(geometryOf(saved)?.al).toEqual([null, "right", null]);
+  await reloadAndSaveAgain(page, "粘贴对齐", saved, 2, async () => {
+    await expect(cellAt(page, 2, 1)).toHaveText("右");
+    await expect.poll(alignments).toEqual(["right", "right", "right"]);
+    await expect.poll(() => cellAt(page, 1, 0).evaluate((cell) => getComputedStyle(cell).textAlign)).not.toBe("right");
+  });
+});
+
 test("tab-separated text becomes a table, except inside a code block", async ({ page }) => {
   await openNote(page, "粘贴文本", "表格之前\n\n```\n代码\n```\n\n表格之后");
   await bodyEditor(page).getByText("表格之前").click();

@@ -5,6 +5,7 @@ import {
   applyTableGeometry,
   clampTableOffset,
   collectTableGeometry,
+  columnAlignmentChanges,
   expandMergedCells,
   formatTableGeometryComment,
   parseTableGeometry,
@@ -57,15 +58,96 @@ describe("collecting and writing", () => {
     expect(parseTableGeometry('<!-- tbl-geometry: {"cw":[[0,120]],"rh":[null]} -->')?.cw).toEqual([[0, 120]]);
   });
 
-  it("aligns a column by the first grid column of an aligned spanning header", () => {
-    const aligned = table(
-      {},
-      row(cell("tableHeader", "a"), cell("tableHeader", "b", { colspan: 2, textAlign: "left" })),
-      row(cell("tableCell", "1"), cell("tableCell", "2"), cell("tableCell", "3")),
-    );
-    expect(collectTableGeometry(aligned)?.al).toEqual([null, "left", null]);
-    const read = readTable(serializeNoteMarkdown({ type: "doc", content: [aligned] }));
-    expect(read.content?.[1]?.content?.map((c) => c.attrs?.textAlign)).toEqual([null, "left", null]);
+});
+
+const header = (value: string, attrs: Record<string, unknown> = {}) => cell("tableHeader", value, attrs);
+const body = (value: string, attrs: Record<string, unknown> = {}) => cell("tableCell", value, attrs);
+const alignmentsOf = (node: JSONContent) => node.content?.map((r) => r.content?.map((c) => c.attrs?.textAlign ?? null));
+
+describe("column alignment", () => {
+  it.each([
+    [
+      "a merged header aligns every column it covers",
+      [row(header("a"), header("b", { colspan: 2, textAlign: "left" })), row(body("1"), body("2"), body("3"))],
+      [null, "left", "left"],
+      [[null, "left"], [null, "left", "left"]],
+    ],
+    [
+      "a body cell aligned under an unaligned header aligns its column",
+      [row(header("a"), header("b")), row(body("1"), body("2", { textAlign: "right" })), row(body("3"), body("4"))],
+      [null, "right"],
+      [[null, "right"], [null, "right"], [null, "right"]],
+    ],
+    [
+      "the second column under a merged header keeps the header's alignment",
+      [
+        row(header("a", { colspan: 2, textAlign: "center" })),
+        row(body("1", { textAlign: "center" }), body("2", { textAlign: "center" })),
+      ],
+      ["center", "center"],
+      [["center"], ["center", "center"]],
+    ],
+    [
+      "differing cells of a column give way to the first aligned one from the top",
+      [row(header("a"), header("b", { textAlign: "center" })), row(body("1", { textAlign: "left" }), body("2", { textAlign: "right" }))],
+      ["left", "center"],
+      [["left", "center"], ["left", "center"]],
+    ],
+  ])("%s, and reads back so", (_name, rows, al, shown) => {
+    const aligned = table({}, ...rows);
+    expect(collectTableGeometry(aligned)?.al).toEqual(al);
+    expect(alignmentsOf(readTable(serializeNoteMarkdown({ type: "doc", content: [aligned] })))).toEqual(shown);
+  });
+
+  it.each([
+    [
+      "a pasted or painted cell's alignment aligns its column",
+      [row(header("a", { textAlign: "center" })), row(body("1", { textAlign: "right" })), row(body("2", { textAlign: "center" }))],
+      ["center"],
+      false,
+      [[0, 0, "right"], [2, 0, "right"]],
+    ],
+    [
+      "cells of a new row take their column's alignment",
+      [row(header("a", { textAlign: "center" }), header("b")), row(body("1"), body("2")), row(body("3", { textAlign: "center" }), body("4"))],
+      ["center", null],
+      false,
+      [[1, 0, "center"]],
+    ],
+    [
+      "a painted unaligned cell unaligns its column",
+      [row(header("a", { textAlign: "center" })), row(body("1"))],
+      ["center"],
+      true,
+      [[0, 0, null]],
+    ],
+    [
+      "a column aligned under a merged header aligns the columns the header joins",
+      [
+        row(header("a", { colspan: 2, textAlign: "right" })),
+        row(body("1", { textAlign: "center" }), body("2", { textAlign: "right" })),
+      ],
+      ["center", "center"],
+      false,
+      [[1, 0, "right"]],
+    ],
+    [
+      "cells merged below the header leave the columns they cover as they were",
+      [row(header("a"), header("b", { textAlign: "center" })), row(body("12", { colspan: 2 })), row(body("3"), body("4", { textAlign: "center" }))],
+      [null, "center"],
+      false,
+      [],
+    ],
+    [
+      "a pasted table takes its first aligned cell's alignment per column",
+      [row(header("a"), header("b")), row(body("1", { textAlign: "left" }), body("2"))],
+      null,
+      false,
+      [[0, 0, "left"]],
+    ],
+  ])("after an edit, %s", (_name, rows, before, editedNullWins, expected) => {
+    const changes = columnAlignmentChanges(rows, before as ("left" | "center" | "right" | null)[] | null, editedNullWins);
+    expect(changes.map(({ rowIndex, cellIndex, align }) => [rowIndex, cellIndex, align])).toEqual(expected);
   });
 });
 

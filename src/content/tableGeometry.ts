@@ -96,22 +96,93 @@ export function mapTableCells(rows: Row[], merges?: [number, number, number, num
   return placements;
 }
 
-/** The alignment of each grid column of the first row, or an empty list when none is aligned. */
+/**
+ * The column groups of a table: each grid column with the columns that a
+ * merged header cell joins it to. Such a cell heads all the columns it
+ * covers with one alignment, so they are aligned together; a cell merged
+ * further down keeps the alignment of the column it starts in.
+ */
+function columnGroups(header: Row | undefined, placement: CellPlacement | undefined, width: number): number[] {
+  const group = Array.from({ length: width }, (_, column) => column);
+  (header?.content ?? []).forEach((cell, cellIndex) => {
+    const start = placement?.columns[cellIndex] ?? 0;
+    for (let column = start + 1; column < Math.min(width, start + span(cell.attrs?.colspan)); column += 1) group[column] = start;
+  });
+  return group;
+}
+
+interface PlacedCell {
+  rowIndex: number;
+  cellIndex: number;
+  group: number;
+  align: CellAlign | null;
+}
+
+/** Every cell of the table in reading order with its column group and its own alignment. */
+function placedCells(rows: Row[]): { cells: PlacedCell[]; groups: number[] } {
+  const placements = mapTableCells(rows);
+  let width = 0;
+  for (const placement of placements) for (const column of placement.occupied) width = Math.max(width, column + 1);
+  const groups = columnGroups(rows[0], placements[0], width);
+  const cells: PlacedCell[] = [];
+  rows.forEach((row, rowIndex) => {
+    (row.content ?? []).forEach((cell, cellIndex) => {
+      const column = placements[rowIndex]?.columns[cellIndex] ?? 0;
+      cells.push({ rowIndex, cellIndex, group: groups[column] ?? column, align: normalizeCellAlign(cell.attrs?.textAlign) });
+    });
+  });
+  return { cells, groups };
+}
+
+/**
+ * The alignment of each grid column, or an empty list when none is aligned.
+ * The editor aligns whole columns (and the columns a merged header cell joins);
+ * where a table holds differing cells, the first aligned cell of a column's
+ * group, reading row by row, gives the column its alignment.
+ */
 export function collectColumnAlignment(rows: Row[]): (CellAlign | null)[] {
-  const first = rows[0]?.content ?? [];
-  const entries: (CellAlign | null)[] = [];
-  let column = 0;
-  let any = false;
-  for (const cell of first) {
-    const align = normalizeCellAlign(cell.attrs?.textAlign);
-    if (align) {
-      entries[column] = align;
-      any = true;
+  const { cells, groups } = placedCells(rows);
+  const byGroup = new Map<number, CellAlign>();
+  for (const cell of cells) if (cell.align && !byGroup.has(cell.group)) byGroup.set(cell.group, cell.align);
+  if (byGroup.size === 0) return [];
+  return groups.map((group) => byGroup.get(group) ?? null);
+}
+
+/** A cell whose alignment has to change so that its column group shows one alignment. */
+export interface CellAlignmentChange {
+  rowIndex: number;
+  cellIndex: number;
+  align: CellAlign | null;
+}
+
+/**
+ * After an edit, the changes that give every column group of the table one
+ * alignment again. `before` is the table's column alignment before the edit
+ * (null for a table just made). An alignment that the edit gave a cell wins
+ * for its group: with `editedNullWins` a cell made unaligned wins too (the
+ * format painter laying an unaligned cell's format); otherwise unaligned
+ * cells (a new row or column) take the group's alignment.
+ */
+export function columnAlignmentChanges(
+  rows: Row[],
+  before: (CellAlign | null)[] | null,
+  editedNullWins = false,
+): CellAlignmentChange[] {
+  const { cells } = placedCells(rows);
+  const byGroup = new Map<number, PlacedCell[]>();
+  for (const cell of cells) byGroup.set(cell.group, [...(byGroup.get(cell.group) ?? []), cell]);
+  const changes: CellAlignmentChange[] = [];
+  for (const [group, members] of byGroup) {
+    const first = members[0];
+    if (!first || members.every((cell) => cell.align === first.align)) continue;
+    const prior = before?.[group] ?? null;
+    const edited = members.find((cell) => cell.align !== prior && (editedNullWins || cell.align !== null));
+    const align = edited ? edited.align : (prior ?? members.find((cell) => cell.align !== null)?.align ?? null);
+    for (const cell of members) {
+      if (cell.align !== align) changes.push({ rowIndex: cell.rowIndex, cellIndex: cell.cellIndex, align });
     }
-    column += span(cell.attrs?.colspan);
   }
-  if (!any) return [];
-  return Array.from({ length: column }, (_, index) => entries[index] ?? null);
+  return changes;
 }
 
 /** The geometry of a table, or null when it holds nothing beyond a plain pipe table. */

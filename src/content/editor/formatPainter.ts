@@ -5,6 +5,7 @@ import type { Mark, Node as ProseMirrorNode, ResolvedPos } from "@tiptap/pm/mode
 import { lift, wrapIn } from "@tiptap/pm/commands";
 import { liftListItem, wrapInList } from "@tiptap/pm/schema-list";
 import { Selection, type Command, type EditorState, type Transaction } from "@tiptap/pm/state";
+import { TABLE_ALIGNMENT_LAID_META } from "./tableColumnAlignment";
 
 const LIST_TYPES = new Set(["bulletList", "orderedList", "taskList"]);
 const CELL_TYPES = new Set(["tableCell", "tableHeader"]);
@@ -134,6 +135,8 @@ export function applyFormat(state: EditorState, format: PainterFormat): Transact
       if (CELL_TYPES.has(node.type.name) && node.attrs.textAlign !== value) tr.setNodeMarkup(pos, undefined, { ...node.attrs, textAlign: value });
       return true;
     });
+    // The columns of the cells follow, an unaligned format included.
+    tr.setMeta(TABLE_ALIGNMENT_LAID_META, true);
   }
 
   // 5. The marks, links untouched.

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import MarkdownEditor from "../MarkdownEditor";
 import { createNoteExtensions } from "../noteExtensions";
 import { parseNoteMarkdown, serializeNoteMarkdown } from "../noteMarkdown";
+import { applyFormat, captureFormat } from "./formatPainter";
 import { cursorAfterTable, runTableCommand, setColumnAlignment } from "./tableCommands";
 import { tableToolExtensions } from "./tableTools";
 
@@ -128,12 +129,83 @@ describe("setColumnAlignment", () => {
     const editor = mount(merged);
     expect(setColumnAlignment(editor, 0, 0, "center")).toBe(true);
     const aligned = editor.state.doc.firstChild;
+    // The merged header joins the first two columns: both follow it.
     expect([aligned?.child(0).child(0).attrs.textAlign, aligned?.child(1).child(0).attrs.textAlign, aligned?.child(1).child(1).attrs.textAlign]).toEqual([
       "center",
       "center",
-      null,
+      "center",
     ]);
     expect(setColumnAlignment(editor, 0, 0, "center")).toBe(false);
+  });
+});
+
+/** The alignment of every cell, row by row. */
+function alignments(editor: Editor): (string | null)[][] {
+  const rows: (string | null)[][] = [];
+  editor.state.doc.descendants((node) => {
+    if (node.type.name === "tableRow") rows.push([]);
+    if (node.type.name === "tableCell" || node.type.name === "tableHeader") rows[rows.length - 1]?.push(node.attrs.textAlign ?? null);
+    return true;
+  });
+  return rows;
+}
+
+/** Where the text stands in the document. */
+function positionOf(editor: Editor, text: string): number {
+  let found = -1;
+  editor.state.doc.descendants((node, pos) => {
+    if (found < 0 && node.isText && node.text === text) found = pos;
+  });
+  if (found < 0) throw new Error(`no text ${text}`);
+  return found;
+}
+
+/** What the editor shows reads back the same after a save. */
+function expectKeptOnReload(editor: Editor): void {
+  const reloaded = mount(serializeNoteMarkdown(editor.getJSON()));
+  expect(alignments(reloaded)).toEqual(alignments(editor));
+}
+
+describe("alignment kept per column", () => {
+  it.each([
+    [
+      "aligns the column of a cell the format painter lays an aligned cell's format onto",
+      '<!-- tbl-geometry: {"cw":[null,null],"rh":[null,null,null],"al":["right",null]} -->\n\n| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |\n| 3 | 4 |',
+      "4",
+      [["right", "right"], ["right", "right"], ["right", "right"]],
+    ],
+    [
+      "unaligns the column of a cell the format painter lays an unaligned cell's format onto",
+      '<!-- tbl-geometry: {"cw":[null,null],"rh":[null,null],"al":[null,"center"]} -->\n\n| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |',
+      "2",
+      [[null, null], [null, null]],
+    ],
+  ])("%s", (_name, markdown, target, expected) => {
+    const editor = mount(markdown);
+    editor.commands.setTextSelection(positionOf(editor, "1"));
+    const format = captureFormat(editor.state);
+    if (!format) throw new Error("nothing captured");
+    editor.commands.setTextSelection(positionOf(editor, target));
+    const tr = applyFormat(editor.state, format);
+    if (tr) editor.view.dispatch(tr);
+    expect(alignments(editor)).toEqual(expected);
+    expectKeptOnReload(editor);
+  });
+
+  it("aligns the column of a cell that an aligned cell is pasted into", () => {
+    const editor = mount(table);
+    editor.commands.setTextSelection(positionOf(editor, "2"));
+    editor.view.pasteHTML('<table><tbody><tr><td style="text-align: right">贴</td></tr></tbody></table>');
+    expect(alignments(editor)).toEqual([[null, "right", null], [null, "right", null]]);
+    expectKeptOnReload(editor);
+  });
+
+  it("gives the cells of a new row their column's alignment", () => {
+    const editor = mount('<!-- tbl-geometry: {"cw":[null,null,null],"rh":[null,null],"al":[null,"center",null]} -->\n\n' + table);
+    editor.commands.setTextSelection(positionOf(editor, "1"));
+    editor.commands.addRowAfter();
+    expect(alignments(editor)).toEqual([[null, "center", null], [null, "center", null], [null, "center", null]]);
+    expectKeptOnReload(editor);
   });
 });
 

@@ -1,0 +1,78 @@
+import { useCallback, useMemo, useRef, useState, type RefObject } from "react";
+import type { QueryClient } from "@tanstack/react-query";
+import { describeError } from "../core/api";
+import { stageInlineImages } from "../content/stageInlineImages";
+import { isPlatformOnline } from "../core/draftReplay";
+import type { User } from "../core/user";
+import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
+import { cacheFullSyncNote } from "../core/fullSync";
+import { desktopTodoQueue } from "../core/todoReplay";
+import { requestConfirmation } from "../ui/confirmation";
+import type { NoteEditor } from "./useNoteEditor";
+import { useQueueSyncTrigger } from "./useQueueSyncTrigger";
+import type { useWorkspaceSession } from "./useWorkspaceSession";
+
+type WorkspaceSession = ReturnType<typeof useWorkspaceSession>;
+
+export interface WorkspaceSyncOptions {
+  queryClient: QueryClient;
+  user: User | null;
+  session: Pick<WorkspaceSession, "desktopShell" | "createAccountGuard">;
+  /** The editor of the workspace, set once it exists; read at the moment of use. */
+  editorRef: RefObject<NoteEditor | null>;
+}
+
+export interface WorkspaceSync {
+  sync: WorkspaceSyncActions;
+  syncing: boolean;
+  syncMessage: string | null;
+  setSyncMessage: (message: string | null) => void;
+  /** The user the sync actions read; the workspace keeps it current after every render. */
+  userRef: RefObject<User | null>;
+}
+
+/** The sync actions of the workspace, and what the queue panel shows of their run. */
+export function useWorkspaceSync({ queryClient, user, session, editorRef }: WorkspaceSyncOptions): WorkspaceSync {
+  // The sync actions live as long as the workspace and read its state at the
+  // moment of use through these refs.
+  const userRef = useRef(user);
+  const [syncing, setSyncing] = useState(false);
+  const [syncMessage, setSyncMessage] = useState<string | null>(null);
+  const [sync] = useState<WorkspaceSyncActions>(() =>
+    createWorkspaceSync({
+      queryClient,
+      getUser: () => userRef.current,
+      isOnline: isPlatformOnline,
+      setSyncing,
+      setSyncMessage,
+      getOpenNote: () => editorRef.current?.getOpenNote() ?? null,
+      getEditorFields: () => editorRef.current?.getEditorFields() ?? { title: "", body_md: "", note_date: "" },
+      showNote: (note) => editorRef.current?.showNote(note),
+      replaceOpenNote: (note) => editorRef.current?.replaceOpenNote(note),
+      takeWrittenNote: (note, keepTyped) => editorRef.current?.takeWrittenNote(note, keepTyped),
+      requestConfirmation,
+      stageBody: stageInlineImages,
+      cacheFullSyncNote,
+      todoQueue: session.desktopShell ? desktopTodoQueue : undefined,
+      createAccountGuard: session.createAccountGuard,
+    }),
+  );
+  return { sync, syncing, syncMessage, setSyncMessage, userRef };
+}
+
+/**
+ * The queue trigger sends queued drafts and todo operations on sign-in,
+ * reconnection, focus, visibility and every 30 s while something waits.
+ * Bound once the first poll of the queues has answered, so its first run
+ * (at start, or after signing in again) sees what waits instead of nothing.
+ */
+export function useQueuedWorkSync(
+  user: User | null,
+  session: Pick<WorkspaceSession, "queuesKnown" | "drafts" | "todoCommands">,
+  { sync, setSyncMessage }: Pick<WorkspaceSync, "sync" | "setSyncMessage">,
+): void {
+  const triggerAccount = user && user.offline_only !== true && session.queuesKnown ? user.id : null;
+  const queuedWork = useMemo(() => ({ drafts: session.drafts, todoCommands: session.todoCommands }), [session.drafts, session.todoCommands]);
+  const syncQueued = useCallback(() => sync.syncNow().catch((failure: unknown) => setSyncMessage(describeError(failure))), [sync, setSyncMessage]);
+  useQueueSyncTrigger(triggerAccount, queuedWork, syncQueued);
+}

@@ -1,6 +1,6 @@
 import { ListItem } from "@tiptap/extension-list";
 import type { JSONContent, MarkdownToken } from "@tiptap/core";
-import type { NoteParseHelpers, NoteRenderHelpers } from "../noteMarkdownManager";
+import type { NoteParseHelpers, NoteRenderHelpers } from "../noteMarkdownWriter";
 import { indentContinuation, noteParse, noteRender } from "./markdownHooks";
 
 /** The blocks of a list item token; a missing leading paragraph is supplied empty. */

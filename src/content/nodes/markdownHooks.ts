@@ -4,7 +4,7 @@
  */
 import type { JSONContent, MarkdownParseHelpers, MarkdownParseResult, MarkdownRendererHelpers, MarkdownToken, RenderContext } from "@tiptap/core";
 import { clampIndentLevel, formatIndentMarker } from "../blockIndent";
-import type { NoteParseHelpers, NoteParseResult, NoteRenderContext, NoteRenderHelpers } from "../noteMarkdownManager";
+import type { NoteParseHelpers, NoteParseResult, NoteRenderContext, NoteRenderHelpers } from "../noteMarkdownWriter";
 
 type FrameworkParse = (token: MarkdownToken, helpers: MarkdownParseHelpers) => MarkdownParseResult;
 type FrameworkRender = (node: JSONContent, helpers: MarkdownRendererHelpers, context: RenderContext) => string;

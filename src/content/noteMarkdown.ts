@@ -5,7 +5,8 @@
 import type { JSONContent } from "@tiptap/core";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { createNoteExtensions } from "./noteExtensions";
-import { NoteMarkdownManager, type BlockView } from "./noteMarkdownWriter";
+import { NoteMarkdownManager } from "./noteMarkdownManager";
+import type { BlockView } from "./noteMarkdownWriter";
 
 let sharedManager: NoteMarkdownManager | null = null;
 

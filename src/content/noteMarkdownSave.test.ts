@@ -2,7 +2,7 @@ import type { JSONContent } from "@tiptap/core";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { noteMarkdownManager, parseNoteMarkdown, serializeNoteMarkdown } from "./noteMarkdown";
-import { MAX_BLOCK_DEPTH } from "./noteMarkdownWriter";
+import { MAX_BLOCK_DEPTH } from "./noteMarkdownReader";
 
 const ATTACHMENT_ID = "0b9d5c1e-4a5b-4c6d-8e9f-a0b1c2d3e4f5";
 

@@ -1,6 +1,6 @@
 import { ListItem } from "@tiptap/extension-list";
 import type { JSONContent, MarkdownToken } from "@tiptap/core";
-import type { NoteParseHelpers, NoteRenderHelpers } from "../noteMarkdownWriter";
+import type { NoteParseHelpers, NoteRenderHelpers } from "../noteMarkdownRegistry";
 import { indentContinuation, noteParse, noteRender } from "./markdownHooks";
 
 /** The blocks of a list item token; a missing leading paragraph is supplied empty. */

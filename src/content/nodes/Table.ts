@@ -1,7 +1,7 @@
 import { Table } from "@tiptap/extension-table";
 import { columnResizing, columnResizingPluginKey } from "@tiptap/pm/tables";
 import type { JSONContent, MarkdownToken } from "@tiptap/core";
-import type { NoteParseHelpers, NoteRenderHelpers } from "../noteMarkdownWriter";
+import type { NoteParseHelpers, NoteRenderHelpers } from "../noteMarkdownRegistry";
 import {
   applyColumnAlignment,
   applyTableGeometry,

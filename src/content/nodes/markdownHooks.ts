@@ -1,17 +1,17 @@
 /**
  * Typing glue between the editor framework's Markdown hook fields and the
- * richer helpers that `NoteMarkdownManager` hands to them.
+ * richer helpers that the note reader and writer hand to them.
  */
 import type { JSONContent, MarkdownParseHelpers, MarkdownParseResult, MarkdownRendererHelpers, MarkdownToken, RenderContext } from "@tiptap/core";
 import { clampIndentLevel, formatIndentMarker } from "../blockIndent";
-import type { NoteParseHelpers, NoteParseResult, NoteRenderContext, NoteRenderHelpers } from "../noteMarkdownWriter";
+import type { NoteParseHelpers, NoteParseResult, NoteRenderContext, NoteRenderHelpers } from "../noteMarkdownRegistry";
 
 type FrameworkParse = (token: MarkdownToken, helpers: MarkdownParseHelpers) => MarkdownParseResult;
 type FrameworkRender = (node: JSONContent, helpers: MarkdownRendererHelpers, context: RenderContext) => string;
 
 /** A parse hook written against the note helpers, in the framework's field type. */
 export function noteParse(hook: (token: MarkdownToken, helpers: NoteParseHelpers) => NoteParseResult): FrameworkParse {
-  // The fields are only ever called by NoteMarkdownManager, which passes its own helpers.
+  // The fields are only ever called by the note reader and writer, which pass their own helpers.
   return hook as unknown as FrameworkParse;
 }
 

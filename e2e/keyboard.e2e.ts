@@ -1,7 +1,7 @@
 // The main job done with the keyboard alone: after every step the focus is
 // on the control where the work goes on, never on the page body.
 import { test, expect, type Locator, type Page } from "./support/test";
-import { createAccount, signIn } from "./support/accounts";
+import { createAccount, signIn, type TestAccount } from "./support/accounts";
 import { twoPagePdf } from "./support/attachmentFiles";
 import { bodyEditor, calendarDayCell, localToday, saveButton, serverNotes, shiftDate, titleInput } from "./workspacePage";
 
@@ -26,6 +26,17 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
   throw new Error(`Tab did not reach the target; the focus is on ${await focusedSummary(page)}`);
 }
 
+/** Signs in from the sign-in page by keyboard; the workspace's heading then has the focus. */
+async function signInByKeyboard(page: Page, account: TestAccount): Promise<void> {
+  await page.goto("/");
+  await tabTo(page, page.getByLabel("邮箱"));
+  await page.keyboard.type(account.email);
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(account.password);
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { level: 1, name: "岚页" })).toBeFocused();
+}
+
 /** Fails when the focus has fallen to the page body, or is on a control whose focus is not drawn. */
 async function expectFocusShown(page: Page): Promise<void> {
   expect(await focusedSummary(page)).not.toBe("the page body");
@@ -36,6 +47,16 @@ async function expectFocusShown(page: Page): Promise<void> {
     return active.matches(":focus-visible") && (style.outlineStyle !== "none" || style.boxShadow !== "none");
   });
   expect(drawn, `the focus on ${await focusedSummary(page)} is drawn`).toBe(true);
+}
+
+/** Presses the right arrow along a toolbar until the target has the focus. */
+async function arrowTo(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let step = 0; step < TAB_LIMIT; step += 1) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press("ArrowRight");
+  }
+  throw new Error(`the arrows did not reach the target; the focus is on ${await focusedSummary(page)}`);
 }
 
 /** The controls Tab passes, in order, from the focused one on. */
@@ -148,13 +169,7 @@ test.describe("half a desktop screen, no mouse", () => {
 
   test("a todo created or the create form cancelled gives the focus back to the create button", async ({ page }) => {
     const account = await createAccount(page.request, "keys-create");
-    await page.goto("/");
-    await tabTo(page, page.getByLabel("邮箱"));
-    await page.keyboard.type(account.email);
-    await page.keyboard.press("Tab");
-    await page.keyboard.type(account.password);
-    await page.keyboard.press("Enter");
-    await expect(page.getByRole("heading", { level: 1, name: "岚页" })).toBeFocused();
+    await signInByKeyboard(page, account);
 
     const toggle = page.locator(".todo-center").getByRole("button", { name: /^新增/ });
     await tabTo(page, toggle);
@@ -178,6 +193,169 @@ test.describe("half a desktop screen, no mouse", () => {
 
 test.describe("a desktop screen, no mouse", () => {
   test.use({ viewport: { width: 1366, height: 800 }, hasTouch: false });
+
+  test("the whole job by keyboard: a day, a note with a heading, a list, a task, an attachment and a table, its preview, export, tag and link, the board and sign-out", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const account = await createAccount(page.request, "keys-walk");
+    const after = (step: string) => expectFocusShown(page).catch((failure: unknown) => {
+      throw new Error(`after ${step}: ${String(failure)}`);
+    });
+
+    // Sign in.
+    await signInByKeyboard(page, account);
+    const tag = await page.request.post("/api/taxonomy/tags", { data: { name: "周报" } });
+    expect(tag.ok(), await tag.text()).toBe(true);
+
+    // Pick a day: into the calendar, a day further by the arrows, Enter.
+    const today = await localToday(page);
+    const recent = page.getByRole("button", { name: "最近修改" });
+    await tabTo(page, recent, true);
+    await page.keyboard.press("Enter");
+    await tabTo(page, calendarDayCell(page, today));
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Enter");
+    await expect(calendarDayCell(page, today)).toHaveAttribute("aria-pressed", "true");
+    await after("picking a day");
+
+    // A new note: its title, then the body through the toolbar.
+    await tabTo(page, page.getByRole("button", { name: "新建笔记" }));
+    await page.keyboard.press("Enter");
+    await expect(titleInput(page)).toBeFocused();
+    await page.keyboard.type("键盘周报");
+    const toolbar = page.getByRole("toolbar", { name: "文本格式" });
+    await tabTo(page, toolbar.getByRole("button", { name: "格式刷" }));
+    const tool = async (name: string) => {
+      await arrowTo(page, toolbar.getByRole("button", { name, exact: true }));
+      await page.keyboard.press("Enter");
+    };
+    await tool("一级标题");
+    await expect(bodyEditor(page)).toBeFocused();
+    await page.keyboard.type("本周");
+    await page.keyboard.press("Enter");
+    // Shift+Tab leaves a paragraph for the toolbar, where the control used last has the stop.
+    await page.keyboard.press("Shift+Tab");
+    await expect(toolbar.getByRole("button", { name: "一级标题" })).toBeFocused();
+    await tool("无序列表");
+    await page.keyboard.type("第一条");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Shift+Tab");
+    await tool("待办列表");
+    // Due today, so that the board lists it.
+    await page.keyboard.type(`写周报 @due(${today})`);
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await after("writing a task");
+
+    // Attach a file from the toolbar, then preview it from its menu at the caret.
+    await page.keyboard.press("Shift+Tab");
+    await arrowTo(page, toolbar.getByRole("button", { name: "插入附件" }));
+    const chooser = page.waitForEvent("filechooser");
+    await page.keyboard.press("Enter");
+    await (await chooser).setFiles([{ name: "季度报告.pdf", mimeType: "application/pdf", buffer: await twoPagePdf() }]);
+    const link = bodyEditor(page).getByRole("link", { name: "季度报告.pdf" });
+    await expect(link).toBeVisible();
+    await tabTo(page, bodyEditor(page));
+    await page.keyboard.press("End");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ContextMenu");
+    await expect(page.getByRole("menuitem", { name: "预览" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    const preview = page.getByRole("dialog", { name: "附件预览：季度报告.pdf" });
+    await expect(preview.locator("canvas.attachment-preview-pdf-page")).toHaveCount(2);
+    await page.keyboard.press("Escape");
+    await expect(preview).toBeHidden();
+    await expect(bodyEditor(page)).toBeFocused();
+    // A closing line, and an empty one before it where the table goes.
+    for (const key of ["End", "Enter"]) await page.keyboard.press(key);
+    await page.keyboard.type("完");
+    for (const key of ["Home", "Enter", "ArrowUp"]) await page.keyboard.press(key);
+
+    // A table from the 表格 menu: moving through its items runs nothing, Enter on one runs it.
+    await page.keyboard.press("Shift+Tab");
+    await arrowTo(page, toolbar.getByRole("button", { name: "表格操作" }));
+    await page.keyboard.press("ArrowDown");
+    const tableMenu = page.getByRole("menu", { name: "表格操作" });
+    await expect(tableMenu.getByRole("menuitem", { name: "增加表" })).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(tableMenu.getByRole("menuitem", { name: "删除行" })).toBeFocused();
+    await expect(bodyEditor(page).locator("table")).toHaveCount(0);
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Enter");
+    await expect(tableMenu).toBeHidden();
+    await expect(bodyEditor(page).locator("table")).toHaveCount(1);
+    await expect(bodyEditor(page)).toBeFocused();
+    await page.keyboard.type("甲");
+    await after("adding a table");
+
+    // Down out of the table to the closing line, then on to save.
+    for (let row = 0; row < 3; row += 1) await page.keyboard.press("ArrowDown");
+    await tabTo(page, saveButton(page));
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".revision-label")).toHaveText("版本 1");
+    await expect(saveButton(page)).toBeFocused();
+    const saved = (await serverNotes(page)).find((note) => note.title === "键盘周报");
+    expect(saved?.body_md).toMatch(/^# 本周\n+- 第一条\n+[-*] \[ \] 写周报 @due\(\d{4}-\d{2}-\d{2}\)\n+\[季度报告\.pdf\]\(\/api\/attachments\/[0-9a-f-]+\)\n+\| 甲 \|[^]*\n+完$/);
+
+    // Export it.
+    const exportTrigger = page.getByRole("button", { name: "导出" });
+    await tabTo(page, exportTrigger, true);
+    await page.keyboard.press("ArrowUp");
+    await expect(page.getByRole("menuitem", { name: "Markdown（.md）" })).toBeFocused();
+    const exported = page.waitForEvent("download");
+    await page.keyboard.press("Enter");
+    expect((await exported).suggestedFilename()).toBe("键盘周报.md");
+    await expect(exportTrigger).toBeFocused();
+
+    // Tag it.
+    await tabTo(page, page.getByRole("button", { name: "展开主题与标签" }), true);
+    await page.keyboard.press("Enter");
+    const box = page.getByRole("checkbox", { name: "周报", exact: true });
+    await tabTo(page, box);
+    await page.keyboard.press("Space");
+    await expect(box).toBeChecked();
+    await expect(page.locator(".revision-label")).toHaveText("版本 2");
+    await expect(box).toBeFocused();
+    await after("tagging");
+
+    // Share it by link.
+    const shareButton = page.getByRole("button", { name: "分享", exact: true });
+    await tabTo(page, shareButton);
+    await page.keyboard.press("Enter");
+    const share = page.getByRole("dialog", { name: "分享笔记" });
+    await tabTo(page, share.getByRole("button", { name: "生成分享链接" }));
+    await page.keyboard.press("Enter");
+    await expect(share.getByRole("status").filter({ hasText: "分享链接已生成并复制。" })).toBeVisible();
+    await after("making the link");
+    await page.keyboard.press("Escape");
+    await expect(share).toBeHidden();
+    await expect(shareButton).toBeFocused();
+
+    // The board, and a todo completed there.
+    const board = page.getByRole("button", { name: "看板" });
+    await tabTo(page, board, true);
+    await page.keyboard.press("Enter");
+    const complete = page.getByRole("button", { name: "完成「写周报」" });
+    await tabTo(page, complete);
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("list", { name: "看板待办" }).getByRole("button", { name: /^写周报，已完成，/ })).toBeVisible();
+    await expect(complete).toHaveCount(0);
+    await after("completing a todo on the board");
+
+    // Sign out.
+    const settings = page.getByRole("button", { name: `账户设置：${account.username}` });
+    await tabTo(page, settings, true);
+    await page.keyboard.press("Enter");
+    await tabTo(page, page.getByRole("button", { name: "退出登录" }));
+    await page.keyboard.press("Enter");
+    const question = page.getByRole("alertdialog", { name: "退出并清除本地数据？" });
+    await tabTo(page, question.getByRole("button", { name: "退出并清除" }));
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "进入我的空间" })).toBeVisible();
+    await after("signing out");
+  });
 
   test("short ways through: the skip links, the calendar and the toolbar are one Tab stop each, moved by arrows", async ({ page }) => {
     const account = await createAccount(page.request, "keys-short");
@@ -253,11 +431,9 @@ test.describe("a desktop screen, no mouse", () => {
     await expectFocusShown(page);
   });
 
-  test("an attachment previewed and saved from its menu, an export and a tag: the focus stays where the work is", async ({ page }) => {
+  test("the attachment menu and the export menu by their keys: the focus goes into them, moves, and comes back", async ({ page }) => {
     const account = await createAccount(page.request, "keys-menus");
     await signIn(page, account);
-    const tag = await page.request.post("/api/taxonomy/tags", { data: { name: "周报" } });
-    expect(tag.ok(), await tag.text()).toBe(true);
     await page.goto("/");
     await page.getByRole("button", { name: "全部笔记" }).click();
     await page.getByRole("button", { name: "新建笔记" }).click();
@@ -299,7 +475,7 @@ test.describe("a desktop screen, no mouse", () => {
     await expect(menu).toBeHidden();
     await expect(bodyEditor(page)).toBeFocused();
 
-    // The export menu takes the focus into its items and gives it back once a file is written.
+    // The export menu takes the focus into its items, wraps round, and gives it back on Escape.
     const exportTrigger = page.getByRole("button", { name: "导出" });
     await tabTo(page, exportTrigger);
     await page.keyboard.press("ArrowDown");
@@ -308,27 +484,10 @@ test.describe("a desktop screen, no mouse", () => {
     await expectFocusShown(page);
     await page.keyboard.press("End");
     await expect(formats.getByRole("menuitem", { name: "Markdown（.md）" })).toBeFocused();
-    const exported = page.waitForEvent("download");
-    await page.keyboard.press("Enter");
-    expect((await exported).suggestedFilename()).toBe("带附件.md");
-    await expect(formats).toBeHidden();
-    await expect(exportTrigger).toBeFocused();
-    await page.keyboard.press("Enter");
+    await page.keyboard.press("ArrowDown");
     await expect(formats.getByRole("menuitem", { name: "PDF（内嵌中文字体）" })).toBeFocused();
     await page.keyboard.press("Escape");
     await expect(formats).toBeHidden();
     await expect(exportTrigger).toBeFocused();
-
-    // A tag ticked keeps the focus while its save runs and after.
-    const unfold = page.getByRole("button", { name: "展开主题与标签" });
-    await tabTo(page, unfold, true);
-    await page.keyboard.press("Enter");
-    const box = page.getByRole("checkbox", { name: "周报" });
-    await tabTo(page, box);
-    await page.keyboard.press("Space");
-    await expect(box).toBeChecked();
-    await expect(page.getByRole("status", { name: "正在保存主题和标签" })).toBeHidden();
-    await expect(box).toBeFocused();
-    await expectFocusShown(page);
   });
 });

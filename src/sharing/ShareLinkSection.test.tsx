@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { json, stubServer } from "../test/stubServer";
 import { REGENERATE_QUESTION, ShareLinkSection } from "./ShareLinkSection";
 import { SHARE_BASE_MISSING } from "./shareLinks";
@@ -90,5 +90,34 @@ describe("the public link part", () => {
     render(<ShareLinkSection noteId={NOTE_ID} base={BASE} />);
     expect((await screen.findByRole("alert")).textContent).toBe("服务器忙。");
     expect(button("生成分享链接").disabled).toBe(true);
+  });
+
+  // A button disabled while its own write ran dropped the focus to the page, and so did the revoke button going away.
+  it("keeps the focus on the button pressed while its write runs, and after a revoke hands it to the button that makes a new link", async () => {
+    stubClipboard(async () => undefined);
+    let release: (response: Response) => void = () => undefined;
+    const held = new Promise<Response>((resolve) => {
+      release = resolve;
+    });
+    stubServer({
+      [`GET ${SHARE}`]: [json(200, { active: false, created_at: null })],
+      [`POST ${SHARE}`]: [() => held],
+      [`DELETE ${SHARE}`]: [json(204, null)],
+    });
+    render(<ShareLinkSection noteId={NOTE_ID} base={BASE} />);
+    await waitFor(() => expect(button("生成分享链接").disabled).toBe(false));
+    button("生成分享链接").focus();
+    fireEvent.click(button("生成分享链接"));
+    await waitFor(() => expect(button("生成分享链接").getAttribute("aria-disabled")).toBe("true"));
+    expect(button("生成分享链接").disabled).toBe(false);
+    expect(document.activeElement).toBe(button("生成分享链接"));
+    await act(async () => release(json(200, { token: TOKEN })));
+    expect(await screen.findByText("分享链接已生成并复制。")).toBeTruthy();
+
+    button("撤销链接").focus();
+    fireEvent.click(button("撤销链接"));
+    expect(await screen.findByText("分享链接已撤销。")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "撤销链接" })).toBeNull();
+    expect(document.activeElement).toBe(button("生成分享链接"));
   });
 });

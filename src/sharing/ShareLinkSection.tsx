@@ -14,6 +14,7 @@ import {
   type ShareLinkStatus,
 } from "./shareLinks";
 import { ShareNotice, ShareError } from "./ShareFeedback";
+import { disabledKeepingFocus, useFocusHandOff } from "../ui/focusKeeping";
 
 const ICON_SIZE = 16;
 export const REGENERATE_QUESTION = "重新生成会立即使旧链接失效。确定继续吗？";
@@ -50,7 +51,10 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
+  const generateRef = useRef<HTMLButtonElement>(null);
   const alive = useRef(true);
+  // A revoked link takes its buttons away: the focus goes on to the one that makes a new link.
+  const handOffFocus = useFocusHandOff();
   const [selectRequest, setSelectRequest] = useState(0);
 
   useEffect(() => {
@@ -125,6 +129,7 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
     try {
       await deleteShareLink(noteId);
       if (!alive.current) return;
+      handOffFocus(() => generateRef.current);
       setStatus({ active: false, created_at: null });
       setLink(null);
       setNotice("分享链接已撤销。");
@@ -136,7 +141,7 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
   };
 
   const copyShareLink = async () => {
-    if (link === null) return;
+    if (link === null || busy) return;
     const copied = await copyText(link);
     if (!alive.current) return;
     if (copied) {
@@ -149,7 +154,8 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
   };
 
   const active = status?.active === true;
-  const generateBlocked = busy || loading || base === null || (error !== null && status === null);
+  // Unavailable until the state is known; while a write of the user's own runs, the buttons stay focusable and ignore presses.
+  const generateBlocked = loading || base === null || (error !== null && status === null);
 
   return (
     <section className="share-note-link-section" aria-label="公开只读链接">
@@ -170,18 +176,31 @@ export function ShareLinkSection({ noteId, base = publicShareBase() }: ShareLink
       <ShareError text={error} />
       <div className="share-note-actions">
         {active ? (
-          <button type="button" className="secondary-button share-note-revoke-button" disabled={busy || loading} onClick={() => void revokeShareLink()}>
+          <button
+            type="button"
+            className="secondary-button share-note-revoke-button"
+            disabled={loading}
+            {...disabledKeepingFocus(busy)}
+            onClick={() => void revokeShareLink()}
+          >
             <Unlink size={ICON_SIZE} aria-hidden="true" />
             撤销链接
           </button>
         ) : null}
         {link !== null ? (
-          <button type="button" className="secondary-button" disabled={busy} onClick={() => void copyShareLink()}>
+          <button type="button" className="secondary-button" {...disabledKeepingFocus(busy)} onClick={() => void copyShareLink()}>
             <Copy size={ICON_SIZE} aria-hidden="true" />
             复制链接
           </button>
         ) : null}
-        <button type="button" className="primary-button" disabled={generateBlocked} onClick={() => void generateShareLink()}>
+        <button
+          ref={generateRef}
+          type="button"
+          className="primary-button"
+          disabled={generateBlocked}
+          {...disabledKeepingFocus(busy)}
+          onClick={() => void generateShareLink()}
+        >
           {busy ? (
             <Loader2 className="spin" size={ICON_SIZE} aria-hidden="true" />
           ) : active ? (

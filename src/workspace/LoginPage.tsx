@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from "react";
 import { apiRequest, describeError } from "../core/api";
 import { cutCodePoints } from "../core/codePoints";
 import { resolveClientPlatform } from "../core/sessionPreferences";
@@ -56,6 +56,8 @@ export interface LoginPageProps {
   onRegister: (request: RegisterRequest) => void;
   /** What the page says of an account that was signed in here and is no longer, or null. */
   accountNotice?: string | null;
+  /** The page's heading, which takes the focus when the page replaces the workspace. */
+  headingRef?: RefObject<HTMLHeadingElement | null>;
 }
 
 // What the fields take, counted in code points. The registration passwords
@@ -126,6 +128,7 @@ export function LoginPage({
   onLogin,
   onRegister,
   accountNotice = null,
+  headingRef,
 }: LoginPageProps) {
   const [mode, setMode] = useState<LoginMode>("login");
   const [email, setEmail] = useState("");
@@ -332,7 +335,9 @@ export function LoginPage({
       {desktopShell ? <PageWindowChrome onError={onWindowError} /> : null}
       <section className="login-card">
         <AuthBrand />
-        <h1 className="login-title">{MODE_TITLES[mode]}</h1>
+        <h1 ref={headingRef} className="login-title" tabIndex={-1}>
+          {MODE_TITLES[mode]}
+        </h1>
         {mode === "forgot" ? <p className="login-lead">输入账户邮箱，我们将发送重置链接。</p> : null}
         <form className="login-form" onSubmit={submit}>
           {mode === "register" ? (

@@ -30,7 +30,7 @@ import { WorkspaceBanners } from "./WorkspaceBanners";
 import { WorkspaceDialogs } from "./WorkspaceDialogs";
 import { WorkspaceSidebar } from "./WorkspaceSidebar";
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
-import { useMobilePageFocus, useSignInFocus } from "./workspaceFocus";
+import { useMobilePageFocus, useSignInFocus, useSignOutFocus } from "./workspaceFocus";
 import "../styles/workspace.css";
 
 // As soon as the workspace's code is in, before its first render: the session
@@ -113,6 +113,8 @@ export function WorkspaceApp() {
   const noteShown = editor.state.openNote !== null || editor.state.isNewNote;
   const headingRef = useRef<HTMLHeadingElement>(null);
   useSignInFocus(session.page === "login", headingRef);
+  const signInHeadingRef = useRef<HTMLHeadingElement>(null);
+  useSignOutFocus(session.page === "login" || !user, signInHeadingRef);
   useMobilePageFocus(mobileEditorShown, editor.state.openNote?.id ?? null, {
     listPage: listPageRef,
     backButton: backButtonRef,
@@ -182,6 +184,7 @@ export function WorkspaceApp() {
     return (
       <>
         <LoginPage
+          headingRef={signInHeadingRef}
           desktopShell={session.desktopShell}
           loginError={session.login.error}
           loginLoading={session.login.loading}

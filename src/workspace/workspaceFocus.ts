@@ -63,3 +63,22 @@ export function useSignInFocus(onSignInPage: boolean, heading: RefObject<HTMLEle
     if (focusLeftBehind(null)) target.focus({ preventScroll: true });
   });
 }
+
+/**
+ * Signing out, or a session that ends, replaces the workspace, which had the
+ * focus, by the sign-in page: the focus goes to the sign-in page's heading.
+ * A page load that starts on the sign-in page leaves the focus alone.
+ */
+export function useSignOutFocus(onSignInPage: boolean, heading: RefObject<HTMLElement | null>): void {
+  const leftWorkspace = useRef(false);
+  useEffect(() => {
+    if (!onSignInPage) {
+      leftWorkspace.current = true;
+      return;
+    }
+    const target = heading.current;
+    if (!leftWorkspace.current || target === null) return;
+    leftWorkspace.current = false;
+    if (focusLeftBehind(null)) target.focus({ preventScroll: true });
+  });
+}

@@ -215,6 +215,17 @@ export function escapeMarkdownText(text: string, options: TextEscapeOptions = {}
   return result + stretch(last, text.length);
 }
 
+const CARRIAGE_RETURN = /\r\n?/g;
+
+/**
+ * The text with every carriage return, alone or before a line feed, as a line
+ * feed: marked reads each one so, and the document's text breaks lines with a
+ * line feed alone.
+ */
+export function withLineFeeds(text: string): string {
+  return text.replace(CARRIAGE_RETURN, "\n");
+}
+
 function characterReference(character: string): string {
   return `&#${character.codePointAt(0) ?? 32};`;
 }
@@ -245,15 +256,27 @@ export function protectLineStart(line: string): string {
 }
 
 /** A link or image destination, in angle brackets when it holds characters a bare one cannot. */
-export function formatLinkDestination(url: string): string {
+function formatLinkDestination(url: string): string {
   if (url !== "" && /^[^\s()<>\\]*$/.test(url)) return url;
   return `<${url.replace(/[\\<>]/g, "\\$&").replace(/\n/g, "%0A")}>`;
 }
 
 /** A link or image title in double quotes, or nothing. */
-export function formatLinkTitle(title: unknown): string {
+function formatLinkTitle(title: unknown): string {
   if (typeof title !== "string" || title === "") return "";
   return ` "${title.replace(/[\\"]/g, "\\$&").replace(/\n/g, " ")}"`;
+}
+
+/**
+ * What stands between the parentheses of a link or image: its destination
+ * and its title. An empty destination without a title is written as nothing,
+ * since marked takes "<>" for the start of a longer bare destination when the
+ * text goes on with parentheses, and reads the link as text; before a title
+ * nothing would make the title the destination, so there it is "<>".
+ */
+export function formatLinkTarget(url: string, title: unknown): string {
+  const titled = formatLinkTitle(title);
+  return url === "" && titled === "" ? "" : formatLinkDestination(url) + titled;
 }
 
 /**

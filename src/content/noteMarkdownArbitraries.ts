@@ -70,6 +70,7 @@ const hrefArbitrary = fc.constantFrom(
   "notes-app://open?x=1",
   "javascript:alert(1)",
   "a b\\c<d>",
+  "",
 );
 
 const linkMark = fc.record({
@@ -255,11 +256,7 @@ const { block: blockArbitrary, taskList: taskListArbitrary } = fc.letrec<{
       weight: 4,
       arbitrary: fc
         .tuple(paragraph(inlineArbitrary, fc.constant(0)), fc.array(tie("nested"), { maxLength: 2 }))
-        // After an empty first paragraph the next block stands on the marker line, which a paragraph cannot share.
-        .map(([first, rest]) => ({
-          type: "listItem",
-          content: [first, ...(first.content?.length || rest[0]?.type !== "paragraph" ? rest : [])],
-        })),
+        .map(([first, rest]) => ({ type: "listItem", content: [first, ...rest] })),
     },
     {
       // Code or a quote (holding tasks) as the item's first block, written on the marker line.

@@ -8,6 +8,7 @@ import { decodeHtmlEntities, type JSONContent, type MarkdownToken, type Markdown
 import type { Schema } from "@tiptap/pm/model";
 import { Marked, type Token, type Tokens, type TokenizerExtension, type TokenizerThis } from "marked";
 import { capNesting, restoreTabs, shieldListTabs } from "./markdownSource";
+import { withLineFeeds } from "./markdownText";
 import { applyLinearInlineMasks } from "./markedLinearMasks";
 import type { BlockContainer, NoteMarkdownRegistry, NoteParseHelpers, ParseHook } from "./noteMarkdownRegistry";
 import { splitTaskTokens } from "./taskLine";
@@ -287,7 +288,8 @@ export class NoteMarkdownReader {
         if (token.tokens && token.tokens.length > 0 && token.tokens[0] !== token) {
           result.push(...withMarks(this.parseInline(token.tokens)));
         } else {
-          result.push(...withMarks([{ type: "text", text: decodeHtmlEntities(token.text ?? "") }]));
+          // A character reference may name a carriage return; marked turned every written one into a line feed.
+          result.push(...withMarks([{ type: "text", text: withLineFeeds(decodeHtmlEntities(token.text ?? "")) }]));
         }
         return;
       }

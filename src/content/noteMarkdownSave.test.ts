@@ -123,10 +123,50 @@ describe("list items whose first paragraph is empty", () => {
     }
   });
 
-  it("keeps a paragraph that follows an empty first line inside its item", () => {
-    // The empty first line itself cannot be written there; it holds no text.
-    const written = serializeNoteMarkdown(doc({ type: "bulletList", content: [{ type: "listItem", content: [p(), p(text("正文"))] }] }));
-    expect(read(written)).toEqual(normalize(doc({ type: "bulletList", content: [{ type: "listItem", content: [p(text("正文"))] }] })));
+});
+
+const link = (value: string, href: string, title: string | null = null): JSONContent => ({
+  type: "text",
+  text: value,
+  marks: [{ type: "link", attrs: { href, title } }],
+});
+const heading = (value: string): JSONContent => ({ type: "heading", attrs: { level: 2 }, content: [text(value)] });
+const code = (language: string | null, value: string): JSONContent => ({ type: "codeBlock", attrs: { language }, content: [text(value)] });
+const item = (...content: JSONContent[]): JSONContent => ({ type: "listItem", content });
+
+describe("edges of the writer that the reader must meet", () => {
+  it.each([
+    ["a link with an empty target, text in parentheses after it", doc(p(link("x", ""), text("(y)"))), "[x]()(y)", doc(p(link("x", ""), text("(y)")))],
+    ["a link with an empty target and a title", doc(p(link("x", "", "分享来源"), text("(y)"))), '[x](<> "分享来源")(y)', doc(p(link("x", "", "分享来源"), text("(y)")))],
+    ["an image with an empty source", doc(p({ type: "image", attrs: { src: "", alt: "图" } }, text("(y)"))), "![图]()(y)", doc(p({ type: "image", attrs: { src: "", alt: "图" } }, text("(y)")))],
+    ["a carriage return in a heading", doc(heading("甲\r乙\r\n丙")), "## 甲&#10;乙&#10;丙", doc(heading("甲\n乙\n丙"))],
+    ["carriage returns in a paragraph", doc(p(text("甲\r乙\r\n丙"))), "甲\n乙\n丙", doc(p(text("甲\n乙\n丙")))],
+    ["a code language with white space at its edges", doc(code(" js ", "x")), "```js\nx\n```", doc(code("js", "x"))],
+    [
+      "an empty first paragraph before a paragraph in a list item",
+      doc({ type: "bulletList", content: [item(p(), p(text("正文")), p(text("续"))), item(p(text("下一项")))] }),
+      "-\n  正文\n\n  续\n- 下一项",
+      doc({ type: "bulletList", content: [item(p(), p(text("正文")), p(text("续"))), item(p(text("下一项")))] }),
+    ],
+    [
+      "an empty first paragraph before a paragraph in an ordered item",
+      doc({ type: "orderedList", content: [item(p(), p(text("正文")))] }),
+      "1.\n   正文",
+      doc({ type: "orderedList", content: [item(p(), p(text("正文")))] }),
+    ],
+  ])("%s is written so that it reads back as the editor shows it", (_name, source, expected, shown) => {
+    const written = serializeNoteMarkdown(source);
+    expect(written).toBe(expected);
+    expect(read(written), written).toEqual(normalize(shown));
+    expect(serializeNoteMarkdown(read(written))).toBe(written);
+  });
+
+  it.each([
+    ["甲&#13;\n乙", "甲\n乙"],
+    ["甲&#13;乙", "甲\n乙"],
+    ["甲&#13;&#10;乙", "甲\n乙"],
+  ])("reads the carriage return that %j names as a line feed", (markdown, shown) => {
+    expect(read(markdown)).toEqual(normalize(doc(p(text(shown)))));
   });
 });
 

@@ -14,6 +14,7 @@ import {
   protectLabel,
   protectLineEdges,
   protectLineStart,
+  withLineFeeds,
   type InlineSurroundings,
   type TextEscapeOptions,
 } from "./markdownText";
@@ -375,7 +376,8 @@ export class NoteMarkdownWriter {
     mode: InlineMode,
     escaping: Pick<TextEscapeOptions, "surroundings" | "atLineStart">,
   ): string {
-    const text = node.text ?? "";
+    // Written as it reads back: marked takes every carriage return for a line feed.
+    const text = withLineFeeds(node.text ?? "");
     const isCode = (node.marks ?? []).some((mark) => this.codeMarks.has(mark.type));
     let encoded = isCode
       ? text

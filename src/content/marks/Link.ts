@@ -1,7 +1,7 @@
 import Link from "@tiptap/extension-link";
 import { mergeAttributes } from "@tiptap/core";
 import { isSafeLinkHref } from "../linkSafety";
-import { formatLinkDestination, formatLinkTitle } from "../markdownText";
+import { formatLinkTarget } from "../markdownText";
 import { noteParse, noteRender } from "../nodes/markdownHooks";
 
 /**
@@ -22,7 +22,7 @@ export const NoteLink = Link.extend({
   }),
   renderMarkdown: noteRender((node, helpers) => {
     const href = typeof node.attrs?.href === "string" ? node.attrs.href : "";
-    return `[${helpers.renderInline(node)}](${formatLinkDestination(href)}${formatLinkTitle(node.attrs?.title)})`;
+    return `[${helpers.renderInline(node)}](${formatLinkTarget(href, node.attrs?.title)})`;
   }),
   renderHTML({ HTMLAttributes }) {
     const attributes = mergeAttributes(this.options.HTMLAttributes, HTMLAttributes);

@@ -15,11 +15,11 @@ function longestRun(text: string, character: string): number {
 
 /**
  * The info string that reads back as the language: the reader drops the
- * backslash before punctuation, so every backslash is doubled, and a line
- * break cannot stand in it.
+ * backslash before punctuation, so every backslash is doubled, a line break
+ * cannot stand in it, and white space at its edges is not part of it.
  */
 function formatInfoString(language: string): string {
-  return language.replace(/\\/g, "\\\\").replace(/\r?\n|\r/g, " ");
+  return language.trim().replace(/\\/g, "\\\\").replace(/\r?\n|\r/g, " ");
 }
 
 /**

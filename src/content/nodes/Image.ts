@@ -2,7 +2,7 @@ import { mergeAttributes } from "@tiptap/core";
 import Image, { type ImageOptions } from "@tiptap/extension-image";
 import { resolveApiUrl } from "../../core/api";
 import { isSafeImageSrc } from "../linkSafety";
-import { escapeImageAlt, formatLinkDestination, formatLinkTitle } from "../markdownText";
+import { escapeImageAlt, formatLinkTarget } from "../markdownText";
 import { noteParse, noteRender } from "./markdownHooks";
 
 /** Per editor: which image sources may load; null lets every one load. */
@@ -61,6 +61,6 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   renderMarkdown: noteRender((node) => {
     const src = typeof node.attrs?.src === "string" ? node.attrs.src : "";
     const alt = typeof node.attrs?.alt === "string" ? node.attrs.alt : "";
-    return `![${escapeImageAlt(alt)}](${formatLinkDestination(src)}${formatLinkTitle(node.attrs?.title)})`;
+    return `![${escapeImageAlt(alt)}](${formatLinkTarget(src, node.attrs?.title)})`;
   }),
 }).configure({ inline: true, allowBase64: true });

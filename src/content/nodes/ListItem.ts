@@ -18,7 +18,8 @@ function isEmptyParagraph(node: JSONContent | undefined): boolean {
 /**
  * An item whose first paragraph is empty, after a bullet or number alone. A
  * marker line followed by a blank line would end the item, so the next block
- * starts on the marker line itself (a nested list on the line below it).
+ * starts on the marker line itself; a nested list or a paragraph, which would
+ * be read as the item's first paragraph there, starts on the line below it.
  * Empty paragraphs right after the empty first one cannot be written there;
  * they hold no text and are left out.
  */
@@ -29,7 +30,7 @@ function renderAfterBareMarker(marker: string, rest: JSONContent[], helpers: Not
   const next = blocks[0];
   if (next === undefined) return marker.trimEnd();
   const body = helpers.renderBlocks(blocks, "item");
-  if (/List$/.test(next.type ?? "")) return `${marker.trimEnd()}\n${body}`;
+  if (/List$/.test(next.type ?? "") || next.type === "paragraph") return `${marker.trimEnd()}\n${body}`;
   // "- ---" would read as one rule instead of an item holding a rule.
   if (next.type === "horizontalRule" && marker.startsWith("-")) return `${marker}***${body.slice("---".length)}`;
   return marker + body;
@@ -75,9 +76,12 @@ export function renderListItem(
 
 export const NoteListItem = ListItem.extend({
   markdownTokenName: "list_item",
-  parseMarkdown: noteParse((token, helpers) => ({
-    type: "listItem",
-    content: parseItemBlocks(token.tokens ?? [], helpers),
-  })),
+  parseMarkdown: noteParse((token, helpers) => {
+    const tokens = token.tokens ?? [];
+    const blocks = parseItemBlocks(tokens, helpers);
+    // A marker alone on its line: the paragraph on the next line is the item's second.
+    const bare = tokens[0]?.type === "space" && blocks[0]?.type === "paragraph" && (blocks[0].content?.length ?? 0) > 0;
+    return { type: "listItem", content: bare ? [{ type: "paragraph" }, ...blocks] : blocks };
+  }),
   renderMarkdown: noteRender((node, helpers) => renderListItem(node, "- ", helpers)),
 });

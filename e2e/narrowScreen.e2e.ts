@@ -28,7 +28,7 @@ async function swipe(page: Page, selector: string, from: [number, number], to: [
   );
 }
 
-/** The window's scroll offset once it stopped moving (late previews may still shift the list). */
+/** The window's scroll offset once it stopped moving (the restore puts it back over a few frames). */
 async function settledScrollY(page: Page): Promise<number> {
   let last = Number.NaN;
   await expect
@@ -95,6 +95,42 @@ test("the list and the editor are separate pages, and going back restores the se
   await expect(titleInput(page)).not.toHaveValue(title);
   await expect(toggle).toHaveAttribute("aria-expanded", "false");
   await expect(page.locator("#editor-metadata-row")).toBeHidden();
+});
+
+test.describe("with the previews' code held back", () => {
+  // The page's cache worker would fetch the code itself, past the held route.
+  test.use({ serviceWorkers: "block" });
+
+  test("rows keep their height when the previews' code arrives late, so a list scrolled meanwhile does not move", async ({ page }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/assets/NotePreview-*", async (route) => {
+      await released;
+      await route.continue();
+    });
+    await signedInAccount(page, "narrow-late-previews");
+    const today = await localToday(page);
+    for (let index = 1; index <= 16; index += 1) await createNote(page, `晚到预览 ${String(index).padStart(2, "0")}`, today);
+
+    await searchFor(page, "晚到");
+    const rows = page.locator(".note-list-item");
+    await expect(rows).toHaveCount(16);
+    const previews = page.locator(".note-list-item .note-list-preview");
+    await expect(previews).toHaveCount(16);
+    await expect(page.locator(".note-list-preview", { hasText: "的正文" })).toHaveCount(0);
+    const lastRow = rows.last();
+    await lastRow.scrollIntoViewIfNeeded();
+    expect(await settledScrollY(page)).toBeGreaterThan(200);
+    const rowTop = await screenTop(lastRow);
+    const rowHeight = await lastRow.evaluate((node) => node.getBoundingClientRect().height);
+
+    release();
+    await expect(page.locator(".note-list-preview", { hasText: "的正文" })).toHaveCount(16);
+    expect(await lastRow.evaluate((node) => node.getBoundingClientRect().height)).toBeCloseTo(rowHeight, 1);
+    expect(await screenTop(lastRow)).toBeCloseTo(rowTop, 0);
+  });
 });
 
 test("a swipe from the right edge goes back to the list; one starting farther in does not", async ({ page }) => {

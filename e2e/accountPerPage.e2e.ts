@@ -137,6 +137,32 @@ for (const desktop of [false, true]) {
       await expectNothingCrossed(sequence, [FIRST_TEXT]);
     });
 
+    test("a sign-in heard while the session read of the sign-out before it is still on its way shows the new account", async ({ context, page }) => {
+      // Guards a page left signed out for good: the second signal found the first re-read under way and started none of its own.
+      const alice = await createAccount(page.request, "a");
+      const bob = await createAccount(page.request, "b");
+      await signInAs(page, alice);
+      // The read after the sign-out is answered by the server at once (nobody signed in) and reaches the page only later.
+      let heldRead: (() => Promise<void>) | null = null;
+      let holding = false;
+      await page.route("**/api/auth/me", async (route) => {
+        if (!holding || heldRead !== null) return route.continue();
+        const answer = await route.fetch();
+        heldRead = () => route.fulfill({ response: answer });
+      });
+      const tab2 = await context.newPage();
+      await tab2.goto("/");
+      await expect(workspaceTopbar(tab2)).toBeVisible();
+      holding = true;
+      await signOutThroughSettings(tab2, alice);
+      await expect.poll(() => heldRead !== null, { timeout: SETTLE_TIMEOUT_MS }).toBe(true);
+      await signInThroughPage(tab2, bob.email);
+      await expect(tab2.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
+      await (heldRead as (() => Promise<void>) | null)?.();
+      await expect(page.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible({ timeout: SETTLE_TIMEOUT_MS });
+      await expect(page.getByText(`此页面原先登录的「${alice.username}」已不再登录，当前登录的是「${bob.username}」`)).toBeVisible();
+    });
+
     for (const autosave of [false, true]) {
       test(`a tab that heard nothing of it has its ${autosave ? "autosave" : "save"} refused and keeps the note for its own account`, async ({ context, page }) => {
         await deafenToOtherTabs(page);

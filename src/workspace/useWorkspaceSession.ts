@@ -148,7 +148,9 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   // signed-in one drops it at once, before the re-read answers: it writes
   // nothing more for it, and the editor keeps its text for it.
   useEffect(() => {
-    const reread = () => void queryClient.invalidateQueries({ queryKey: sessionKey }, { cancelRefetch: false });
+    // A read already under way may have been answered before this news (a sign-in in another tab right
+    // after its sign-out): it is dropped and the session read anew, so the newest news is what the page shows.
+    const reread = () => void queryClient.invalidateQueries({ queryKey: sessionKey }, { cancelRefetch: true });
     // Coming to the front only checks the account: the same account stays as it is shown, and so does a
     // page whose server cannot be reached just now.
     const check = () => {

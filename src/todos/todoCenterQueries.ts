@@ -22,7 +22,9 @@ export interface TodoCenterScope {
 }
 
 export const todoCenterKeys = {
-  open: (scope: TodoCenterScope) => ["todos", "center", "open", scope.topicId, scope.tagId, scope.offlineMode, scope.desktop] as const,
+  /** Every open list, whatever its filter. */
+  openLists: ["todos", "center", "open"] as const,
+  open: (scope: TodoCenterScope) => [...todoCenterKeys.openLists, scope.topicId, scope.tagId, scope.offlineMode, scope.desktop] as const,
   completed: (scope: TodoCenterScope) =>
     ["todos", "center", "completed", scope.topicId, scope.tagId, scope.offlineMode, scope.desktop] as const,
   history: (scope: TodoCenterScope) => ["todo-history", scope.offlineMode, scope.desktop, scope.topicId, scope.tagId] as const,

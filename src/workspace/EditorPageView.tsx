@@ -2,7 +2,8 @@ import type { User } from "../core/user";
 import { BoardView } from "../todos/lazyTodoViews";
 import { requestConfirmation } from "../ui/confirmation";
 import { LazyPart } from "../ui/LazyPart";
-import { NoteEditorArea } from "./NoteEditorArea";
+import { EditorLoading } from "./editorLoadStates";
+import { noteEditorArea } from "./noteEditorCode";
 import { preloadableLazy } from "./preloadableLazy";
 import type { NoteEditor, TodoNoteTarget } from "./useNoteEditor";
 import type { WorkspaceView } from "./useWorkspaceView";
@@ -10,6 +11,7 @@ import type { WorkspaceView } from "./useWorkspaceView";
 const { Component: TodoCenter, preload } = preloadableLazy(() => import("../todos/TodoCenter"));
 /** Asks for the todo center's code ahead of its first showing. */
 export const preloadTodoCenter = preload;
+const { Component: NoteEditorArea } = noteEditorArea;
 
 export interface EditorPageViewProps {
   view: WorkspaceView;
@@ -85,15 +87,17 @@ export function EditorPageView({
     );
   }
   return (
-    <NoteEditorArea
-      editor={editor}
-      user={user}
-      viewMode={view.viewMode}
-      offlineMode={offlineMode}
-      onSignInAgain={onSignInAgain}
-      metadataExpanded={metadataExpanded}
-      onToggleMetadata={() => setMetadataExpanded(!metadataExpanded)}
-      onOpenShare={() => view.setOpenDialog("share")}
-    />
+    <LazyPart part={NoteEditorArea} fallback={<EditorLoading />}>
+      <NoteEditorArea
+        editor={editor}
+        user={user}
+        viewMode={view.viewMode}
+        offlineMode={offlineMode}
+        onSignInAgain={onSignInAgain}
+        metadataExpanded={metadataExpanded}
+        onToggleMetadata={() => setMetadataExpanded(!metadataExpanded)}
+        onOpenShare={() => view.setOpenDialog("share")}
+      />
+    </LazyPart>
   );
 }

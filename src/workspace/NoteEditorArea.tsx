@@ -11,20 +11,13 @@ import type { EditorPreferences } from "../core/preferences";
 import type { EditorFields } from "./noteEditing";
 import { useEditorDirty, useEditorFields, useEditorHeader, type NoteEditor } from "./useNoteEditor";
 import { isSessionLostError } from "./session";
-import { LazyPart, preloadWhenIdle, retryableLazy } from "../ui/LazyPart";
+import { LazyPart, retryableLazy } from "../ui/LazyPart";
+import { EditorLoading } from "./editorLoadStates";
 import type { ViewMode } from "./viewMode";
 import { disabledKeepingFocus } from "../ui/focusKeeping";
 import "../styles/editor.css";
 
-const loadMarkdownEditor = () => import("../content/MarkdownEditor");
-const MarkdownEditor = retryableLazy(loadMarkdownEditor);
-
-/**
- * Asks for the editor's code while the page is idle, so that a note first
- * opened after the connection went needs nothing from the network (a first
- * visit's page is not yet served by the offline page cache). Answers the cancel.
- */
-export const preloadNoteEditor = () => preloadWhenIdle(loadMarkdownEditor);
+const MarkdownEditor = retryableLazy(() => import("../content/MarkdownEditor"));
 const NoteTaxonomyEditor = retryableLazy(() => import("../sharing/NoteTaxonomyEditor"));
 
 export const CONFLICT_ALERT = "检测到笔记已在其他位置修改。本地草稿已保留，请比较版本后选择处理方式。";
@@ -42,16 +35,6 @@ export interface NoteEditorAreaProps {
   onToggleMetadata?: () => void;
   /** Opens the share dialog of the open saved note. */
   onOpenShare?: () => void;
-}
-
-/** Shown above the editor area while a note's read runs; the note on show stays, read-only, until it arrives. */
-export function NoteOpeningStatus() {
-  return (
-    <div className="editor-opening" role="status">
-      <Loader2 className="spin" aria-hidden="true" size={16} />
-      正在打开笔记…
-    </div>
-  );
 }
 
 /** A save by hand whose local draft store failed shows that failure; the editor keeps what was typed. */
@@ -210,14 +193,7 @@ interface BodyEditorProps {
 /** Keeps the editor out of the workspace's re-renders: it renders again only when its own props change. */
 const BodyEditor = memo(function BodyEditor(props: BodyEditorProps) {
   return (
-    <LazyPart
-      part={MarkdownEditor}
-      fallback={
-        <div className="markdown-editor-loading" role="status">
-          正在加载编辑器…
-        </div>
-      }
-    >
+    <LazyPart part={MarkdownEditor} fallback={<EditorLoading />}>
       <MarkdownEditor {...props} />
     </LazyPart>
   );

@@ -2,17 +2,20 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { describeError } from "../core/api";
 import { stageInlineImages } from "../content/stageInlineImages";
+import { todoCenterKeys } from "../todos/todoCenterQueries";
 import { LazyTodoResultsPanel, TodoResultsPanelFallback } from "../todos/TodoResultsPanelFallback";
 import { confirmDiscardChanges, requestConfirmation } from "../ui/confirmation";
 import { LazyPart } from "../ui/LazyPart";
 import { EditorPageView, preloadTodoCenter } from "./EditorPageView";
 import { ErrorScreen } from "./ErrorScreen";
 import { filteredTodosPlace } from "./filteredTodos";
+import { useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
 import { ListPageView } from "./ListPageView";
 import { LoadingScreen } from "./LoadingScreen";
 import { LoginPage } from "./LoginPage";
 import { MobileSidebar } from "./MobileSidebar";
-import { NoteOpeningStatus, preloadNoteEditor } from "./NoteEditorArea";
+import { preloadNoteEditor } from "./noteEditorCode";
+import { NoteOpeningStatus } from "./editorLoadStates";
 import { queryClient as programQueryClient } from "./queryClient";
 import { SkipLinks } from "./SkipLinks";
 import { useAndroidBack, useEdgeSwipeBack } from "./useMobileBack";
@@ -136,11 +139,15 @@ export function WorkspaceApp() {
     },
   });
   const calendar = useCalendarMonth(user?.id ?? null, view.viewingMonth.year, view.viewingMonth.month);
-  // The editor's code is big: asked for only once the calendar's counts, the
-  // first screen's news, are drawn (or their read is over without them), so
-  // it does not hold up that screen.
-  const firstScreenShown = calendar.month !== undefined || !calendar.isFetching;
-  useEffect(() => (signedIn && firstScreenShown ? preloadNoteEditor() : undefined), [signedIn, firstScreenShown]);
+  // The first screen's news: the calendar's counts and, in the todo view, its
+  // open list (or their reads are over without them). The editor's code is
+  // big, and the topics and tags are below the fold of the sidebar: both are
+  // asked for only once that screen is drawn, so they do not hold it up.
+  const calendarShown = calendar.month !== undefined || !calendar.isFetching;
+  const openTodosSettled = useQuerySettled(todoCenterKeys.openLists);
+  const todosShown = view.viewMode !== "todos" || (session.offlineMode && !session.desktopShell) || openTodosSettled;
+  const firstScreenDrawn = useFirstScreenDrawn(signedIn && calendarShown && todosShown);
+  useEffect(() => (signedIn && firstScreenDrawn ? preloadNoteEditor() : undefined), [signedIn, firstScreenDrawn]);
   useListScrollRestore(mobile, lists.isLoading);
 
   const routing = useViewRouting(editor, view, mobile);
@@ -282,6 +289,7 @@ export function WorkspaceApp() {
                 desktopShell={session.desktopShell}
                 showResultsReturn={todos.todosFiltered && narrow}
                 taxonomyFilters={routing.taxonomyFilters}
+                taxonomyShown={firstScreenDrawn}
                 onSelectDate={(date) => void routing.selectCalendarDate(date)}
               />
             )}

@@ -7,6 +7,12 @@ import type { WorkspaceView } from "./useWorkspaceView";
 
 const TaxonomyPanel = retryableLazy(() => import("../sharing/TaxonomyPanel"));
 
+const taxonomyLoading = (
+  <div className="taxonomy-panel" role="status">
+    正在加载分类…
+  </div>
+);
+
 export interface WorkspaceSidebarProps {
   view: WorkspaceView;
   calendar: ReturnType<typeof useCalendarMonth>;
@@ -15,11 +21,13 @@ export interface WorkspaceSidebarProps {
   /** Narrow, with the todos filtered: the way back to the results the sidebar stands in for. */
   showResultsReturn: boolean;
   taxonomyFilters: TaxonomyFilterActions;
+  /** False until the first screen is drawn: the topics and tags load behind it. */
+  taxonomyShown: boolean;
   onSelectDate: (date: string) => void;
 }
 
 /** The sidebar's ways into the notes: the calendar, then the topics and tags. */
-export function WorkspaceSidebar({ view, calendar, offlineMode, desktopShell, showResultsReturn, taxonomyFilters, onSelectDate }: WorkspaceSidebarProps) {
+export function WorkspaceSidebar({ view, calendar, offlineMode, desktopShell, showResultsReturn, taxonomyFilters, taxonomyShown, onSelectDate }: WorkspaceSidebarProps) {
   return (
     <>
       {showResultsReturn ? (
@@ -43,15 +51,10 @@ export function WorkspaceSidebar({ view, calendar, offlineMode, desktopShell, sh
             ? "Windows 桌面待办中心读取本机缓存，操作会排队等待联网同步。"
             : "待办中心不可用；可以按日期、标题和正文浏览已缓存笔记。"}
         </div>
+      ) : !taxonomyShown ? (
+        taxonomyLoading
       ) : (
-        <LazyPart
-          part={TaxonomyPanel}
-          fallback={
-            <div className="taxonomy-panel" role="status">
-              正在加载分类…
-            </div>
-          }
-        >
+        <LazyPart part={TaxonomyPanel} fallback={taxonomyLoading}>
           <TaxonomyPanel
             selectedTopicId={view.selectedTopicId}
             selectedTagId={view.selectedTagId}

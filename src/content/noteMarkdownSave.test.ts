@@ -154,6 +154,12 @@ describe("edges of the writer that the reader must meet", () => {
       "1.\n   正文",
       doc({ type: "orderedList", content: [item(p(), p(text("正文")))] }),
     ],
+    [
+      "a struck backslash at the end of a line in a list item's paragraph",
+      doc({ type: "bulletList", content: [item(p(text("甲")), p({ type: "text", text: "\\\n", marks: [{ type: "strike" }] }))] }),
+      "- 甲\n\n  <del>\\\\&#10;</del>",
+      doc({ type: "bulletList", content: [item(p(text("甲")), p({ type: "text", text: "\\\n", marks: [{ type: "strike" }] }))] }),
+    ],
   ])("%s is written so that it reads back as the editor shows it", (_name, source, expected, shown) => {
     const written = serializeNoteMarkdown(source);
     expect(written).toBe(expected);

@@ -442,6 +442,13 @@ const TAGS_ONLY = /^(?:[^\S\n]*<\/?[A-Za-z][^<>\n]*>)+[^\S\n]*$/;
  * written as a character reference, so the tags share a line with text. A
  * hard break's line break stays as it is.
  */
+/** Whether the line ends in a hard break's backslash (an odd run of them), not in an escaped backslash. */
+function endsWithHardBreak(line: string): boolean {
+  let backslashes = 0;
+  while (line.charAt(line.length - 1 - backslashes) === "\\") backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
 function protectTagLines(text: string): string {
   if (!text.includes("\n")) return text;
   const lines = text.split("\n");
@@ -449,7 +456,7 @@ function protectTagLines(text: string): string {
   lines.forEach((line, index) => {
     if (!TAGS_ONLY.test(line)) return;
     if (index < lines.length - 1) joined.add(index);
-    else if (index > 0 && !(lines[index - 1] ?? "").endsWith("\\")) joined.add(index - 1);
+    else if (index > 0 && !endsWithHardBreak(lines[index - 1] ?? "")) joined.add(index - 1);
   });
   if (joined.size === 0) return text;
   return lines.map((line, index) => (index === lines.length - 1 ? line : line + (joined.has(index) ? LINE_FEED_REFERENCE : "\n"))).join("");

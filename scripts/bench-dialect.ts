@@ -51,7 +51,9 @@ function dayNote(bytes: number): string {
   return text;
 }
 
+/** The best of a few timed rounds after one untimed round, so that no figure holds the compiler's warming up. */
 function bestTime(run: () => unknown): number {
+  run();
   let best = Number.POSITIVE_INFINITY;
   for (let round = 0; round < ROUNDS; round += 1) {
     const start = performance.now();

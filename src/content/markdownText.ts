@@ -203,16 +203,14 @@ export function escapeMarkdownText(text: string, options: TextEscapeOptions = {}
   const escapeHash = options.escapeHash === true;
   const surroundings = options.surroundings ?? escapeEverywhere;
   const atLineStart = options.atLineStart === true;
-  const stretch = (start: number, end: number) =>
-    escapePlain({ text, start, end, atLineStart }, surroundings, escapeHash);
-  if (!options.keepTodoTokens) return stretch(0, text.length);
+  if (!options.keepTodoTokens) return escapePlain({ text, start: 0, end: text.length, atLineStart }, surroundings, escapeHash);
   let result = "";
   let last = 0;
   for (const match of text.matchAll(TODO_MEMO_TOKEN)) {
-    result += stretch(last, match.index) + match[0];
+    result += escapePlain({ text, start: last, end: match.index, atLineStart }, surroundings, escapeHash) + match[0];
     last = match.index + match[0].length;
   }
-  return result + stretch(last, text.length);
+  return result + escapePlain({ text, start: last, end: text.length, atLineStart }, surroundings, escapeHash);
 }
 
 const CARRIAGE_RETURN = /\r\n?/g;

@@ -98,6 +98,68 @@ function separateTrailingBlankLines(tokens: MarkdownToken[]): MarkdownToken[] {
   return result;
 }
 
+type TokenizerLexer = TokenizerThis["lexer"];
+
+/** What a dialect tokenizer may ask of the lexer that calls it. */
+class LexerHelpers {
+  constructor(private readonly lexer: TokenizerLexer) {}
+
+  inlineTokens(inner: string): MarkdownToken[] {
+    return this.lexer.inlineTokens(inner) as MarkdownToken[];
+  }
+
+  blockTokens(inner: string): MarkdownToken[] {
+    return this.lexer.blockTokens(inner) as MarkdownToken[];
+  }
+}
+
+// marked asks the tokenizers at every token start: their helpers are made once per lexer.
+const lexerHelpers = new WeakMap<TokenizerLexer, LexerHelpers>();
+
+function lexerHelpersFor(lexer: TokenizerLexer): LexerHelpers {
+  let helpers = lexerHelpers.get(lexer);
+  if (helpers === undefined) {
+    helpers = new LexerHelpers(lexer);
+    lexerHelpers.set(lexer, helpers);
+  }
+  return helpers;
+}
+
+/** The reading helpers of one run of blocks, made for every list item and quote read. */
+class BlockRunHelpers implements NoteParseHelpers {
+  constructor(
+    private readonly reader: NoteMarkdownReader,
+    private readonly handed: HandedValues,
+  ) {}
+
+  parseInline(tokens: MarkdownToken[]): JSONContent[] {
+    return this.reader.parseInline(tokens);
+  }
+
+  parseBlocks(tokens: MarkdownToken[], container: BlockContainer): JSONContent[] {
+    return this.reader.parseBlocks(tokens, container);
+  }
+
+  tokenizeInline(src: string): MarkdownToken[] {
+    return this.reader.lexInline(src);
+  }
+
+  handOn(key: string, value: unknown): void {
+    this.handed.outgoing ??= new Map();
+    this.handed.outgoing.set(key, value);
+  }
+
+  takeHandedOn(key: string): unknown {
+    const value = this.handed.incoming?.get(key);
+    this.handed.incoming?.delete(key);
+    return value;
+  }
+
+  parseTaskText(source: string): JSONContent[] {
+    return this.reader.parseTaskText(source);
+  }
+}
+
 /** Reads note Markdown through the parse hooks of the registry. */
 export class NoteMarkdownReader {
   private readonly schema: Schema;
@@ -125,11 +187,7 @@ export class NoteMarkdownReader {
       name,
       level,
       tokenizer(this: TokenizerThis, src: string, tokens: Token[]) {
-        const lexer = this.lexer;
-        const result = tokenize(src, tokens as MarkdownToken[], {
-          inlineTokens: (inner) => lexer.inlineTokens(inner) as MarkdownToken[],
-          blockTokens: (inner) => lexer.blockTokens(inner) as MarkdownToken[],
-        });
+        const result = tokenize(src, tokens as MarkdownToken[], lexerHelpersFor(this.lexer));
         if (!result) return undefined;
         return { ...result, type: result.type ?? name, raw: result.raw ?? "" } as Tokens.Generic;
       },
@@ -163,21 +221,7 @@ export class NoteMarkdownReader {
 
   /** Helpers for a run of blocks; `handed` moves on from block to block. */
   private helpers(handed: HandedValues): NoteParseHelpers {
-    return {
-      parseInline: (tokens) => this.parseInline(tokens),
-      parseBlocks: (tokens, container) => this.parseBlocks(tokens, container),
-      tokenizeInline: (src) => this.marked.Lexer.lexInline(src, this.marked.defaults) as MarkdownToken[],
-      handOn: (key, value) => {
-        handed.outgoing ??= new Map();
-        handed.outgoing.set(key, value);
-      },
-      takeHandedOn: (key) => {
-        const value = handed.incoming?.get(key);
-        handed.incoming?.delete(key);
-        return value;
-      },
-      parseTaskText: (source) => this.parseTaskText(source),
-    };
+    return new BlockRunHelpers(this, handed);
   }
 
   /** Reads a run of block tokens, turning blank-line runs into empty paragraphs. */

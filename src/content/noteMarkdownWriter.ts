@@ -126,16 +126,15 @@ export class NoteMarkdownWriter {
     return WHITESPACE_ONLY.test(markdown) ? "" : markdown;
   }
 
-  private renderHelpers(): NoteRenderHelpers {
-    return {
-      renderInline: (node, context) => this.renderInline(node.content ?? [], context ?? {}),
-      renderBlocks: (nodes, container) => this.renderBlocks(nodes, container),
-    };
-  }
+  /** The writing helpers handed to every node's writer; they hold no state of their own. */
+  private readonly renderHelpers: NoteRenderHelpers = {
+    renderInline: (node, context) => this.renderInline(node.content ?? [], context ?? {}),
+    renderBlocks: (nodes, container) => this.renderBlocks(nodes, container),
+  };
 
   private renderNode(node: JSONContent, context: NoteRenderContext): string {
     const render = this.renderers.get(node.type ?? "");
-    return render ? render(node, this.renderHelpers(), context) : "";
+    return render ? render(node, this.renderHelpers, context) : "";
   }
 
   /** Writes a run of blocks; empty paragraphs become extra blank-line pairs where they can be read back. */
@@ -197,6 +196,7 @@ export class NoteMarkdownWriter {
   }
 
   private readsBackAs(written: string, nodes: JSONContent[], context: InlineContext): boolean {
+    if (!context.taskText && isPlainTextAsWritten(written, nodes)) return true;
     const source = context.tableCell ? written.replace(/\\\|/g, "|") : written;
     try {
       const read = context.taskText ? this.reader.parseTaskText(source) : this.reader.parseInline(this.reader.lexInline(source));
@@ -386,6 +386,28 @@ export class NoteMarkdownWriter {
     if (context.heading || context.tableCell) encoded = encoded.replace(/\n/g, "&#10;");
     return encoded;
   }
+}
+
+/**
+ * Characters and pieces at which marked's inline reading may find anything
+ * but text: escapes, entities, tags, links, emphasis, code, struck text,
+ * line breaks and the autolinks of addresses.
+ */
+const INLINE_MARKUP = /[\\`*_~[\]<>&!\n\r@]|:\/\/|www\./i;
+
+/**
+ * Whether the written text is the nodes' unmarked text as it stands, with
+ * nothing in it that marked could read as anything but that text: then it
+ * reads back as the nodes without being read.
+ */
+function isPlainTextAsWritten(written: string, nodes: JSONContent[]): boolean {
+  if (INLINE_MARKUP.test(written) || written.trim() !== written) return false;
+  let text = "";
+  for (const node of nodes) {
+    if (node.type !== "text" || (node.marks?.length ?? 0) > 0) return false;
+    text += node.text ?? "";
+  }
+  return text === written;
 }
 
 /** Stands for what is not plain text when a task's tokens are looked for. */

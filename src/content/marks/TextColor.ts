@@ -85,7 +85,7 @@ export const TextColor = Mark.create({
     level: "inline",
     tokenize(src, tokens, lexer) {
       // Spans nested deeper than this stay text: each level reads its whole inside again.
-      if (spanDepth >= MAX_SPAN_NESTING) return undefined;
+      if (spanDepth >= MAX_SPAN_NESTING || !src.startsWith("<")) return undefined;
       const span = tokenizeTextColorSpan(src, spanTagIndexFor(tokens, src));
       if (!span) return undefined;
       spanDepth += 1;

@@ -248,6 +248,60 @@ for (const layout of layouts) {
       await expectAccessible(page, "share dialog", WORKSPACE_EXCEPTIONS);
     });
 
+    test("search results, the trash, the received-shares inbox and the conflict panel", async ({ page }) => {
+      const reader = await createAccount(page.request, "axe-reader");
+      const sharer = await createAccount(page.request, "axe-sharer");
+      await signIn(page, sharer);
+      const today = await localToday(page);
+      const shared = await makeNote(page.request, "共享的计划", "## 目标\n\n- [ ] 定下日程", today);
+      const granted = await page.request.post(`/api/account-shares/notes/${shared.id}`, { data: { recipient_email: reader.email, mode: "live" } });
+      expect(granted.ok(), await granted.text()).toBe(true);
+
+      await signIn(page, reader);
+      const reading = await makeNote(page.request, "读书笔记", "安静的力量。", today);
+      await makeNote(page.request, "读书摘抄", "第二本书。", today);
+      const trashed = await makeNote(page.request, "旧的笔记", "不要了。", today);
+      expect((await page.request.delete(`/api/notes/${trashed.id}`, { data: { expected_rev: trashed.rev } })).ok()).toBe(true);
+      await page.goto("/");
+      await expect(workspaceTopbar(page)).toBeVisible();
+
+      await page.getByRole("button", { name: "搜索", exact: true }).first().click();
+      await page.getByPlaceholder("搜索标题或正文（至少 2 个字符）").fill("读书");
+      await page.getByRole("button", { name: "搜索", exact: true }).last().click();
+      await expect(page.locator(".note-list-item")).toHaveCount(2);
+      await expect(page.locator(".note-list-item mark").first()).toHaveText("读书");
+      await expectAccessible(page, "search results", WORKSPACE_EXCEPTIONS);
+
+      await page.getByRole("button", { name: "全部笔记" }).click();
+      await page.getByRole("button", { name: "回收站" }).click();
+      await expect(page.locator(".note-list-item")).toHaveCount(1);
+      await expect(page.locator(".note-list-item")).toContainText("旧的笔记");
+      await expectAccessible(page, "trash", WORKSPACE_EXCEPTIONS);
+
+      await settingsButton(page, reader).click();
+      await page.getByRole("button", { name: "共享给我的笔记" }).click();
+      const inbox = page.getByRole("dialog", { name: /共享给我的笔记|共享的计划/ });
+      await expect(inbox.locator(".account-share-inbox-item")).toHaveCount(1);
+      await expectAccessible(page, "received-shares inbox", WORKSPACE_EXCEPTIONS);
+      await inbox.getByRole("button", { name: /共享的计划/ }).click();
+      await expect(page.getByRole("region", { name: "只读共享笔记正文" })).toContainText("定下日程");
+      await expectAccessible(page, "received share read", WORKSPACE_EXCEPTIONS);
+      await page.keyboard.press("Escape");
+      await expect(inbox).toBeHidden();
+
+      // The note is saved elsewhere meanwhile: this page's save meets a newer version.
+      await openFromAllNotes(page, "读书笔记");
+      const elsewhere = await page.request.patch(`/api/notes/${reading.id}`, {
+        data: { expected_rev: reading.rev, title: "读书笔记", body_md: "另一处写的。", note_date: today, completion_date: today },
+      });
+      expect(elsewhere.ok(), await elsewhere.text()).toBe(true);
+      await bodyEditor(page).fill("这一页写的。");
+      await saveButton(page).click();
+      const conflict = page.getByRole("region", { name: "笔记版本冲突" });
+      await expect(conflict).toContainText("另一处写的。");
+      await expectAccessible(page, "conflict panel", WORKSPACE_EXCEPTIONS);
+    });
+
     test("the public shared-note page, shown and after its link is gone", async ({ page, browser }) => {
       const account = await createAccount(page.request, "axe-public");
       await signIn(page, account);

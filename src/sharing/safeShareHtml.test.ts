@@ -62,13 +62,19 @@ describe("raw HTML and links in shared Markdown", () => {
     expect(root.textContent).toContain("别处的 大写 网络 接口");
   });
 
-  it("keeps text styles in their checked form and task boxes as disabled boxes", () => {
-    const root = rendered('<span style="color: #B4493F; font-size: 18px">红字</span> <span style="font-size: 19px; background: url(/api/auth/me)">无样式</span>\n\n- [x] 做完\n- [ ] 没做\n\n3. 第三');
+  it("keeps text styles in their checked form and task boxes as disabled boxes named by their task", () => {
+    const root = rendered('<span style="color: #B4493F; font-size: 18px">红字</span> <span style="font-size: 19px; background: url(/api/auth/me)">无样式</span>\n\n- [x] 做完\n- [ ] 没做\n  - [ ] 子项\n\n3. 第三');
     expect(root.querySelector("span")?.getAttribute("style")).toBe("color: #b4493f; font-size: 18px");
     expect([...root.querySelectorAll("[style]")].map((element) => element.getAttribute("style"))).toEqual(["color: #b4493f; font-size: 18px"]);
     expect([...root.querySelectorAll("input")].map((box) => [box.getAttribute("type"), box.hasAttribute("disabled"), box.hasAttribute("checked")])).toEqual([
       ["checkbox", true, true],
       ["checkbox", true, false],
+      ["checkbox", true, false],
+    ]);
+    expect([...root.querySelectorAll("input")].map((box) => box.getAttribute("aria-label"))).toEqual([
+      "已完成的待办：做完",
+      "未完成的待办：没做",
+      "未完成的待办：子项",
     ]);
     expect(root.querySelector("ol")?.getAttribute("start")).toBe("3");
   });

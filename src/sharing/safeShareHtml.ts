@@ -9,6 +9,7 @@ import { Marked, type Tokens, type TokenizerAndRendererExtension } from "marked"
 import { copyThroughAllowList } from "../content/allowListCopy";
 import { applyLinearInlineMasks } from "../content/markedLinearMasks";
 import { TextColor } from "../content/marks/TextColor";
+import { taskCheckboxLabel } from "../content/nodes/TaskItem";
 import { formatSpanStyle, normalizeTextColor, pickTextFontSize } from "../content/textColor";
 import { applyShareTableGeometry, normalizeShareTableGeometry, readShareGeometryText, SHARE_GEOMETRY_TEXT_MAX } from "./shareTableGeometry";
 import { limitShareNesting } from "./shareNesting";
@@ -274,6 +275,24 @@ function applyMarkers(container: Element): void {
   }
 }
 
+/** The item's own text, without the lists nested in it. */
+function ownItemText(item: Element): string {
+  const parts: string[] = [];
+  for (const child of item.childNodes) {
+    if (child instanceof Element && (child.tagName === "UL" || child.tagName === "OL")) continue;
+    parts.push(child.textContent ?? "");
+  }
+  return parts.join("").replace(/\s+/g, " ").trim();
+}
+
+/** A task's box is named as in the editor, so a screen reader says which task it is and whether it is done. */
+function nameTaskBoxes(container: Element): void {
+  for (const box of [...container.querySelectorAll('input[type="checkbox"]')]) {
+    const item = box.closest("li");
+    box.setAttribute("aria-label", taskCheckboxLabel(box.hasAttribute("checked"), item === null ? "" : ownItemText(item)));
+  }
+}
+
 /** The share's Markdown as safe HTML; `allowedObjectUrls` are the only "blob:" URLs its images may use. */
 export function renderSafeShareHtml(markdown: string, allowedObjectUrls: ReadonlySet<string>): string {
   const html = shareMarkdown(allowedObjectUrls).parse(limitShareNesting(markdown));
@@ -286,5 +305,6 @@ export function renderSafeShareHtml(markdown: string, allowedObjectUrls: Readonl
     copyElement: (source, target) => copyElement(source, target, allowedObjectUrls),
   });
   applyMarkers(container);
+  nameTaskBoxes(container);
   return container.innerHTML;
 }

@@ -7,6 +7,9 @@ import { TASK_CONTENT_WIDTH } from "./TaskList";
 const EMPTY_TASK = /^\[([ xX])\]$/;
 const CHECKBOX_PREFIX = /^\[[ xX]\] /;
 
+/** A task's checkbox name for screen readers, in the page's language: its state and its text. */
+export const taskCheckboxLabel = (checked: boolean, text: string) => `${checked ? "已完成" : "未完成"}的待办：${text || "空待办"}`;
+
 /** The item's blocks without its checkbox, and whether it is done. */
 function readTaskItem(token: MarkdownToken): { checked: boolean; tokens: MarkdownToken[] } {
   const tokens = [...(token.tokens ?? [])];
@@ -44,8 +47,7 @@ export const NoteTaskItem = TaskItem.extend({
   ),
 }).configure({
   nested: true,
-  // The checkbox is named for screen readers in the page's language.
   a11y: {
-    checkboxLabel: (node, checked) => `${checked ? "已完成" : "未完成"}的待办：${node.textContent || "空待办"}`,
+    checkboxLabel: (node, checked) => taskCheckboxLabel(checked, node.textContent),
   },
 });

@@ -2,8 +2,8 @@
 // a focus indicator that stands out from what surrounds it.
 import { test, expect, type Locator, type Page } from "./support/test";
 import { createAccount, signIn, type TestAccount } from "./support/accounts";
-import { contrastRatio, focusedIndicator, hitAreaCoversFingerSize } from "./support/targets";
-import { bodyEditor, calendarDayCell, localToday, saveButton, titleInput } from "./workspacePage";
+import { contrastRatio, focusedIndicator, hitAreaCoversFingerSize, measureTarget, POINTER_TARGET_PX, TOUCH_TARGET_PX } from "./support/targets";
+import { bodyEditor, calendarDayCell, localToday, openFromAllNotes, saveButton, titleInput } from "./workspacePage";
 
 /** Focus indicators need this contrast with their surroundings, and this width. */
 const INDICATOR_CONTRAST = 3;
@@ -160,3 +160,79 @@ test.describe("with the keyboard", () => {
     expect([...new Set(faint)]).toEqual([]);
   });
 });
+
+// The targets a size check once found too small or partly covered, measured
+// where they stand: each at least 24 × 24 px (44 on a touch screen), and the
+// browser's hit test at its centre, and a step inside each edge, finding the
+// target itself. The file links
+// in a note's running text are left out on purpose: a link inside a line of
+// text keeps the line's height, as the size rule's exception for inline
+// targets allows.
+const targetSizes = [
+  { name: "wide", viewport: { width: 1366, height: 800 }, hasTouch: false, minimum: POINTER_TARGET_PX },
+  { name: "phone", viewport: { width: 390, height: 844 }, hasTouch: true, minimum: TOUCH_TARGET_PX },
+] as const;
+
+for (const size of targetSizes) {
+  test.describe(`targets on the ${size.name} screen`, () => {
+    test.use({ viewport: size.viewport, hasTouch: size.hasTouch });
+
+    test(`each is at least ${size.minimum} px on each side and nothing covers it`, async ({ page }) => {
+      const account = await accountWithTodo(page);
+      const today = await localToday(page);
+      const made = await page.request.post("/api/taxonomy/tags", { data: { name: "紧急" } });
+      expect(made.ok(), await made.text()).toBe(true);
+      // A todo due today opens the todo results beside the todo center.
+      const due = await page.request.post("/api/notes", {
+        data: { title: "账单", body_md: `- [ ] 交水费 @due(${today})`, note_date: today, client_draft_id: crypto.randomUUID() },
+      });
+      expect(due.ok(), await due.text()).toBe(true);
+      await page.reload();
+      const found: Record<string, Awaited<ReturnType<typeof measureTarget>>> = {};
+      const measure = async (name: string, target: Locator) => {
+        await expect(target).toBeVisible();
+        // A status line of the offline cache's refresh, shown above the panes for a moment, still pushes the
+        // wide layout's panes down by its height: each target is measured without it.
+        await expect(page.locator(".offline-cache-refresh")).toBeHidden();
+        found[name] = await measureTarget(target);
+      };
+
+      if (!size.hasTouch) await measure("关闭右侧栏 of the todo results", page.locator(".todo-results-panel").getByRole("button", { name: "关闭右侧栏" }));
+      if (size.hasTouch) {
+        await page.getByRole("button", { name: "打开日历和主题树" }).click();
+        await expect(page.getByRole("dialog", { name: "日历和主题树" })).toBeVisible();
+      }
+      await measure("重命名标签", page.getByRole("button", { name: "重命名标签 紧急" }));
+      await measure("删除标签", page.getByRole("button", { name: "删除标签 紧急" }));
+      await page.getByRole("button", { name: "最近修改" }).first().click({ force: size.hasTouch });
+      await calendarDayCell(page, today).click();
+      if (size.hasTouch) {
+        await page.getByRole("button", { name: "关闭侧边栏" }).click();
+      } else {
+        // On a phone the list is a page of its own, left by going back, without a close button.
+        await measure("关闭右侧栏 of the day's notes", page.locator(".day-notes-panel").getByRole("button", { name: "关闭右侧栏" }));
+      }
+
+      await openFromAllNotes(page, "周计划");
+      await measure("格式刷", page.getByRole("button", { name: "格式刷" }));
+      if (size.hasTouch) {
+        await page.getByRole("button", { name: "更多格式" }).click();
+        await expect(page.getByRole("group", { name: "更多格式" })).toBeVisible();
+        await measure("格式刷 beside the open 更多格式 panel", page.getByRole("button", { name: "格式刷" }));
+        await page.keyboard.press("Escape");
+      }
+
+      await page.getByRole("button", { name: `账户设置：${account.username}` }).click();
+      const settings = page.locator(".settings-dialog");
+      await settings.getByRole("button", { name: "笔记查看和编辑" }).click();
+      await settings.getByRole("button", { name: "编辑器默认样式" }).click();
+      // A checkbox is hit through its label too: the label row is its target.
+      await measure("一级标题前序号", settings.locator("label", { has: page.getByRole("checkbox", { name: "一级标题前序号" }) }));
+
+      const faults = Object.entries(found)
+        .filter(([, target]) => target.width < size.minimum || target.height < size.minimum || !target.centreIsTarget || !target.edgesAreTarget)
+        .map(([name, target]) => `${name}: ${target.width} × ${target.height}${target.coveredBy === "" ? "" : `, covered by ${target.coveredBy}`}`);
+      expect(faults).toEqual([]);
+    });
+  });
+}

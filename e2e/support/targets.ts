@@ -90,3 +90,47 @@ export function contrastRatio(a: readonly number[], b: readonly number[]): numbe
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
+
+/** The smallest target for a pointer that is not a finger (WCAG 2.5.8), in CSS pixels on each side. */
+export const POINTER_TARGET_PX = 24;
+
+/** A control's box on the screen and what the browser's hit test finds at its centre. */
+export interface TargetMeasure {
+  width: number;
+  height: number;
+  /** Whether the element at the box's centre is the control itself or inside it. */
+  centreIsTarget: boolean;
+  /** What is found at the centre or at an edge's middle, when it is something else. */
+  coveredBy: string;
+  /** Whether the middle of each edge, a step inside the box, is the control or inside it too. */
+  edgesAreTarget: boolean;
+}
+
+/** How far inside the box its edges are probed: past a border's antialiasing, short of a neighbour. */
+const EDGE_PROBE_INSET_PX = 2;
+
+/** Measures the control where it stands once scrolled into view. */
+export async function measureTarget(control: Locator): Promise<TargetMeasure> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element, inset) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const covering: string[] = [];
+    const hits = (px: number, py: number) => {
+      const found = document.elementFromPoint(px, py);
+      if (found !== null && element.contains(found)) return true;
+      covering.push(found === null ? "nothing" : `${found.tagName.toLowerCase()}.${[...found.classList].join(".")}`);
+      return false;
+    };
+    const centreIsTarget = hits(x, y);
+    const edges = [
+      [box.left + inset, y],
+      [box.right - inset, y],
+      [x, box.top + inset],
+      [x, box.bottom - inset],
+    ];
+    const edgesAreTarget = edges.map(([px = 0, py = 0]) => hits(px, py)).every(Boolean);
+    const round = (value: number) => Math.round(value * 10) / 10;
+    return { width: round(box.width), height: round(box.height), centreIsTarget, edgesAreTarget, coveredBy: [...new Set(covering)].join(", ") };
+  }, EDGE_PROBE_INSET_PX);
+}

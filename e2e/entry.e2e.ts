@@ -162,3 +162,36 @@ test("a signed-in start sends the session read beside the workspace's code, and 
   expect(at("sent /api/auth/me")).toBeLessThan(at("workspace code in"));
   expect(at("sent /api/notes/calendar/")).toBeLessThan(at("sent /api/notes/offline-cache"));
 });
+
+test("a signed-in start asks for the editor's code and the topics only once the calendar's counts and the open todos are drawn", async ({ page }) => {
+  await signIn(page, await createAccount(page.request, "start-later-parts"));
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+  const created = await page.request.post("/api/notes", {
+    data: { title: "早间记录", body_md: "- [ ] 买菜", note_date: today, client_draft_id: crypto.randomUUID() },
+  });
+  expect(created.ok()).toBe(true);
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
+      observer.disconnect();
+      Object.assign(window, { firstScreenAt: performance.now() });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("/");
+  await expect(page.locator(".todo-card")).toBeVisible();
+  const asked = async (chunk: string) =>
+    page.evaluate(
+      (pattern) => performance.getEntriesByType("resource").find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime ?? null,
+      `^/assets/${chunk}-[^/]*\\.js$`,
+    );
+  await expect.poll(() => asked("MarkdownEditor"), { timeout: 30_000 }).not.toBeNull();
+  await expect.poll(() => asked("TaxonomyPanel"), { timeout: 30_000 }).not.toBeNull();
+  const firstScreenAt = await page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
+  expect(firstScreenAt).not.toBeNull();
+  for (const chunk of ["MarkdownEditor", "TaxonomyPanel"]) expect(await asked(chunk)).toBeGreaterThan(firstScreenAt ?? Infinity);
+});

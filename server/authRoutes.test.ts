@@ -278,6 +278,8 @@ describe("requests that must not tell who has an account", () => {
       expect(answers[0]).toEqual(answers[1]);
       expect(answers[0]?.[0]).toBe(200);
       expect(mailed).toEqual([email]);
+      // The unknown address does the same writes after its answer, and keeps none of them.
+      expect((await server.inject({ url: "/api/test/outbox?to=nobody@example.test" })).json()).toEqual([]);
     } finally {
       await server.close();
     }

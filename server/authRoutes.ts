@@ -113,9 +113,9 @@ function pageOrigin(app: FastifyInstance, publicOrigin: string | undefined): str
 /**
  * Runs the work once the answer has gone out. The requests that must not
  * tell whether an address has an account do the same work up to their
- * answer, known address or not; what only a known address needs (a link or
- * code stored and mailed) waits until the answer is on its way, so the time
- * the answer takes tells nothing.
+ * answer, known address or not; what a known address needs (a link or code
+ * stored and mailed) waits until the answer is on its way, so the time the
+ * answer takes tells nothing.
  */
 function afterAnswer(reply: FastifyReply, work: () => void): void {
   reply.raw.once("finish", () => {
@@ -131,6 +131,32 @@ function afterAnswer(reply: FastifyReply, work: () => void): void {
 function voidResetLinks(db: ServerDatabase, userId: string, now: string): void {
   db.prepare(`UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL`).run(now, userId);
 }
+
+/** Thrown inside a transaction to undo its writes. */
+const UNDO = Symbol("undo");
+
+/**
+ * Runs the writes in a transaction, then undoes them unless `keep`. An
+ * unknown address does a known one's writes this way and keeps none: the
+ * work after an answer holds up whatever this process answers next, so it
+ * must cost the same for both. Foreign keys are checked at the end, which an
+ * undone transaction never reaches, so the writes may name an account that
+ * does not exist.
+ */
+function writeAndKeepIf(db: ServerDatabase, keep: boolean, writes: () => void): void {
+  try {
+    db.transaction(() => {
+      db.pragma("defer_foreign_keys = ON");
+      writes();
+      if (!keep) throw UNDO;
+    })();
+  } catch (error) {
+    if (error !== UNDO) throw error;
+  }
+}
+
+/** The account id that the undone writes of an unknown address name; no account has it. */
+const NO_ACCOUNT_ID = "";
 
 export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOrigin }: AuthRouteOptions): void {
   const mailCode = (email: string, { code, username }: MailedCode) =>
@@ -180,9 +206,15 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const email = requireEmail(body.email);
     const handle = optionalHandle(body.registration_id);
     const user = findUserByEmail(db, email);
+    const pending = user !== undefined && !user.verified_at;
     afterAnswer(reply, () => {
-      if (!user || user.verified_at) return;
-      for (const mail of renewCodes(db, user.id, handle)) mailCode(email, mail);
+      // Without a pending sign-up, the same renewal and mail are made for no account and undone.
+      writeAndKeepIf(db, pending, () => {
+        const mails = renewCodes(db, pending ? user.id : NO_ACCOUNT_ID, handle);
+        for (const mail of pending ? mails : [{ username: "", code: "" }]) {
+          sendMail(db, pending ? onMail : undefined, { to: email, kind: "verification", ...mail, token: null, link: null });
+        }
+      });
     });
     return { message: RESENT_TEXT };
   });
@@ -217,15 +249,17 @@ export function registerAuthRoutes(app: FastifyInstance, { db, onMail, publicOri
     const email = requireEmail(bodyRecord(request.body).email);
     const user = findUserByEmail(db, email);
     afterAnswer(reply, () => {
-      if (!user) return;
-      const token = newToken();
-      db.prepare(`INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
-        hashToken(token),
-        user.id,
-        instantAfter(RESET_TOKEN_TTL_MS),
-      );
-      const link = `${pageOrigin(app, publicOrigin)}/#reset-password/${token}`;
-      sendMail(db, onMail, { to: user.email, kind: "reset", code: null, username: null, token, link });
+      // An unknown address makes, stores and mails a link for no account too, and the writes are undone.
+      writeAndKeepIf(db, user !== undefined, () => {
+        const token = newToken();
+        db.prepare(`INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(
+          hashToken(token),
+          user?.id ?? NO_ACCOUNT_ID,
+          instantAfter(RESET_TOKEN_TTL_MS),
+        );
+        const link = `${pageOrigin(app, publicOrigin)}/#reset-password/${token}`;
+        sendMail(db, user ? onMail : undefined, { to: email, kind: "reset", code: null, username: null, token, link });
+      });
     });
     return { message: FORGOT_TEXT };
   });

@@ -191,9 +191,6 @@ for (const size of targetSizes) {
       const found: Record<string, Awaited<ReturnType<typeof measureTarget>>> = {};
       const measure = async (name: string, target: Locator) => {
         await expect(target).toBeVisible();
-        // A status line of the offline cache's refresh, shown above the panes for a moment, still pushes the
-        // wide layout's panes down by its height: each target is measured without it.
-        await expect(page.locator(".offline-cache-refresh")).toBeHidden();
         found[name] = await measureTarget(target);
       };
 

@@ -263,14 +263,16 @@ export function WorkspaceApp() {
         <h1 ref={headingRef} className="visually-hidden" tabIndex={-1}>
           岚页
         </h1>
-        {receivedShares.banner}
-        <WorkspaceBanners
-          offlineMode={session.offlineMode}
-          desktopShell={session.desktopShell}
-          cacheRefreshing={session.cacheRefreshing}
-          cacheFailed={session.cacheFailed}
-          accountNotice={session.departedNotice}
-        />
+        <div className="workspace-banners">
+          {receivedShares.banner}
+          <WorkspaceBanners
+            offlineMode={session.offlineMode}
+            desktopShell={session.desktopShell}
+            cacheRefreshing={session.cacheRefreshing}
+            cacheFailed={session.cacheFailed}
+            accountNotice={session.departedNotice}
+          />
+        </div>
         <MobileSidebar
           open={mobileSidebarOpen}
           narrow={narrow}

@@ -289,6 +289,30 @@ const SERVER_BODY_MAX = 4 * 1024 * 1024;
 const GROWTH_RUNS = 2000;
 const ESCAPE_PRONE_CHARACTERS = ["[", "]", "*", "_", "~", "`", "\\", "|", "<", ">", "#", "&", "!", "(", ")", "a", "字", " ", ".", ":", "@", "1", "-"];
 
+// marked takes the backslash off every bracket of a label before it reads the label, so a label
+// written with escaped brackets could turn into a link or an image of its own.
+const BRACKETED_LABELS = ["[x](y)", "![x](y)", "[x][y]", "a\\[b", "]["];
+const LABEL_CONTAINERS: [string, (line: string) => string][] = [
+  ["a paragraph", (line) => line],
+  ["a list item", (line) => `- ${line}`],
+  ["a task", (line) => `- [ ] ${line}`],
+  ["a quote", (line) => `> ${line}`],
+  ["a heading", (line) => `## ${line}`],
+  ["a table cell", (line) => `| 甲 |\n| --- |\n| ${line} |`],
+];
+
+describe("brackets in a link's label", () => {
+  it.each(LABEL_CONTAINERS.flatMap(([container, wrap]) => BRACKETED_LABELS.map((label) => [container, label, wrap] as const)))(
+    "read back as the label's text in %s: %s",
+    (_container, label, wrap) => {
+      const escaped = label.replace(/[[\]\\]/g, (character) => `&#${character.charCodeAt(0)};`);
+      const { first } = throughSave(wrap(`看 [${escaped}](https://example.com/u) 了`));
+      expect(textOf(first)).toContain(`看 ${label} 了`);
+      expect(targetsOf(first)).toEqual(["https://example.com/u"]);
+    },
+  );
+});
+
 describe("what the writer adds to a text", () => {
   it.each([
     ["brackets and stars", "[*".repeat(4096)],

@@ -232,10 +232,22 @@ const LINE_EDGE_SPACE = /^\s+|\s+$/g;
 
 /**
  * Makes white space at the edges of each line survive (readers drop it) by
- * writing it as character references.
+ * writing its outermost character as a character reference: the white space
+ * within then no longer stands at an edge, so a run of spaces or tabs grows by
+ * one reference at each edge, however long it is.
  */
 export function protectLineEdges(line: string): string {
-  return line.replace(LINE_EDGE_SPACE, (space) => Array.from(space, characterReference).join(""));
+  return line.replace(LINE_EDGE_SPACE, (space: string, offset: number) => {
+    const characters = Array.from(space);
+    const first = characters.shift() ?? "";
+    const last = characters.pop();
+    // A run at the line's start is kept by its first character, one at its end by its last.
+    const keepsFirst = offset === 0 || last === undefined;
+    const keepsLast = offset + space.length === line.length;
+    const head = keepsFirst ? characterReference(first) : first;
+    if (last === undefined) return head;
+    return head + characters.join("") + (keepsLast ? characterReference(last) : last);
+  });
 }
 
 const BLOCK_START = /^[#>+=-]/;

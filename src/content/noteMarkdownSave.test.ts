@@ -344,6 +344,22 @@ describe("what the writer adds to a text", () => {
     );
   });
 
+  // Fault guarded: every white-space character at a line's edge became a reference of five or more characters.
+  it.each([
+    ["spaces after the text", `a${" ".repeat(100)}`],
+    ["spaces before the text", `${" ".repeat(100)}a`],
+    ["tabs at both edges", "\t\t\ta\t\t"],
+    ["one space at each edge", " a "],
+    ["ideographic spaces at both edges", "\u3000\u3000文字\u3000\u3000"],
+    ["only spaces", "     "],
+    ["only one space", " "],
+  ])("keeps %s with one reference at each edge of the line", (_name, value) => {
+    const written = serializeNoteMarkdown(doc(p(text(value))));
+    expect(textOf(read(written))).toBe(value);
+    expect(textOf(read(serializeNoteMarkdown(read(written))))).toBe(value);
+    expect(written.match(/&#\d+;/g)?.length ?? 0).toBeLessThanOrEqual(2);
+  });
+
   it(
     "keeps a long note savable when one more character that needs escaping is typed",
     () => {

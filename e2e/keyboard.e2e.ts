@@ -237,11 +237,13 @@ test.describe("a desktop screen, no mouse", () => {
     await page.keyboard.press("Shift+Tab");
     await expect(toolbar.getByRole("button", { name: "一级标题" })).toBeFocused();
     await tool("无序列表");
+    await expect(bodyEditor(page)).toBeFocused();
     await page.keyboard.type("第一条");
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
     await page.keyboard.press("Shift+Tab");
     await tool("待办列表");
+    await expect(bodyEditor(page)).toBeFocused();
     // Due today, so that the board lists it.
     await page.keyboard.type(`写周报 @due(${today})`);
     await page.keyboard.press("Enter");

@@ -150,6 +150,22 @@ describe("creating", () => {
     expect(writes(server).map((entry) => entry.body)).toEqual([{ name: "新标签" }, { name: "新标签" }]);
   });
 
+  // Fault guarded: the answer to one create cleared the next name, typed while it was on its way.
+  it.each([
+    ["tag", "POST /api/taxonomy/tags", "新标签名称", "创建标签"],
+    ["topic", "POST /api/taxonomy/topics", "新主题名称", "创建主题"],
+  ])("keeps a %s name typed while the create before it is on its way", async (_kind, route, field, button) => {
+    let answer: (response: Response) => void = () => undefined;
+    await loaded({}, { [route]: [new Promise<Response>((resolve) => (answer = resolve))] });
+    const input = screen.getByRole("textbox", { name: field }) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: "第一个" } });
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    fireEvent.change(input, { target: { value: "第二个" } });
+    await act(async () => answer(json(200, {})));
+    await waitFor(() => expect((screen.getByRole("button", { name: button }) as HTMLButtonElement).disabled).toBe(false));
+    expect(input.value).toBe("第二个");
+  });
+
   it("cuts a typed name at 100 characters, counting an emoji as one", async () => {
     await loaded();
     const input = screen.getByRole("textbox", { name: "新主题名称" }) as HTMLInputElement;

@@ -85,19 +85,20 @@ export default function TaxonomyPanel(props: TaxonomyPanelProps) {
     event.preventDefault();
     if (newTopicName.trim() === "" || creatingTopic) return;
     setCreatingTopic(true);
-    const created = await write(() =>
-      apiRequest("/api/taxonomy/topics", jsonBody("POST", { name: newTopicName, parent_id: selectedTopic?.id ?? null })),
-    );
+    const sent = newTopicName;
+    const created = await write(() => apiRequest("/api/taxonomy/topics", jsonBody("POST", { name: sent, parent_id: selectedTopic?.id ?? null })));
     setCreatingTopic(false);
-    if (created) setNewTopicName("");
+    // A name typed while the write ran is the next one: only the name sent is cleared.
+    if (created) setNewTopicName((current) => (current === sent ? "" : current));
   };
   const submitTag = async (event: FormEvent) => {
     event.preventDefault();
     if (newTagName.trim() === "" || creatingTag) return;
     setCreatingTag(true);
-    const created = await write(() => apiRequest("/api/taxonomy/tags", jsonBody("POST", { name: newTagName })));
+    const sent = newTagName;
+    const created = await write(() => apiRequest("/api/taxonomy/tags", jsonBody("POST", { name: sent })));
     setCreatingTag(false);
-    if (created) setNewTagName("");
+    if (created) setNewTagName((current) => (current === sent ? "" : current));
   };
 
   const renameTopic = (topic: Topic) => {

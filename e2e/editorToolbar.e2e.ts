@@ -114,6 +114,8 @@ test("the format painter copies a style onto two runs, numbering shows on headin
   await body.getByText("目标甲").click({ clickCount: 3 });
   await expect(body.locator("strong", { hasText: "目标甲" })).toHaveCount(1);
   await body.getByText("目标乙").click({ clickCount: 3 });
+  // The painter applies on the frame after the release: Escape ends it once that has happened.
+  await expect(body.locator("strong", { hasText: "目标乙" })).toHaveCount(1);
   await page.keyboard.press("Escape");
   await expect(tool(page, "格式刷")).toHaveAttribute("aria-pressed", "false");
   await expect(body.locator("strong", { hasText: "目标甲" })).toHaveCount(1);

@@ -40,3 +40,20 @@ describe("EditorToolbar font size", () => {
     expect(chooseSizeOverFirstBlock(markdown, size)).toBe(expected);
   });
 });
+
+describe("EditorToolbar tools pressed from the keyboard", () => {
+  // The editor's focus command waits a frame; what the user types in that frame went to the button.
+  it.each(["粗体", "无序列表", "待办列表", "缩进"])("%s gives the editor the focus before the press returns", (label) => {
+    const { container } = render(<MarkdownEditor markdown="第一条" documentId="note" onChange={() => undefined} />);
+    const editor = container.querySelector<HTMLElement & { editor?: Editor }>('[role="textbox"]')?.editor;
+    const button = container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+    if (editor === undefined || button === null) throw new Error("editor or tool missing");
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    button.focus();
+    act(() => {
+      fireEvent.click(button);
+    });
+    expect(editor.view.hasFocus()).toBe(true);
+    frames.mockRestore();
+  });
+});

@@ -113,6 +113,10 @@ export function EditorToolbar(props: EditorToolbarProps) {
 
   const run = (command: (editor: Editor) => void) => () => {
     if (!editor || editor.isDestroyed) return;
+    // A tool pressed from the keyboard holds the focus on its button, and the
+    // editor's own focus command gives it back only on the next frame: keys
+    // typed before then would land on the button and be lost.
+    if (!editor.view.hasFocus()) editor.view.focus();
     command(editor);
   };
   const chain = (action: (chain: ReturnType<Editor["chain"]>) => ReturnType<Editor["chain"]>) => run((current) => action(current.chain().focus()).run());

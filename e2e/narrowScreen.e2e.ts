@@ -28,13 +28,13 @@ async function swipe(page: Page, selector: string, from: [number, number], to: [
   );
 }
 
-/** The window's scroll offset once it stopped moving (the restore puts it back over a few frames). */
-async function settledScrollY(page: Page): Promise<number> {
+/** The list page's own scroll offset once it stopped moving (the restore puts it back over a few frames). */
+async function settledListScroll(page: Page): Promise<number> {
   let last = Number.NaN;
   await expect
     .poll(
       async () => {
-        const now = await page.evaluate(() => window.scrollY);
+        const now = await listPage(page).evaluate((element) => element.scrollTop);
         const settled = now === last;
         last = now;
         return settled;
@@ -44,6 +44,9 @@ async function settledScrollY(page: Page): Promise<number> {
     .toBe(true);
   return last;
 }
+
+/** How far the page itself scrolls, beyond the window: never, the panes scroll instead. */
+const pageOverflow = (page: Page) => page.evaluate(() => (document.scrollingElement?.scrollHeight ?? 0) - window.innerHeight + window.scrollY);
 
 /** The element's distance from the top of the window. */
 async function screenTop(element: Locator): Promise<number> {
@@ -56,46 +59,55 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "搜索", exact: true }).last().click();
 }
 
-test("the list and the editor are separate pages, and going back restores the search and its scroll", async ({ page }) => {
-  await signedInAccount(page, "narrow-list");
-  const today = await localToday(page);
-  for (let index = 1; index <= 24; index += 1) await createNote(page, `晨读笔记 ${String(index).padStart(2, "0")}`, today);
+for (const viewport of [{ width: 390, height: 844 }, { width: 768, height: 1024 }]) {
+  test.describe(`${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
 
-  await searchFor(page, "晨读");
-  const rows = page.locator(".note-list-item");
-  await expect(rows).toHaveCount(24);
-  const lastRow = rows.last();
-  await lastRow.scrollIntoViewIfNeeded();
-  expect(await settledScrollY(page)).toBeGreaterThan(200);
-  const rowTop = await screenTop(lastRow);
-  const title = ((await lastRow.locator(".note-list-item-title").textContent()) ?? "").trim();
+    test("the list and the editor are separate pages, and going back restores the search and its scroll", async ({ page }) => {
+      await signedInAccount(page, "narrow-list");
+      const today = await localToday(page);
+      for (let index = 1; index <= 24; index += 1) await createNote(page, `晨读笔记 ${String(index).padStart(2, "0")}`, today);
 
-  await lastRow.click();
-  await expect(titleInput(page)).toHaveValue(title);
-  await expect(listPage(page)).toBeHidden();
-  await expect(sidebarTrigger(page)).toHaveCount(0);
-  // On the editor page the date row is folded behind the title row's toggle.
-  const toggle = page.getByRole("button", { name: "归属日期、主题与标签" });
-  await expect(page.locator("#editor-metadata-row")).toBeHidden();
-  await toggle.click();
-  await expect(toggle).toHaveAttribute("aria-expanded", "true");
-  await expect(page.locator("#editor-metadata-row")).toBeVisible();
+      await searchFor(page, "晨读");
+      const rows = page.locator(".note-list-item");
+      await expect(rows).toHaveCount(24);
+      const lastRow = rows.last();
+      await lastRow.scrollIntoViewIfNeeded();
+      // The list page scrolls in its own pane; the page itself does not.
+      expect(await settledListScroll(page)).toBeGreaterThan(200);
+      expect(await pageOverflow(page)).toBe(0);
+      const rowTop = await screenTop(lastRow);
+      const title = ((await lastRow.locator(".note-list-item-title").textContent()) ?? "").trim();
 
-  await backToList(page).click();
-  await expect(listPage(page)).toBeVisible();
-  await expect(titleInput(page)).toHaveCount(0);
-  await expect(searchField(page)).toHaveValue("晨读");
-  await expect(rows).toHaveCount(24);
-  // The same row is where it was on screen, whatever status line came or went above the list meanwhile.
-  await settledScrollY(page);
-  expect(Math.abs((await screenTop(lastRow)) - rowTop)).toBeLessThanOrEqual(2);
+      await lastRow.click();
+      await expect(titleInput(page)).toHaveValue(title);
+      await expect(listPage(page)).toBeHidden();
+      await expect(sidebarTrigger(page)).toHaveCount(0);
+      // On the editor page the date row is folded behind the title row's toggle.
+      const toggle = page.getByRole("button", { name: "归属日期、主题与标签" });
+      await expect(page.locator("#editor-metadata-row")).toBeHidden();
+      await toggle.click();
+      await expect(toggle).toHaveAttribute("aria-expanded", "true");
+      await expect(page.locator("#editor-metadata-row")).toBeVisible();
 
-  // The next note opens with its date row folded again.
-  await rows.first().click();
-  await expect(titleInput(page)).not.toHaveValue(title);
-  await expect(toggle).toHaveAttribute("aria-expanded", "false");
-  await expect(page.locator("#editor-metadata-row")).toBeHidden();
-});
+      await backToList(page).click();
+      await expect(listPage(page)).toBeVisible();
+      await expect(titleInput(page)).toHaveCount(0);
+      await expect(searchField(page)).toHaveValue("晨读");
+      await expect(rows).toHaveCount(24);
+      // The same row is where it was on screen, whatever status line came or went above the list meanwhile.
+      expect(await settledListScroll(page)).toBeGreaterThan(200);
+      expect(Math.abs((await screenTop(lastRow)) - rowTop)).toBeLessThanOrEqual(2);
+      expect(await pageOverflow(page)).toBe(0);
+
+      // The next note opens with its date row folded again.
+      await rows.first().click();
+      await expect(titleInput(page)).not.toHaveValue(title);
+      await expect(toggle).toHaveAttribute("aria-expanded", "false");
+      await expect(page.locator("#editor-metadata-row")).toBeHidden();
+    });
+  });
+}
 
 test.describe("with the previews' code held back", () => {
   // The page's cache worker would fetch the code itself, past the held route.
@@ -122,7 +134,7 @@ test.describe("with the previews' code held back", () => {
     await expect(page.locator(".note-list-preview", { hasText: "的正文" })).toHaveCount(0);
     const lastRow = rows.last();
     await lastRow.scrollIntoViewIfNeeded();
-    expect(await settledScrollY(page)).toBeGreaterThan(200);
+    expect(await settledListScroll(page)).toBeGreaterThan(200);
     const rowTop = await screenTop(lastRow);
     const rowHeight = await lastRow.evaluate((node) => node.getBoundingClientRect().height);
 

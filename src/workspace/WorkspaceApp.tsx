@@ -20,7 +20,14 @@ import { queryClient as programQueryClient } from "./queryClient";
 import { SkipLinks } from "./SkipLinks";
 import { useAndroidBack, useEdgeSwipeBack } from "./useMobileBack";
 import { useMetadataRow } from "./useMetadataRow";
-import { isNarrowWindow, useListScrollRestore, useMobileListPage, useNarrowLayoutOnResize, useReturnToNoteList } from "./useMobileListPage";
+import {
+  isNarrowWindow,
+  useListScrollRestore,
+  useMobileListPage,
+  useNarrowLayoutOnResize,
+  useNarrowPageStartsAtTop,
+  useReturnToNoteList,
+} from "./useMobileListPage";
 import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
 import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { useReceivedShares } from "./useReceivedShares";
@@ -51,8 +58,7 @@ export function WorkspaceApp() {
   const queryClient = useQueryClient();
   const view = useWorkspaceView();
   const mobile = useMobileListPage(view);
-  const { narrow, mobileSidebarOpen, setMobileSidebarOpen, mobileEditorShown, setMobileEditorShown, listPageRef } = mobile;
-  const editorAreaRef = useRef<HTMLElement>(null);
+  const { narrow, mobileSidebarOpen, setMobileSidebarOpen, mobileEditorShown, setMobileEditorShown, listPageRef, editorAreaRef } = mobile;
   const sidebarTriggerRef = useRef<HTMLButtonElement>(null);
   const backButtonRef = useRef<HTMLButtonElement>(null);
   useVisualViewportTop();
@@ -148,6 +154,7 @@ export function WorkspaceApp() {
   const todosShown = view.viewMode !== "todos" || (session.offlineMode && !session.desktopShell) || openTodosSettled;
   const firstScreenDrawn = useFirstScreenDrawn(signedIn && calendarShown && todosShown);
   useEffect(() => (signedIn && firstScreenDrawn ? preloadNoteEditor() : undefined), [signedIn, firstScreenDrawn]);
+  useNarrowPageStartsAtTop(mobile, view.viewMode);
   useListScrollRestore(mobile, lists.isLoading);
 
   const routing = useViewRouting(editor, view, mobile);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isEdgeLeftSwipe, isLeftSwipe, isNarrowWidth, visualViewportTop } from "./mobileLayout";
+import { isEdgeLeftSwipe, isLeftSwipe, isNarrowWidth, visualViewportHeight, visualViewportTop } from "./mobileLayout";
 
 const point = (clientX: number, clientY: number) => ({ clientX, clientY });
 
@@ -42,13 +42,14 @@ describe("isNarrowWidth", () => {
   });
 });
 
-describe("visualViewportTop", () => {
+describe("visualViewportTop and visualViewportHeight", () => {
   it.each([
-    ["a keyboard covering 300 px", { height: 500, offsetTop: 120.6 }, 800, "121px"],
-    ["exactly 60 px covered is no keyboard", { height: 740, offsetTop: 30 }, 800, "0px"],
-    ["61 px covered", { height: 739, offsetTop: 30 }, 800, "30px"],
-    ["the full page", { height: 800, offsetTop: 0 }, 800, "0px"],
-  ])("%s", (_name, viewport, clientHeight, expected) => {
-    expect(visualViewportTop(viewport, clientHeight)).toBe(expected);
+    ["a keyboard covering 300 px", { height: 500.7, offsetTop: 120.6 }, 800, "121px", "500px"],
+    ["exactly 60 px covered is no keyboard", { height: 740, offsetTop: 30 }, 800, "0px", null],
+    ["61 px covered", { height: 739, offsetTop: 30 }, 800, "30px", "739px"],
+    ["the full page", { height: 800, offsetTop: 0 }, 800, "0px", null],
+  ])("%s", (_name, viewport, clientHeight, top, height) => {
+    expect(visualViewportTop(viewport, clientHeight)).toBe(top);
+    expect(visualViewportHeight(viewport, clientHeight)).toBe(height);
   });
 });

@@ -51,11 +51,29 @@ export function startsOnControl(target: EventTarget | null): boolean {
 /** An on-screen keyboard is taken to be up when it hides more than this much of the page. */
 export const KEYBOARD_COVER_THRESHOLD = 60;
 
+export interface VisualViewportSize {
+  height: number;
+  offsetTop: number;
+}
+
+/** Whether an on-screen keyboard (the visual viewport shorter than the page by more than 60 px) covers part of the page. */
+export function keyboardCovers(viewport: VisualViewportSize, clientHeight: number): boolean {
+  return viewport.height < clientHeight - KEYBOARD_COVER_THRESHOLD;
+}
+
 /**
  * The top offset of the visual viewport while an on-screen keyboard covers
- * part of the page, so the editor toolbar can stay in sight; "0px" otherwise.
+ * part of the page, so the top bar and the editor toolbar can stay in sight; "0px" otherwise.
  */
-export function visualViewportTop(viewport: { height: number; offsetTop: number }, clientHeight: number): string {
-  if (viewport.height < clientHeight - KEYBOARD_COVER_THRESHOLD) return `${Math.round(viewport.offsetTop)}px`;
-  return "0px";
+export function visualViewportTop(viewport: VisualViewportSize, clientHeight: number): string {
+  return keyboardCovers(viewport, clientHeight) ? `${Math.round(viewport.offsetTop)}px` : "0px";
+}
+
+/**
+ * The height the keyboard leaves to the page, which the workspace then fits
+ * in (whole pixels, rounded down so that nothing reaches under the
+ * keyboard); null while no keyboard covers the page.
+ */
+export function visualViewportHeight(viewport: VisualViewportSize, clientHeight: number): string | null {
+  return keyboardCovers(viewport, clientHeight) ? `${Math.floor(viewport.height)}px` : null;
 }

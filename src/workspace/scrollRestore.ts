@@ -1,21 +1,23 @@
 /**
  * The list page's scroll position, kept while the editor page shows and put
- * back on return. The window's offset is kept relative to the list page, so a
- * status line that appeared or went above it meanwhile does not move the rows;
- * and it is put back frame after frame until the layout has settled (rows
- * still arriving, previews filling in on a slow phone), or the user scrolls.
+ * back on return. The list page scrolls in a pane of its own (the window
+ * never scrolls), and the pane's offset is kept relative to where the list
+ * begins, so a status line that appeared or went above it meanwhile does not
+ * move the rows; and it is put back frame after frame until the layout has
+ * settled (rows still arriving, previews filling in on a slow phone), or the
+ * user scrolls.
  */
 
 export interface SavedListScroll {
   /** The scroll offset of the list element itself. */
   list: number;
-  /** The window's vertical scroll position. */
-  window: number;
-  /** Where the list page began in the document when the offsets were taken. */
+  /** The scroll offset of the pane the list page scrolls in. */
+  pane: number;
+  /** Where the list began on screen, as if the pane were not scrolled, when the offsets were taken. */
   listTop: number;
 }
 
-export const noSavedListScroll: SavedListScroll = { list: 0, window: 0, listTop: 0 };
+export const noSavedListScroll: SavedListScroll = { list: 0, pane: 0, listTop: 0 };
 
 /** Frames in a row with the same layout and the position in place before the restore counts as done. */
 const SETTLED_FRAMES = 3;
@@ -24,22 +26,18 @@ const MAX_FRAMES = 240;
 /** Any of these means the user moves the page now: the restore stops at once. */
 const USER_INPUT_EVENTS = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
-function documentTop(element: Element, win: Window): number {
-  return element.getBoundingClientRect().top + win.scrollY;
+/** The top of the list (or of the pane without one), whatever the pane's own scroll. */
+function listTopIn(pane: HTMLElement, list: Element | null): number {
+  return (list ?? pane).getBoundingClientRect().top + pane.scrollTop;
 }
 
-export function captureListScroll(listPage: HTMLElement | null, listSelector: string, win: Window = window): SavedListScroll {
-  const list = listPage?.querySelector(listSelector);
-  return { list: list?.scrollTop ?? 0, window: win.scrollY, listTop: listPage ? documentTop(listPage, win) : 0 };
+export function captureListScroll(pane: HTMLElement | null, listSelector: string): SavedListScroll {
+  const list = pane?.querySelector(listSelector) ?? null;
+  return { list: list?.scrollTop ?? 0, pane: pane?.scrollTop ?? 0, listTop: pane ? listTopIn(pane, list) : 0 };
 }
 
-/** Puts the saved offsets back once the list page has laid out; returns a function that stops it. */
-export function restoreListScroll(
-  listPage: HTMLElement | null,
-  listSelector: string,
-  saved: SavedListScroll,
-  win: Window = window,
-): () => void {
+/** Puts the saved offsets back once the pane has laid out; returns a function that stops it. */
+export function restoreListScroll(pane: HTMLElement | null, listSelector: string, saved: SavedListScroll, win: Window = window): () => void {
   let frame = 0;
   let frames = 0;
   let settledFrames = 0;
@@ -55,13 +53,13 @@ export function restoreListScroll(
 
   const step = () => {
     frames += 1;
-    const list = listPage?.querySelector(listSelector) ?? null;
-    const listTop = listPage ? documentTop(listPage, win) : saved.listTop;
-    const target = Math.max(0, saved.window + (listTop - saved.listTop));
+    const list = pane?.querySelector(listSelector) ?? null;
+    const listTop = pane ? listTopIn(pane, list) : saved.listTop;
+    const target = Math.max(0, saved.pane + (listTop - saved.listTop));
     if (list) list.scrollTop = saved.list;
-    win.scrollTo(win.scrollX, target);
-    const inPlace = Math.abs(win.scrollY - target) <= 1 && (!list || Math.abs(list.scrollTop - saved.list) <= 1);
-    const layout = `${listTop}:${listPage?.offsetHeight ?? 0}:${list?.scrollHeight ?? 0}:${win.document.documentElement.scrollHeight}`;
+    if (pane) pane.scrollTop = target;
+    const inPlace = (!pane || Math.abs(pane.scrollTop - target) <= 1) && (!list || Math.abs(list.scrollTop - saved.list) <= 1);
+    const layout = `${listTop}:${pane?.clientHeight ?? 0}:${pane?.scrollHeight ?? 0}:${list?.scrollHeight ?? 0}`;
     settledFrames = inPlace && layout === lastLayout ? settledFrames + 1 : 0;
     lastLayout = layout;
     if (settledFrames >= SETTLED_FRAMES || frames >= MAX_FRAMES) stop();

@@ -3,11 +3,20 @@ import { confirmDiscardChanges } from "../ui/confirmation";
 import { isNarrowWidth } from "./mobileLayout";
 import type { NoteEditor } from "./useNoteEditor";
 import type { SearchValues, WorkspaceView } from "./useWorkspaceView";
+import type { ViewMode } from "./viewMode";
 import { captureListScroll, noSavedListScroll, restoreListScroll, type SavedListScroll } from "./scrollRestore";
 
 const RETURN_TO_LIST_MESSAGE = "当前更改尚未保存，确定返回笔记列表吗？";
 /** The list elements whose own scroll offset is kept while the editor page shows. */
 const SCROLLING_LIST_SELECTOR = ".note-list, .todo-results-content";
+
+/**
+ * The pane the list page scrolls in on a narrow screen: the list page itself,
+ * or in the todo view the editor area that holds the todo center.
+ */
+function shownListPane(listPage: HTMLElement | null, editorArea: HTMLElement | null): HTMLElement | null {
+  return listPage !== null && listPage.getClientRects().length > 0 ? listPage : editorArea;
+}
 
 export function isNarrowWindow(): boolean {
   return typeof window !== "undefined" && isNarrowWidth(window.innerWidth);
@@ -56,12 +65,13 @@ export function useMobileListPage(view: WorkspaceView) {
   const savedListScroll = useRef<SavedListScroll>(noSavedListScroll);
   const [scrollRestoreRequest, setScrollRestoreRequest] = useState(0);
   const listPageRef = useRef<HTMLDivElement>(null);
+  const editorAreaRef = useRef<HTMLElement>(null);
 
   /** Keeps the list page as it is when a note opens on a narrow screen; shows the editor page when asked. */
   const saveMobileListState = (openEditor: boolean) => {
     if (!isNarrowWindow()) return;
     savedListState.current = captureListState(view);
-    savedListScroll.current = captureListScroll(listPageRef.current, SCROLLING_LIST_SELECTOR);
+    savedListScroll.current = captureListScroll(shownListPane(listPageRef.current, editorAreaRef.current), SCROLLING_LIST_SELECTOR);
     if (openEditor) setMobileEditorShown(true);
   };
 
@@ -77,6 +87,7 @@ export function useMobileListPage(view: WorkspaceView) {
     scrollRestoreRequest,
     setScrollRestoreRequest,
     listPageRef,
+    editorAreaRef,
     saveMobileListState,
   };
 }
@@ -112,11 +123,26 @@ export function useNarrowLayoutOnResize(
  * Going back to the list puts its scroll where it was, once the list page
  * shows again and its rows are in.
  */
-export function useListScrollRestore({ scrollRestoreRequest, listPageRef, savedListScroll }: MobileListPage, listLoading: boolean): void {
+export function useListScrollRestore(
+  { scrollRestoreRequest, listPageRef, editorAreaRef, savedListScroll }: MobileListPage,
+  listLoading: boolean,
+): void {
   useEffect(() => {
     if (scrollRestoreRequest === 0 || listLoading) return;
-    return restoreListScroll(listPageRef.current, SCROLLING_LIST_SELECTOR, savedListScroll.current);
-  }, [scrollRestoreRequest, listLoading, listPageRef, savedListScroll]);
+    return restoreListScroll(shownListPane(listPageRef.current, editorAreaRef.current), SCROLLING_LIST_SELECTOR, savedListScroll.current);
+  }, [scrollRestoreRequest, listLoading, listPageRef, editorAreaRef, savedListScroll]);
+}
+
+/**
+ * On a narrow screen the note, the todo center and the board take turns in
+ * one pane: each page that comes starts at its top, not where the one before
+ * it was scrolled to (going back to the list puts its own scroll back after).
+ */
+export function useNarrowPageStartsAtTop({ narrow, mobileEditorShown, editorAreaRef, listPageRef }: MobileListPage, viewMode: ViewMode): void {
+  useEffect(() => {
+    if (!narrow) return;
+    for (const pane of [editorAreaRef.current, listPageRef.current]) if (pane) pane.scrollTop = 0;
+  }, [narrow, mobileEditorShown, viewMode, editorAreaRef, listPageRef]);
 }
 
 /** The back button, the edge swipe and the Android back: the list page as it was when the note opened. */

@@ -1,25 +1,78 @@
 import { useEffect } from "react";
-import { visualViewportTop } from "./mobileLayout";
+import { keyboardCovers, visualViewportHeight, visualViewportTop } from "./mobileLayout";
 
 const VISUAL_VIEWPORT_TOP = "--visual-viewport-top";
+const VISUAL_VIEWPORT_HEIGHT = "--visual-viewport-height";
+/** Room kept between the caret and the keyboard's edge of its pane. */
+const CARET_MARGIN = 16;
+
+/** The nearest ancestor that scrolls on its own: the pane the element stands in. */
+function scrollingPane(element: Element): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
+  }
+  return null;
+}
+
+/** Where the caret of the focused field stands on screen: the selection's end in an editable body, else the field. */
+function caretRect(active: HTMLElement): DOMRect {
+  const selection = document.getSelection();
+  const node = selection?.focusNode;
+  if (active.isContentEditable && selection && node) {
+    const range = document.createRange();
+    range.setStart(node, selection.focusOffset);
+    const rect = range.getClientRects()[0];
+    if (rect) return rect;
+    const element = node instanceof Element ? node : node.parentElement;
+    if (element) return element.getBoundingClientRect();
+  }
+  return active.getBoundingClientRect();
+}
+
+/** Scrolls the focused field's pane so that its caret stands inside it, which the keyboard just made shorter. */
+function revealCaret(): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return;
+  const pane = scrollingPane(active);
+  if (!pane) return;
+  const caret = caretRect(active);
+  const room = pane.getBoundingClientRect();
+  if (caret.bottom > room.bottom - CARET_MARGIN) pane.scrollTop += caret.bottom - room.bottom + CARET_MARGIN;
+  else if (caret.top < room.top) pane.scrollTop -= room.top - caret.top;
+}
 
 /**
- * Keeps `--visual-viewport-top` at the visual viewport's top while an
- * on-screen keyboard covers part of the page; removed on unmount.
+ * While an on-screen keyboard covers part of the page, keeps
+ * `--visual-viewport-top` at the visual viewport's top and
+ * `--visual-viewport-height` at its height, which the workspace then fits in
+ * (the page itself never scrolls, so the browser cannot bring the caret up by
+ * scrolling it), and brings the focused caret into its shortened pane; both
+ * are removed on unmount.
  */
 export function useVisualViewportTop(): void {
   useEffect(() => {
     const viewport = window.visualViewport;
     const root = document.documentElement;
     if (!viewport) return;
-    const update = () => root.style.setProperty(VISUAL_VIEWPORT_TOP, visualViewportTop(viewport, root.clientHeight));
+    const update = () => {
+      root.style.setProperty(VISUAL_VIEWPORT_TOP, visualViewportTop(viewport, root.clientHeight));
+      const height = visualViewportHeight(viewport, root.clientHeight);
+      if (height === null) root.style.removeProperty(VISUAL_VIEWPORT_HEIGHT);
+      else root.style.setProperty(VISUAL_VIEWPORT_HEIGHT, height);
+    };
+    const onResize = () => {
+      update();
+      if (keyboardCovers(viewport, root.clientHeight)) revealCaret();
+    };
     update();
-    viewport.addEventListener("resize", update);
+    viewport.addEventListener("resize", onResize);
     viewport.addEventListener("scroll", update);
     return () => {
-      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("resize", onResize);
       viewport.removeEventListener("scroll", update);
       root.style.removeProperty(VISUAL_VIEWPORT_TOP);
+      root.style.removeProperty(VISUAL_VIEWPORT_HEIGHT);
     };
   }, []);
 }

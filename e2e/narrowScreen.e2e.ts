@@ -283,3 +283,53 @@ test("back from a todo's note returns to the todo center with today still chosen
   await sidebarTrigger(page).click();
   await expect(calendarDayCell(page, today)).toHaveAttribute("aria-pressed", "true");
 });
+
+test("a todo's note opened from far down the todo center starts at its top, back finds the todo center where it was, and the board and the todo center each come in at their top", async ({ page }) => {
+  await signedInAccount(page, "narrow-todo-scroll");
+  const today = await localToday(page);
+  const long = Array.from({ length: 60 }, (_, index) => `第 ${index + 1} 段。`).join("\n\n");
+  for (let index = 1; index <= 24; index += 1) {
+    const number = String(index).padStart(2, "0");
+    const answer = await page.request.post("/api/notes", {
+      data: { title: `清单 ${number}`, body_md: `- [ ] 事项 ${number}\n\n${long}`, note_date: today, client_draft_id: crypto.randomUUID() },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+  await page.reload();
+
+  const pane = page.locator(".editor-area");
+  const settings = page.getByRole("button", { name: /^打开待办设置：事项/ });
+  await expect(settings).toHaveCount(24);
+  // Far down, though not so far that the todo center, its settings closed again, could not scroll back there.
+  const lowest = settings.nth(15);
+  await lowest.scrollIntoViewIfNeeded();
+  await expect.poll(() => pane.evaluate((element) => element.scrollTop)).toBeGreaterThan(200);
+  const todo = ((await lowest.getAttribute("aria-label")) ?? "").replace("打开待办设置：", "");
+  await lowest.click();
+  const noteButton = page.getByRole("region", { name: `待办设置：${todo}` }).getByRole("button", { name: /^清单/ });
+  await expect(noteButton).toBeInViewport();
+  const rowTop = await screenTop(lowest);
+  await noteButton.click();
+  await expect(titleInput(page)).toHaveValue(/^清单/);
+  await expect(page.getByText("第 60 段。")).toBeAttached();
+  // The note is long: it starts at its title, not as far down as the todo center was.
+  expect(await pane.evaluate((element) => element.scrollTop)).toBe(0);
+  await expect(titleInput(page)).toBeInViewport({ ratio: 1 });
+
+  await backToList(page).click();
+  const again = page.getByRole("button", { name: `打开待办设置：${todo}` });
+  await expect(again).toBeVisible();
+  await expect.poll(() => screenTop(again)).toBeCloseTo(rowTop, 0);
+  expect(await pageOverflow(page)).toBe(0);
+
+  // The board and the todo center take turns in that pane too: each comes in at its top.
+  const views = workspaceTopbar(page);
+  await views.getByRole("button", { name: "看板" }).click();
+  await expect(page.locator(".board-panel")).toBeVisible();
+  await expect.poll(() => pane.evaluate((element) => element.scrollHeight > element.clientHeight + 400)).toBe(true);
+  await pane.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => pane.evaluate((element) => element.scrollTop)).toBeGreaterThan(400);
+  await views.getByRole("button", { name: "待办" }).click();
+  await expect(settings).toHaveCount(24);
+  expect(await pane.evaluate((element) => element.scrollTop)).toBe(0);
+});

@@ -77,7 +77,7 @@ describe("restoreListScroll", () => {
     const page = fakePane({ listOffset: 60, listHeight: 2400 });
     page.scroll(1500);
     const saved = captureListScroll(page.pane, ".note-list");
-    expect(saved).toEqual({ list: 0, pane: 1500, listTop: 120 });
+    expect(saved).toEqual({ list: 0, pane: 1500, paneTop: 60 });
 
     // Back on the list page the rows are not in yet: the pane is too short to scroll that far.
     page.layout.listHeight = 300;
@@ -93,14 +93,14 @@ describe("restoreListScroll", () => {
   });
 
   it.each([
-    { case: "a status line above the list, in its pane, went away", change: { listOffset: 41 }, scrollTop: 1720 },
-    { case: "a banner above the pane came", change: { paneTop: 99 }, scrollTop: 1778 },
-  ])("keeps the rows where they were on screen when $case meanwhile", ({ change, scrollTop }) => {
+    { case: "a banner above the pane came", paneTop: 99, scrollTop: 1778 },
+    { case: "a status line above the pane went away", paneTop: 41, scrollTop: 1720 },
+  ])("keeps the rows where they were on screen when $case meanwhile", ({ paneTop, scrollTop }) => {
     const page = fakePane({ paneTop: 60, listOffset: 60, listHeight: 3000 });
     page.scroll(1739);
     const rowsTop = page.list.getBoundingClientRect().top;
     const saved = captureListScroll(page.pane, ".note-list");
-    Object.assign(page.layout, change);
+    page.layout.paneTop = paneTop;
     restoreListScroll(page.pane, ".note-list", saved, page.win);
     runFrames(page);
     expect(page.pane.scrollTop).toBe(scrollTop);
@@ -109,7 +109,7 @@ describe("restoreListScroll", () => {
 
   it("stops at the user's first scroll, and gives up on a list that became too short", () => {
     const moved = fakePane({ listOffset: 0, listHeight: 300 });
-    restoreListScroll(moved.pane, ".note-list", { list: 0, pane: 900, listTop: 60 }, moved.win);
+    restoreListScroll(moved.pane, ".note-list", { list: 0, pane: 900, paneTop: 60 }, moved.win);
     moved.runFrame();
     moved.listeners.get("wheel")?.(new Event("wheel"));
     expect(moved.listeners.size).toBe(0);
@@ -118,7 +118,7 @@ describe("restoreListScroll", () => {
     expect(moved.pane.scrollTop).toBe(0);
 
     const shrunk = fakePane({ listOffset: 0, listHeight: 900 });
-    restoreListScroll(shrunk.pane, ".note-list", { list: 0, pane: 1500, listTop: 60 }, shrunk.win);
+    restoreListScroll(shrunk.pane, ".note-list", { list: 0, pane: 1500, paneTop: 60 }, shrunk.win);
     const frames = runFrames(shrunk);
     expect(frames).toBeGreaterThan(3);
     expect(frames).toBeLessThan(1000);

@@ -1,11 +1,11 @@
 /**
  * The list page's scroll position, kept while the editor page shows and put
  * back on return. The list page scrolls in a pane of its own (the window
- * never scrolls), and the pane's offset is kept relative to where the list
- * begins, so a status line that appeared or went above it meanwhile does not
- * move the rows; and it is put back frame after frame until the layout has
- * settled (rows still arriving, previews filling in on a slow phone), or the
- * user scrolls.
+ * never scrolls), and the pane's offset is kept relative to where the pane
+ * stands on screen, so a status line that appeared or went above it
+ * meanwhile does not move the rows; and it is put back frame after frame
+ * until the layout has settled (rows still arriving, previews filling in on
+ * a slow phone), or the user scrolls.
  */
 
 export interface SavedListScroll {
@@ -13,11 +13,11 @@ export interface SavedListScroll {
   list: number;
   /** The scroll offset of the pane the list page scrolls in. */
   pane: number;
-  /** Where the list began on screen, as if the pane were not scrolled, when the offsets were taken. */
-  listTop: number;
+  /** Where the pane's top stood on screen when the offsets were taken. */
+  paneTop: number;
 }
 
-export const noSavedListScroll: SavedListScroll = { list: 0, pane: 0, listTop: 0 };
+export const noSavedListScroll: SavedListScroll = { list: 0, pane: 0, paneTop: 0 };
 
 /** Frames in a row with the same layout and the position in place before the restore counts as done. */
 const SETTLED_FRAMES = 3;
@@ -26,14 +26,9 @@ const MAX_FRAMES = 240;
 /** Any of these means the user moves the page now: the restore stops at once. */
 const USER_INPUT_EVENTS = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
-/** The top of the list (or of the pane without one), whatever the pane's own scroll. */
-function listTopIn(pane: HTMLElement, list: Element | null): number {
-  return (list ?? pane).getBoundingClientRect().top + pane.scrollTop;
-}
-
 export function captureListScroll(pane: HTMLElement | null, listSelector: string): SavedListScroll {
   const list = pane?.querySelector(listSelector) ?? null;
-  return { list: list?.scrollTop ?? 0, pane: pane?.scrollTop ?? 0, listTop: pane ? listTopIn(pane, list) : 0 };
+  return { list: list?.scrollTop ?? 0, pane: pane?.scrollTop ?? 0, paneTop: pane?.getBoundingClientRect().top ?? 0 };
 }
 
 /** Puts the saved offsets back once the pane has laid out; returns a function that stops it. */
@@ -54,12 +49,12 @@ export function restoreListScroll(pane: HTMLElement | null, listSelector: string
   const step = () => {
     frames += 1;
     const list = pane?.querySelector(listSelector) ?? null;
-    const listTop = pane ? listTopIn(pane, list) : saved.listTop;
-    const target = Math.max(0, saved.pane + (listTop - saved.listTop));
+    const paneTop = pane?.getBoundingClientRect().top ?? saved.paneTop;
+    const target = Math.max(0, saved.pane + (paneTop - saved.paneTop));
     if (list) list.scrollTop = saved.list;
     if (pane) pane.scrollTop = target;
     const inPlace = (!pane || Math.abs(pane.scrollTop - target) <= 1) && (!list || Math.abs(list.scrollTop - saved.list) <= 1);
-    const layout = `${listTop}:${pane?.clientHeight ?? 0}:${pane?.scrollHeight ?? 0}:${list?.scrollHeight ?? 0}`;
+    const layout = `${paneTop}:${pane?.clientHeight ?? 0}:${pane?.scrollHeight ?? 0}:${list?.scrollHeight ?? 0}`;
     settledFrames = inPlace && layout === lastLayout ? settledFrames + 1 : 0;
     lastLayout = layout;
     if (settledFrames >= SETTLED_FRAMES || frames >= MAX_FRAMES) stop();

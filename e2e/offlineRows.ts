@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 /** Reads every row of one table of the page's offline database through the raw IndexedDB API. */
-export function readOfflineRows(page: Page, table: "notes" | "drafts" | "users" | "todoCommands"): Promise<Array<Record<string, unknown>>> {
+export function readOfflineRows(page: Page, table: "notes" | "drafts" | "users" | "todoCommands" | "startScreens"): Promise<Array<Record<string, unknown>>> {
   return readDatabaseRows(page, "lumavo-offline", table);
 }
 

@@ -1,9 +1,10 @@
 /**
- * Cold start of a signed-in workspace in Chromium: from navigation to the
- * first useful paint (the calendar's note counts and the todo center's list
- * on screen), against a bare React page that renders one element, built and
- * served the same way, measured in the same run. Each start is a fresh
- * browser context: empty HTTP cache, no page-cache worker yet. Prints
+ * Start of a signed-in workspace in Chromium: from navigation to the first
+ * useful paint (the calendar's note counts and the todo center's list on
+ * screen), against a bare React page that renders one element, built and
+ * served the same way, measured in the same run. Each cold start is a fresh
+ * browser context: empty HTTP cache and local database, no page-cache worker
+ * yet; the returning start follows it in the same context. Prints
  * figures only; also the order in which the start's server reads went out
  * and the script the page had fetched by its first useful paint (gzip size
  * of the built files). Once at full speed and once with the CPU slowed 4×.
@@ -87,14 +88,53 @@ async function watchFirstUsefulPaint(page: Page, selectors: string[]): Promise<v
 /** The script runner names the functions it compiles with a helper that pages lack. */
 const NAME_HELPER = "globalThis.__name = (fn) => fn;";
 
+/** The workspace's local database and the table of the first screen's kept answers. */
+const OFFLINE_DATABASE = "lumavo-offline";
+const START_SCREEN_TABLE = "startScreens";
+/** The calendar month and the open todos. */
+const START_SCREEN_READS = 2;
+
+/** Resolves once the page's local database holds the answers of its first screen. */
+async function startScreenKept(page: Page): Promise<void> {
+  await page.waitForFunction(
+    ({ database, table, reads }) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(table)) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const count = db.transaction(table, "readonly").objectStore(table).count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result >= reads);
+          };
+          count.onerror = () => resolve(false);
+        };
+      }),
+    { database: OFFLINE_DATABASE, table: START_SCREEN_TABLE, reads: START_SCREEN_READS },
+  );
+}
+
 type Visit = "first" | "again";
 
 /**
  * Two starts in a fresh context, which it closes: the first in an empty
- * profile, the second in a new page of the same profile (its HTTP cache,
- * local database and page-cache worker from the first).
+ * profile, the second, a returning visit, in a new page of the same profile
+ * (its HTTP cache, local database and page-cache worker from the first).
+ * `settled` tells when the first page has kept what it keeps for the next.
  */
-async function measureStarts(context: BrowserContext, path: string, selectors: string[], cpuRate: number): Promise<Record<Visit, StartFigures>> {
+async function measureStarts(
+  context: BrowserContext,
+  path: string,
+  selectors: string[],
+  cpuRate: number,
+  settled: (page: Page) => Promise<void> = async () => undefined,
+): Promise<Record<Visit, StartFigures>> {
   try {
     await context.addInitScript({ content: NAME_HELPER });
     const visit = async (): Promise<StartFigures> => {
@@ -129,6 +169,7 @@ async function measureStarts(context: BrowserContext, path: string, selectors: s
       await page.evaluate(async () => {
         if ((await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
       });
+      await settled(page);
       await page.close();
       return { ...times, reads, scripts };
     };
@@ -188,7 +229,7 @@ async function main(): Promise<void> {
       for (let round = 0; round < STARTS; round += 1) {
         bareStarts.push(await measureStarts(await bareContext(), BARE_PATH, [".bare-page-ready"], cpuRate));
         const appContext = await browser.newContext({ baseURL: server.url, storageState });
-        appStarts.push(await measureStarts(appContext, "/", [".calendar-note-count", ".todo-card"], cpuRate));
+        appStarts.push(await measureStarts(appContext, "/", [".calendar-note-count", ".todo-card"], cpuRate, startScreenKept));
       }
 
       console.log(`start of a signed-in workspace at ${cpuRate}× CPU, median of ${STARTS}: navigation to the first useful paint (calendar counts and the todo list)`);
@@ -197,16 +238,23 @@ async function main(): Promise<void> {
         const bareDrawn = median(bareStarts.map((start) => start[visit].drawnMs));
         const appReady = median(appStarts.map((start) => start[visit].readyMs));
         const appDrawn = median(appStarts.map((start) => start[visit].drawnMs));
-        console.log(visit === "first" ? "  in an empty profile:" : "  again in the same profile:");
+        console.log(visit === "first" ? "  cold, in an empty profile:" : "  returning, again in the same profile (its local database and HTTP cache kept):");
         console.log(`    bare React page  ready ${fmt(bareReady)}  drawn ${fmt(bareDrawn)}`);
         console.log(`    workspace        ready ${fmt(appReady)}  drawn ${fmt(appDrawn)}  ratio ${(appDrawn / bareDrawn).toFixed(1)}x`);
       }
-      const firstStarts = appStarts.map((start) => start.first).sort((a, b) => a.drawnMs - b.drawnMs);
-      const typical = firstStarts[Math.floor(firstStarts.length / 2)];
-      console.log("  server reads of the median first start (sent → answered), the first paint at " + fmt(typical?.drawnMs ?? Number.NaN) + ":");
-      for (const read of typical?.reads ?? []) console.log(`    ${fmt(read.startMs)} → ${fmt(read.endMs)}  ${read.path}`);
+      const medianStart = (visit: Visit) => {
+        const starts = appStarts.map((start) => start[visit]).sort((a, b) => a.drawnMs - b.drawnMs);
+        return starts[Math.floor(starts.length / 2)];
+      };
+      for (const visit of ["first", "again"] as const) {
+        const start = medianStart(visit);
+        const name = visit === "first" ? "cold" : "returning";
+        console.log(`  server reads of the median ${name} start (sent → answered), the first paint at ${fmt(start?.drawnMs ?? Number.NaN)}:`);
+        for (const read of start?.reads ?? []) console.log(`    ${fmt(read.startMs)} → ${fmt(read.endMs)}  ${read.path}`);
+      }
+      const typical = medianStart("first");
       const scripts = typical?.scripts ?? [];
-      console.log(`  script fetched by that paint: ${(gzipBytes(scripts) / KIB).toFixed(1)} KiB gzip in ${scripts.length} files: ${scripts.map((path) => path.replace(/^\/assets\//, "")).join(", ")}`);
+      console.log(`  script fetched by the cold start's paint: ${(gzipBytes(scripts) / KIB).toFixed(1)} KiB gzip in ${scripts.length} files: ${scripts.map((path) => path.replace(/^\/assets\//, "")).join(", ")}`);
     }
   } finally {
     await browser.close();

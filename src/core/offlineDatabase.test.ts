@@ -20,21 +20,22 @@ function describeTables(db: Dexie) {
 }
 
 describe("OfflineDatabase", () => {
-  it("opens the device's database at version 2 with the four tables and their indexes", async () => {
+  it("opens the device's database at version 3 with the five tables and their indexes", async () => {
     const db = await openOfflineDatabase();
     expect(db).toBe(offlineDatabase);
     expect(db.name).toBe(OFFLINE_DATABASE_NAME);
-    expect(db.verno).toBe(2);
+    expect(db.verno).toBe(3);
     const perAccount = ["createdAt", "noteId", "status", "userId"];
     expect(describeTables(db)).toEqual({
       notes: { key: "cacheId", indexes: ["note_date", "pinned", "syncGeneration", "updated_at", "userId"] },
       drafts: { key: "id", indexes: perAccount },
       users: { key: "id", indexes: [] },
       todoCommands: { key: "id", indexes: perAccount },
+      startScreens: { key: "id", indexes: ["userId"] },
     });
   });
 
-  it("keeps the rows of version 1 when it adds the todo operations table", async () => {
+  it("keeps the rows of version 1 when it adds the todo operations and start screen tables", async () => {
     const name = "offline-upgrade-check";
     const legacy = track(new Dexie(name));
     legacy.version(1).stores(offlineSchema[1]);
@@ -44,9 +45,10 @@ describe("OfflineDatabase", () => {
 
     const upgraded = track(new OfflineDatabase(name));
     await upgraded.open();
-    expect(upgraded.verno).toBe(2);
+    expect(upgraded.verno).toBe(3);
     expect(await upgraded.drafts.toArray()).toEqual([{ id: "u:draft:d", userId: "u", noteId: null, status: "pending", createdAt: "t" }]);
     expect(await upgraded.users.count()).toBe(1);
     expect(await upgraded.todoCommands.count()).toBe(0);
+    expect(await upgraded.startScreens.count()).toBe(0);
   });
 });

@@ -30,8 +30,22 @@ export interface LastKnownUser {
 }
 
 /**
- * The versioned schema. Version 2 only adds `todoCommands`, so rows written
- * under version 1 stay as they are on upgrade.
+ * An account's last server answer of one read of its first screen, shown at
+ * its next start while that read is asked again. `id` is the user id, a space
+ * and the read's name; `path` tells which read answered (the month, for the
+ * calendar).
+ */
+export interface StartScreenRow {
+  id: string;
+  userId: string;
+  path: string;
+  answer: unknown;
+}
+
+/**
+ * The versioned schema. Versions 2 and 3 each only add a table (`todoCommands`,
+ * `startScreens`), so rows written under an earlier version stay as they are
+ * on upgrade.
  */
 export const offlineSchema = {
   1: {
@@ -42,6 +56,9 @@ export const offlineSchema = {
   2: {
     todoCommands: "id, userId, noteId, status, createdAt",
   },
+  3: {
+    startScreens: "id, userId",
+  },
 } as const;
 
 export class OfflineDatabase extends Dexie {
@@ -49,11 +66,13 @@ export class OfflineDatabase extends Dexie {
   declare drafts: Table<NoteDraft, string>;
   declare users: Table<LastKnownUser, string>;
   declare todoCommands: Table<TodoCommand, string>;
+  declare startScreens: Table<StartScreenRow, string>;
 
   constructor(name: string = OFFLINE_DATABASE_NAME) {
     super(name);
     this.version(1).stores(offlineSchema[1]);
     this.version(2).stores(offlineSchema[2]);
+    this.version(3).stores(offlineSchema[3]);
   }
 }
 

@@ -220,11 +220,12 @@ describe("last known user and purge", () => {
       await writeOfflineCachePage(userId, [note()], "g1");
       await enqueueNoteDraft(userId, { noteId: "note-1", baseRev: 5, payload: { title: "", body_md: "", note_date: TODAY } });
       await offlineDatabase.todoCommands.put(testTodoCommand(userId, { kind: "delete" }));
+      await offlineDatabase.startScreens.put({ id: `${userId} calendar`, userId, path: "/api/notes/calendar/2024/5", answer: {} });
     }
     await saveLastKnownUser(testUser(lastKnown));
 
     await purgeOfflineAccount(USER);
-    for (const table of [offlineDatabase.notes, offlineDatabase.drafts, offlineDatabase.todoCommands]) {
+    for (const table of [offlineDatabase.notes, offlineDatabase.drafts, offlineDatabase.todoCommands, offlineDatabase.startScreens]) {
       expect((await table.toArray()).map((row) => row.userId)).toEqual([OTHER]);
     }
     expect(await loadLastKnownUser()).toEqual(kept ? testUser(lastKnown) : null);

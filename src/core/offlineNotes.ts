@@ -164,10 +164,11 @@ export async function cacheOfflineNote(userId: string, note: Note): Promise<Offl
 export async function purgeOfflineAccount(userId: string): Promise<void> {
   dropHandOffs(userId);
   const db = offlineDatabase;
-  await db.transaction("rw", [db.notes, db.drafts, db.todoCommands, db.users], async () => {
+  await db.transaction("rw", [db.notes, db.drafts, db.todoCommands, db.startScreens, db.users], async () => {
     await db.notes.where("userId").equals(userId).delete();
     await db.drafts.where("userId").equals(userId).delete();
     await db.todoCommands.where("userId").equals(userId).delete();
+    await db.startScreens.where("userId").equals(userId).delete();
     const last = await db.users.get(LAST_KNOWN_USER_ID);
     if (last?.user.id === userId) await db.users.delete(LAST_KNOWN_USER_ID);
   });

@@ -1,6 +1,7 @@
 import { apiRequest, isNetworkError, type ItemPage } from "../core/api";
 import { listLocalTodoHistory, listLocalTodos } from "../core/localReadModel";
 import { OPEN_TODO_PAGE_SIZE, takeStartedRead } from "../core/startedReads";
+import { keepStartScreenAnswerLater } from "../core/startScreens";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { completedPageSize, completedPreviewSize } from "./todoGroups";
 
@@ -90,11 +91,13 @@ export function fetchOpenTodos(scope: TodoCenterScope, offset: number, signal?: 
   if (scope.topicId !== null) query.set("topic_id", scope.topicId);
   if (scope.tagId !== null) query.set("tag_id", scope.tagId);
   const path = `/api/todos?${query.toString()}`;
-  return readTodoPage(
-    scope,
-    () => takeStartedRead<ItemPage<TodoListItem>>(scope.userId, path) ?? apiRequest<ItemPage<TodoListItem>>(path, { signal }),
-    () => listLocalTodos(scope.userId, false, offset, OPEN_TODO_PAGE_SIZE),
-  );
+  const request = async () => {
+    const page = await (takeStartedRead<ItemPage<TodoListItem>>(scope.userId, path) ?? apiRequest<ItemPage<TodoListItem>>(path, { signal }));
+    // The unfiltered first page is the start screen's: the next start shows it at once.
+    if (offset === 0 && !hasFilter(scope)) keepStartScreenAnswerLater(scope.userId, "open-todos", path, page);
+    return page;
+  };
+  return readTodoPage(scope, request, () => listLocalTodos(scope.userId, false, offset, OPEN_TODO_PAGE_SIZE));
 }
 
 /** Done todos are listed whatever the filter: the completed history is the account's. */

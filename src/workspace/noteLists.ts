@@ -12,6 +12,9 @@ import type { SearchCriteria } from "../core/queryKeys";
 import { isDesktopShell } from "../shell/desktopShell";
 import { buildLocalCalendarMonth, listLocalNotes } from "../core/localReadModel";
 import { calendarMonthPath, takeStartedRead } from "../core/startedReads";
+import { keepStartScreenAnswerLater } from "../core/startScreens";
+import { todayLocalDate } from "../core/dates";
+import { monthOfDate } from "./calendarSelection";
 
 /** Items per page of the paged lists (search, recent, all notes). */
 export const notePageSize = 50;
@@ -100,9 +103,18 @@ export function fetchAllNotesPage(userId: string, offset: number): Promise<ItemP
   );
 }
 
+/** Reads a month from the server; this month's answer is kept for the next start to show at once. */
+async function readCalendarMonth(userId: string, year: number, month: number): Promise<CalendarMonth> {
+  const path = calendarMonthPath(year, month);
+  const answer = await (takeStartedRead<CalendarMonth>(userId, path) ?? apiRequest<CalendarMonth>(path));
+  const today = monthOfDate(todayLocalDate());
+  if (today.year === year && today.month === month) keepStartScreenAnswerLater(userId, "calendar", path, answer);
+  return answer;
+}
+
 export function fetchCalendarMonth(userId: string, year: number, month: number): Promise<CalendarMonth> {
   return withOfflineFallback(
-    () => takeStartedRead<CalendarMonth>(userId, calendarMonthPath(year, month)) ?? apiRequest<CalendarMonth>(calendarMonthPath(year, month)),
+    () => readCalendarMonth(userId, year, month),
     async () => {
       const full = isDesktopShell() ? await buildLocalCalendarMonth(userId, year, month) : null;
       return full ?? buildOfflineCalendarMonth(await listOfflineNotes(userId), year, month);

@@ -15,6 +15,7 @@ import { invalidateAfterTodoWrite } from "../todos/todoWritePath";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
+import { seedStartScreen } from "./startScreenSeed";
 import {
   completeSignIn,
   departedAccountNotice,
@@ -84,7 +85,20 @@ async function postJson<T>(path: string, body: unknown): Promise<T> {
  * The session query: no retry (a failure shows the error page with its own
  * retry), and a failed read already under way at mount is not sent again.
  */
-export const sessionQueryOptions = queryOptions({ queryKey: sessionKey, queryFn: readSession, retry: false, retryOnMount: false });
+/** The session read; a session the server confirms starts with its first screen's kept answers in the cache. */
+async function readSessionWithStartScreen(queryClient: QueryClient): Promise<User | null> {
+  const user = await readSession();
+  // Without the kept answers the first screen only waits for the server.
+  if (user !== null && user.offline_only !== true) await seedStartScreen(queryClient, user.id).catch(() => undefined);
+  return user;
+}
+
+export const sessionQueryOptions = queryOptions({
+  queryKey: sessionKey,
+  queryFn: ({ client }) => readSessionWithStartScreen(client),
+  retry: false,
+  retryOnMount: false,
+});
 
 /**
  * The account layer of the workspace: the session and which page stands in

@@ -1,0 +1,41 @@
+import { test, expect } from "./support/test";
+import { createAccount, signIn } from "./support/accounts";
+import { holdNextRequest, readHoldStatus, releaseHeldRequests } from "./support/heldRequests";
+import { readOfflineRows } from "./offlineRows";
+import { calendarDayCell, localToday } from "./workspacePage";
+
+test("a returning start draws the calendar's counts and the open todos kept from the last visit while their reads are held, then the server's answers", async ({
+  page,
+}) => {
+  await signIn(page, await createAccount(page.request, "returning-start"));
+  const today = await localToday(page);
+  const addTodoNote = async (title: string, task: string) => {
+    const created = await page.request.post("/api/notes", {
+      data: { title, body_md: `- [ ] ${task}`, note_date: today, client_draft_id: crypto.randomUUID() },
+    });
+    expect(created.ok()).toBe(true);
+  };
+  await addTodoNote("早间记录", "买菜");
+  await page.goto("/");
+  const todoCard = (text: string) => page.locator(".todo-card", { hasText: text });
+  const todayCount = calendarDayCell(page, today).locator(".calendar-note-count");
+  await expect(todoCard("买菜")).toBeVisible();
+  await expect(todayCount).toHaveText("1");
+  // The first visit keeps both answers of its first screen for the next start.
+  await expect.poll(async () => (await readOfflineRows(page, "startScreens")).length, { timeout: 15_000 }).toBe(2);
+
+  await addTodoNote("晚间记录", "写日记");
+  await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/notes/calendar/" });
+  await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/todos" });
+  await page.reload();
+  await expect(todoCard("买菜")).toBeVisible();
+  await expect(todayCount).toHaveText("1");
+  // Both reads reach the server and wait there: what is shown came from the local copy.
+  await expect.poll(async () => (await readHoldStatus(page.request)).held).toBe(2);
+  await expect(todoCard("写日记")).toHaveCount(0);
+  await expect(todayCount).toHaveText("1");
+
+  await releaseHeldRequests(page.request);
+  await expect(todoCard("写日记")).toBeVisible();
+  await expect(todayCount).toHaveText("2");
+});

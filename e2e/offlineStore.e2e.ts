@@ -46,12 +46,13 @@ test("the offline database has its schema in the browser and keeps a queued draf
 
   const perAccount = ["createdAt", "noteId", "status", "userId"];
   expect(schema).toEqual({
-    verno: 2,
+    verno: 3,
     // The library keeps schema version n as native version n × 10.
-    nativeVersion: 20,
+    nativeVersion: 30,
     tables: {
       drafts: { key: "id", indexes: perAccount },
       notes: { key: "cacheId", indexes: ["note_date", "pinned", "syncGeneration", "updated_at", "userId"] },
+      startScreens: { key: "id", indexes: ["userId"] },
       todoCommands: { key: "id", indexes: perAccount },
       users: { key: "id", indexes: [] },
     },

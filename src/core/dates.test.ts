@@ -185,4 +185,16 @@ describe("Chinese date labels", () => {
   ])("%s", (actual, expected) => {
     expect(actual).toBe(expected);
   });
+
+  it.each([1, 999, 2024, 2025, 9999])("the month and long date labels of %i are the zh-CN forms of the platform's locale data", (year) => {
+    const monthForm = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long" });
+    const longForm = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric", weekday: "long" });
+    for (let month = 1; month <= 12; month += 1) {
+      expect(formatMonthLabel(year, month)).toBe(monthForm.format(parseLocalDate(`${year}-${month}-1`)));
+      for (let day = 1; day <= 31; day += 5) {
+        const date = `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+        expect(formatLongDate(date)).toBe(longForm.format(parseLocalDate(date)));
+      }
+    }
+  });
 });

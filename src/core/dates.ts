@@ -32,10 +32,6 @@ export interface LocalDayRange {
   endExclusive: string;
 }
 
-const monthLabelFormat = () => new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long" });
-const longDateFormat = () =>
-  new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric", weekday: "long" });
-
 /** Local midnight of year/month/day; out-of-range months and days carry over. */
 function localMidnight(year: number, month: number, day: number): Date {
   const date = new Date(0);
@@ -108,14 +104,20 @@ export function shiftMonth(year: number, month: number, delta: number): YearMont
   return { year: shiftedYear, month: index - shiftedYear * MONTHS_PER_YEAR + 1 };
 }
 
+// The two labels below are the zh-CN forms of the platform's locale data,
+// written out: the first date formatter of a page loads that data, which
+// takes the first screen tens of milliseconds on a slow phone.
+
 /** "2025年3月". */
 export function formatMonthLabel(year: number, month: number): string {
-  return monthLabelFormat().format(localMidnight(year, month, 1));
+  const date = localMidnight(year, month, 1);
+  return `${date.getFullYear()}年${date.getMonth() + 1}月`;
 }
 
 /** "2025年3月3日星期一". */
 export function formatLongDate(value: string): string {
-  return longDateFormat().format(parseLocalDate(value));
+  const date = parseLocalDate(value);
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日星期${weekdayCharacter(date)}`;
 }
 
 /** "2025年3月3日". */

@@ -17,6 +17,7 @@ import {
   pruneOfflineCacheGeneration,
   purgeOfflineAccount,
   saveLastKnownUser,
+  saveLastKnownUserUnlessOther,
   searchOfflineNotes,
   toNoteListItem,
   writeOfflineCachePage,
@@ -210,6 +211,21 @@ describe("last known user and purge", () => {
     await saveLastKnownUser(testUser(OTHER));
     expect(await loadLastKnownUser()).toEqual(testUser(OTHER));
     expect(await offlineDatabase.users.count()).toBe(1);
+  });
+
+  it.each([
+    ["with none stored, it stores the user", null, null, USER],
+    ["with the same account stored, it replaces it and its ended session", USER, null, USER],
+    ["with another account stored, it writes nothing and names that account", OTHER, OTHER, OTHER],
+  ])("saving the session's user unless another account is stored: %s", async (_case, stored, answered, kept) => {
+    await offlineDatabase.users.clear();
+    if (stored !== null) await offlineDatabase.users.put({ id: "lastKnownUser", user: testUser(stored), needsSignIn: true });
+    const user = { ...testUser(USER), username: "新名字" };
+    expect(await saveLastKnownUserUnlessOther(user)).toBe(answered);
+    const row = await offlineDatabase.users.get("lastKnownUser");
+    expect(row?.user.id).toBe(kept);
+    expect(row?.needsSignIn).toBe(kept === USER ? undefined : true);
+    if (kept === USER) expect(row?.user).toEqual(user);
   });
 
   it.each([

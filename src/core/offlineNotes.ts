@@ -64,6 +64,21 @@ export async function saveLastKnownUser(user: User): Promise<void> {
   await offlineDatabase.users.put({ id: LAST_KNOWN_USER_ID, user });
 }
 
+/**
+ * Makes `user` the last known user in one transaction, unless the last known
+ * user is another account: then nothing is written and that account's id is
+ * returned, for its data to be purged first.
+ */
+export async function saveLastKnownUserUnlessOther(user: User): Promise<string | null> {
+  const db = offlineDatabase;
+  return db.transaction("rw", db.users, async () => {
+    const last = await db.users.get(LAST_KNOWN_USER_ID);
+    if (last !== undefined && last.user.id !== user.id) return last.user.id;
+    await db.users.put({ id: LAST_KNOWN_USER_ID, user });
+    return null;
+  });
+}
+
 /** The stored last known user, or null. */
 export async function loadLastKnownUser(): Promise<User | null> {
   const row = await offlineDatabase.users.get(LAST_KNOWN_USER_ID);

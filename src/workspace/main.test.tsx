@@ -66,6 +66,20 @@ describe("start-up", () => {
     expect(requests.mock.calls.map(([input]) => String(input))).toEqual(sent);
   });
 
+  it("sends the session read before React's renderer is evaluated", async () => {
+    const requestsAtReactLoad: number[] = [];
+    vi.doMock("react-dom/client", async (importOriginal) => {
+      requestsAtReactLoad.push(requests.mock.calls.length);
+      return importOriginal();
+    });
+    try {
+      await start();
+    } finally {
+      vi.doUnmock("react-dom/client");
+    }
+    expect(requestsAtReactLoad).toEqual([1]);
+  });
+
   it.each(desktopGlobals)("marks the desktop shell and registers no worker when %s is set", async (name) => {
     win[name] = {};
     await start();

@@ -1,7 +1,8 @@
 // The request module goes first: in a native shell it checks the API origin
 // setting when it loads, and an invalid one stops the start before anything
-// is shown.
+// is shown. The session read goes out next, before React is evaluated.
 import "../core/api";
+import "./sessionReadAtLoad";
 import "../styles/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -11,8 +12,6 @@ import { AppRouter, preloadStartPage } from "./AppRouter";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { queryClient } from "./queryClient";
 import { startAndroidShell } from "../shell/mobileBridge";
-import { parseResetPasswordToken, parseShareRouteToken } from "./routes";
-import { startSessionRead } from "./startSessionRead";
 
 const DESKTOP_SHELL_CLASS = "desktop-shell";
 const ROOT_ELEMENT_ID = "root";
@@ -35,8 +34,4 @@ if (hasDesktopShellGlobals(window)) {
   document.documentElement.classList.add(DESKTOP_SHELL_CLASS);
 }
 registerPageCacheWorker();
-// The workspace's first read goes out now, while its code is still loading.
-if (parseResetPasswordToken(window.location.hash) === null && parseShareRouteToken(window.location.hash) === null) {
-  startSessionRead();
-}
 void preloadStartPage(window.location.hash).then(mountApp);

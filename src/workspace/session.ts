@@ -10,6 +10,7 @@ import {
   pruneOfflineCacheGeneration,
   purgeOfflineAccount,
   saveLastKnownUser,
+  saveLastKnownUserUnlessOther,
   writeOfflineCachePage,
 } from "../core/offlineNotes";
 import { sessionKey } from "../core/queryKeys";
@@ -31,10 +32,16 @@ export function isSessionLostError(failure: unknown): boolean {
   return isUnauthorizedError(failure) || isAccountMismatchError(failure);
 }
 
-/** Purges the last known user's local data when it is another account than `userId`. */
-async function purgeOtherAccount(userId: string): Promise<void> {
-  const lastKnown = await loadLastKnownUser();
-  if (lastKnown && lastKnown.id !== userId) await purgeOfflineAccount(lastKnown.id);
+/**
+ * Makes `user` the device's last known user; another account's local data
+ * goes before anything of this one is written. The usual case, the same
+ * account again or none before it, takes one transaction.
+ */
+async function becomeLastKnownUser(user: User): Promise<void> {
+  const other = await saveLastKnownUserUnlessOther(user);
+  if (other === null) return;
+  await purgeOfflineAccount(other);
+  await saveLastKnownUser(user);
 }
 
 /**
@@ -42,9 +49,10 @@ async function purgeOtherAccount(userId: string): Promise<void> {
  * device's last known user marked offline-only when the server cannot be
  * reached. A 401 keeps the last known user's local rows (its drafts wait for
  * its next sign-in) but marks it as needing one: no later start, offline
- * included, opens its data until then.
+ * included, opens its data until then. `readStartScreen` runs for a user the
+ * server has confirmed, beside the local steps, before the user is answered.
  */
-export async function readSession(): Promise<User | null> {
+export async function readSession(readStartScreen?: (userId: string) => Promise<void>): Promise<User | null> {
   let answer: User;
   try {
     answer = await (takeStartedSessionRead() ?? apiRequest<User>(SESSION_PATH));
@@ -62,8 +70,8 @@ export async function readSession(): Promise<User | null> {
     throw failure;
   }
   const user = normalizeSessionUser(answer);
-  await purgeOtherAccount(user.id);
-  await saveLastKnownUser(user);
+  // The first screen's kept answers are this account's own rows: they are read beside its local steps.
+  await Promise.all([becomeLastKnownUser(user), readStartScreen?.(user.id)]);
   return user;
 }
 
@@ -87,8 +95,7 @@ export async function sessionAccountChanged(shownId: string | null): Promise<boo
  */
 export async function completeSignIn(queryClient: QueryClient, signedIn: User): Promise<User> {
   const user = normalizeSessionUser(signedIn);
-  await purgeOtherAccount(user.id);
-  await saveLastKnownUser(user);
+  await becomeLastKnownUser(user);
   queryClient.clear();
   queryClient.setQueryData(sessionKey, user);
   return user;

@@ -85,13 +85,13 @@ async function postJson<T>(path: string, body: unknown): Promise<T> {
  * The session query: no retry (a failure shows the error page with its own
  * retry), and a failed read already under way at mount is not sent again.
  */
-/** The session read; a session the server confirms starts with its first screen's kept answers in the cache. */
-async function readSessionWithStartScreen(queryClient: QueryClient): Promise<User | null> {
-  const user = await readSession();
-  // Without the kept answers the first screen only waits for the server.
-  if (user !== null && user.offline_only !== true) await seedStartScreen(queryClient, user.id).catch(() => undefined);
-  return user;
-}
+/**
+ * The session read; a session the server confirms starts with its first
+ * screen's kept answers in the cache. Without them the first screen only
+ * waits for the server.
+ */
+const readSessionWithStartScreen = (queryClient: QueryClient) =>
+  readSession((userId) => seedStartScreen(queryClient, userId).catch(() => undefined));
 
 export const sessionQueryOptions = queryOptions({
   queryKey: sessionKey,

@@ -1,0 +1,10 @@
+// Imported by the entry right after the request module and ahead of React:
+// the workspace's first read goes out as soon as the entry starts to run,
+// while the rest of it (React among it) is still being evaluated and the
+// workspace's code is still loading. The reset and share pages need no session.
+import { parseResetPasswordToken, parseShareRouteToken } from "./routes";
+import { startSessionRead } from "./startSessionRead";
+
+if (parseResetPasswordToken(window.location.hash) === null && parseShareRouteToken(window.location.hash) === null) {
+  startSessionRead();
+}

@@ -197,8 +197,6 @@ test("the sidebar is a dialog that keeps Tab inside, closes on Escape and gives 
   const close = dialog.getByRole("button", { name: "关闭侧边栏" });
   await expect(close).toBeFocused();
   expect(await page.evaluate(() => document.body.style.overflow)).toBe("hidden");
-  // The close button takes focus once more 80 ms after opening; let that pass before walking.
-  await page.waitForTimeout(120);
 
   await page.keyboard.press("Shift+Tab");
   await expect(dialog.locator(":focus")).toHaveCount(1);

@@ -96,6 +96,20 @@ describe("MobileSidebar", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "关闭侧边栏" }));
   });
 
+  // The second take once pulled the focus back from where Shift+Tab or a tap had just put it.
+  it.each([
+    ["a key", (target: HTMLElement) => fireEvent.keyDown(target, { key: "Tab", shiftKey: true })],
+    ["a touch", (target: HTMLElement) => fireEvent.pointerDown(target)],
+  ])("leaves the focus where the user put it with %s before the 80 ms", async (_case, userActs) => {
+    render(<Harness />);
+    await open();
+    const month = screen.getByRole("button", { name: "上个月" });
+    userActs(month);
+    month.focus();
+    await act(() => vi.advanceTimersByTime(80));
+    expect(document.activeElement).toBe(month);
+  });
+
   it("closes on Escape, restores the page's overflow and returns focus to the trigger", async () => {
     render(<Harness />);
     await open();

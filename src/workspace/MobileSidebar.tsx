@@ -3,7 +3,7 @@ import { X } from "lucide-react";
 import { isTopmostModal, trapTab } from "../ui/focusTrap";
 import { firstTouchPoint, isLeftSwipe, type TouchPoint } from "./mobileLayout";
 
-/** The close button takes focus on the next frame and once more after this, when the slide-in has settled. */
+/** The close button takes focus on the next frame and once more after this, when the slide-in has settled, unless the user acted first. */
 export const SIDEBAR_REFOCUS_DELAY_MS = 80;
 
 export const FILTERED_TODOS_TITLE = "筛选后的待办";
@@ -46,7 +46,11 @@ export function MobileSidebar({ open, narrow, filteredTodos, onClose, triggerRef
     const focusClose = () => focusWithoutScroll(closeRef);
     const frame = window.requestAnimationFrame(focusClose);
     const timer = window.setTimeout(focusClose, SIDEBAR_REFOCUS_DELAY_MS);
+    // The second take is for a slide-in that moved the focus; once the user
+    // has pressed a key or touched the page, the focus is where they put it.
+    const keepUsersFocus = () => window.clearTimeout(timer);
     const onKeyDown = (event: KeyboardEvent) => {
+      keepUsersFocus();
       const panel = panelRef.current;
       // A dialog opened over the sidebar (settings, a confirmation) takes the keys.
       if (!panel || !isTopmostModal(panel)) return;
@@ -58,10 +62,12 @@ export function MobileSidebar({ open, narrow, filteredTodos, onClose, triggerRef
       }
     };
     document.addEventListener("keydown", onKeyDown);
+    document.addEventListener("pointerdown", keepUsersFocus, true);
     return () => {
       window.cancelAnimationFrame(frame);
       window.clearTimeout(timer);
       document.removeEventListener("keydown", onKeyDown);
+      document.removeEventListener("pointerdown", keepUsersFocus, true);
       body.style.overflow = previousOverflow;
       swipeStart.current = null;
       // The trigger as it stands a frame later: the topbar may have swapped it meanwhile.

@@ -2,10 +2,17 @@
 // another account, whatever the other tabs of the browser sign in and out.
 import { test, expect, type Page } from "./support/test";
 import type { APIRequest, BrowserContext } from "@playwright/test";
-import { readOfflineRows } from "./offlineRows";
+import { readFullSyncRows, readOfflineRows } from "./offlineRows";
 import { createAccount, type TestAccount } from "./support/accounts";
 import { installFakeDesktopShell } from "./fakeDesktopShell";
-import { bodyEditor, saveButton, serverNotes, signInThroughPage, titleInput, workspaceTopbar } from "./workspacePage";
+import {
+  bodyEditor,
+  saveButton,
+  serverNotes,
+  signInThroughPage,
+  titleInput,
+  workspaceTopbar,
+} from "./workspacePage";
 
 const FIRST_TEXT = "甲在第一页写的第一段";
 const LATER_TEXT = "甲接着写的第二段";
@@ -253,4 +260,172 @@ test("another account's sign-in says how many unsynced items of the previous acc
   await question.getByRole("button", { name: "清除并登录" }).click();
   await expect(page.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
   expect((await readOfflineRows(page, "drafts")).filter((row) => row.userId === aliceId)).toEqual([]);
+});
+
+const SECRET_TITLE = "甲的私密笔记";
+const SECOND_TITLE = "乙自己的笔记";
+/**
+ * The first account's read held back: the offline cache's fill in the browser, the full copy's snapshot in the
+ * desktop shell. One only: the page runs two reads at a time, and the session read must still get through.
+ */
+const heldReadPath = (desktop: boolean) => (desktop ? "/api/sync/snapshot" : "/api/notes/offline-cache");
+
+interface HeldReads {
+  count: () => number;
+  /** Stops holding; every later read goes through at once. */
+  stop: () => void;
+  /** Passes the held answers to the page, in the order they were sent. */
+  release: () => Promise<void>;
+}
+
+/** Holds the page's reads of the paths: the server answers each at once, for the session of that moment, and the page gets the answer only once released. */
+async function holdReads(page: Page, paths: readonly string[]): Promise<HeldReads> {
+  const held: Array<() => Promise<void>> = [];
+  let holding = true;
+  await page.route("**/api/**", async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (!holding || route.request().method() !== "GET" || !paths.some((path) => pathname.startsWith(path))) return route.fallback();
+    const answer = await route.fetch();
+    held.push(() => route.fulfill({ response: answer }));
+  });
+  return {
+    count: () => held.length,
+    stop: () => {
+      holding = false;
+    },
+    release: async () => {
+      for (const fulfil of held.splice(0)) await fulfil();
+    },
+  };
+}
+
+/** Records in the page whether the text ever stood on it together with the account button of `username`, however briefly. */
+async function watchTextBeside(page: Page, text: string, username: string): Promise<void> {
+  await page.addInitScript(
+    ({ watched, label }) => {
+      const seen: string[] = [];
+      Object.assign(window, { crossedTexts: seen });
+      const check = () => {
+        if (document.querySelector(`[aria-label="${label}"]`) !== null && (document.body?.textContent ?? "").includes(watched)) seen.push(watched);
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { watched: text, label: `账户设置：${username}` },
+  );
+}
+
+const crossedTexts = (page: Page) => page.evaluate(() => (window as unknown as { crossedTexts: string[] }).crossedTexts);
+
+/** Creates a note on the server for the account, through a session of its own. */
+async function createNoteFor(playwright: { request: APIRequest }, baseURL: string, account: TestAccount, title: string): Promise<void> {
+  const device = await playwright.request.newContext({ baseURL });
+  try {
+    const login = await device.post("/api/auth/login", {
+      data: { email: account.email, password: account.password, device_label: "另一台设备", client_platform: "web" },
+    });
+    expect(login.ok(), await login.text()).toBe(true);
+    const today = new Intl.DateTimeFormat("sv-SE", { timeZone: "Asia/Shanghai" }).format(new Date());
+    const created = await device.post("/api/notes", {
+      data: { title, body_md: `${title}的正文`, note_date: today, client_draft_id: crypto.randomUUID() },
+    });
+    expect(created.ok(), await created.text()).toBe(true);
+  } finally {
+    await device.dispose();
+  }
+}
+
+/** How the first tab learns of the switch, and when the held answer reaches it. */
+const SWITCHES = {
+  "heard at once and answered while nobody is signed in": { hears: true, releaseSignedOut: true },
+  "heard at once and answered once the other account is in": { hears: true, releaseSignedOut: false },
+  "learnt only as the tab comes to the front, then answered": { hears: false, releaseSignedOut: false },
+} as const;
+
+for (const desktop of [false, true]) {
+  const shell = desktop ? "with the desktop shell" : "in the browser";
+
+  for (const [way, { hears, releaseSignedOut }] of Object.entries(SWITCHES)) {
+    test(`a read of the first account whose switch is ${way} ${shell} shows nothing of it to the next account and stores nothing of it`, async ({
+      context,
+      page,
+      playwright,
+      baseURL,
+    }) => {
+      if (desktop) await installFakeDesktopShell(context);
+      if (!hears) await deafenToOtherTabs(page, ["storage", "visibilitychange"]);
+      const alice = await createAccount(page.request, "a");
+      const bob = await createAccount(page.request, "b");
+      await createNoteFor(playwright, baseURL ?? "", alice, SECRET_TITLE);
+      await createNoteFor(playwright, baseURL ?? "", bob, SECOND_TITLE);
+      await watchTextBeside(page, SECRET_TITLE, bob.username);
+      const held = await holdReads(page, [heldReadPath(desktop)]);
+
+      await signInAs(page, alice);
+      await expect.poll(held.count, { timeout: SETTLE_TIMEOUT_MS }).toBe(1);
+      held.stop();
+      // The list of all notes was answered: the page holds the first account's note as the switch comes.
+      await page.getByRole("button", { name: "全部笔记" }).click();
+      await expect(page.getByText(SECRET_TITLE).first()).toBeVisible();
+
+      const tab2 = await context.newPage();
+      await tab2.goto("/");
+      await expect(workspaceTopbar(tab2)).toBeVisible();
+      await signOutThroughSettings(tab2, alice);
+      if (releaseSignedOut) {
+        await expect(loginButton(page)).toBeVisible({ timeout: SETTLE_TIMEOUT_MS });
+        await held.release();
+      }
+      await signInThroughPage(tab2, bob.email);
+      await expect(tab2.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
+      if (!hears) await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await expect(page.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible({ timeout: SETTLE_TIMEOUT_MS });
+      await held.release();
+
+      // The second account's own reads come in, its list of all notes and its local copy.
+      await expect(page.getByText(SECOND_TITLE).first()).toBeVisible({ timeout: SETTLE_TIMEOUT_MS });
+      const bobId = await userIdOf(tab2);
+      const localRows = async () =>
+        JSON.stringify(desktop ? await readFullSyncRows(page, "notes") : (await readOfflineRows(page, "notes")).filter((row) => row.userId === bobId));
+      await expect.poll(localRows, { timeout: SETTLE_TIMEOUT_MS }).toContain(SECOND_TITLE);
+
+      await expect(page.getByText(SECRET_TITLE)).toHaveCount(0);
+      expect(await crossedTexts(page)).toEqual([]);
+      expect(JSON.stringify(await readOfflineRows(page, "notes"))).not.toContain(SECRET_TITLE);
+      expect(JSON.stringify(await readFullSyncRows(page, "notes"))).not.toContain(SECRET_TITLE);
+    });
+  }
+}
+
+const PENDING_TEXT = "甲在切换前刚敲下的字";
+const handOffKeys = (page: Page, userId: string) =>
+  page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)), `lumavo-draft-hand-off:${userId}:`);
+
+test("text typed while another tab switched accounts, kept as typing paused, lands in the first account's queue and nowhere of the next account", async ({
+  context,
+  page,
+}) => {
+  // The tab learns of the switch only as it comes to the front, just after the typing: the keep of it is still pending then.
+  await deafenToOtherTabs(page, ["storage", "visibilitychange"]);
+  const sequence = await switchAccountsInSecondTab(context, page, NO_AUTOSAVE);
+  const { tab2, bob, aliceId } = sequence;
+  await bodyEditor(page).click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(PENDING_TEXT);
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+
+  await expectNothingCrossed(sequence, [FIRST_TEXT, PENDING_TEXT]);
+  const bobId = await userIdOf(tab2);
+  expect(await handOffKeys(page, bobId)).toEqual([]);
+  // The next start of the page, now the second account's, queues and sends nothing of the first account's text.
+  await page.reload();
+  await expect(page.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
+  await expect
+    .poll(async () => (await readOfflineRows(page, "drafts")).filter((row) => row.userId === aliceId).length, { timeout: SETTLE_TIMEOUT_MS })
+    .toBeGreaterThan(0);
+  const bobsDrafts = (await readOfflineRows(page, "drafts")).filter((row) => row.userId === bobId);
+  expect(JSON.stringify(bobsDrafts)).not.toContain(PENDING_TEXT);
+  expect(JSON.stringify(bobsDrafts)).not.toContain(FIRST_TEXT);
+  const serverBodies = (await serverNotes(tab2)).map((note) => `${note.title}\n${note.body_md}`).join("\n");
+  expect(serverBodies).not.toContain(PENDING_TEXT);
+  expect(serverBodies).not.toContain(FIRST_TEXT);
 });

@@ -306,6 +306,83 @@ describe("read limiting", () => {
   });
 });
 
+describe("reads of an account that has left the page", () => {
+  /** A request under way whose answer the test gives once the page's account has changed. */
+  async function answeredAfter(change: () => void, answer: FakeAnswer | "no answer", options: ApiModule.ApiRequestOptions = {}) {
+    let give: (response: unknown) => void = () => undefined;
+    let fail: (failure: unknown) => void = () => undefined;
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          give = resolve;
+          fail = reject;
+        }),
+    );
+    const request = api.apiRequest("/api/x", options).then(
+      (value: unknown) => ({ value }),
+      (failure: unknown) => ({ failure }),
+    );
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    change();
+    if (answer === "no answer") fail(new TypeError("Failed to fetch"));
+    else give(fakeResponse(answer));
+    return request;
+  }
+
+  const leaves = () => {
+    api.setRequestAccount("alice");
+    return () => api.setRequestAccount("bob");
+  };
+
+  it.each<[string, FakeAnswer | "no answer"]>([
+    ["a value", { status: 200, body: '{"title":"甲的笔记"}' }],
+    ["nothing (204)", { status: 204 }],
+    ["a refusal", { status: 401, body: '{"detail":"未登录"}' }],
+    ["no answer at all", "no answer"],
+  ])("drop a read for the account that left, answered with %s, as cancelled", async (_name, answer) => {
+    const { AccountChangedError } = await import("./pageAccount");
+    const outcome = await answeredAfter(leaves(), answer);
+    expect(outcome).toEqual({ failure: expect.any(AccountChangedError) });
+    // Not a lost connection: no caller turns to the old account's local copy instead.
+    expect(api.isNetworkError((outcome as { failure: unknown }).failure)).toBe(false);
+  });
+
+  it("drop a read still waiting for its turn once its account left, without sending it when its turn comes", async () => {
+    vi.useFakeTimers();
+    const answers: Array<(response: unknown) => void> = [];
+    fetchMock.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    api.setRequestAccount("alice");
+    void api.apiRequest("/a").catch(() => undefined);
+    void api.apiRequest("/b").catch(() => undefined);
+    const waiting = api.apiRequest("/c").catch((failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(200);
+    api.setRequestAccount(null);
+    answers[0]?.(fakeResponse({ status: 200, body: "{}" }));
+    await vi.advanceTimersByTimeAsync(200);
+    const { AccountChangedError } = await import("./pageAccount");
+    expect(await waiting).toBeInstanceOf(AccountChangedError);
+    expect(fetchMock.mock.calls.map(([path]) => path)).toEqual(["/a", "/b"]);
+  });
+
+  it.each<[string, () => () => void, ApiModule.ApiRequestOptions]>([
+    ["the page's first account arrives", () => () => api.setRequestAccount("alice"), {}],
+    ["the same account is set again", () => (api.setRequestAccount("alice"), () => api.setRequestAccount("alice")), {}],
+    ["the session read, which tells the account", leaves, { anyAccount: true }],
+    ["a write, which names its account itself", leaves, { method: "POST", body: "{}" }],
+  ])("let the answer stand when %s", async (_name, change, options) => {
+    expect(await answeredAfter(change(), { status: 200, body: '{"ok":true}' }, options)).toEqual({ value: { ok: true } });
+  });
+
+  it("drop a read made with the stamp of work begun before the account left", async () => {
+    const { AccountChangedError, stampAccount } = await import("./pageAccount");
+    api.setRequestAccount("alice");
+    const readStamp = stampAccount();
+    api.setRequestAccount("bob");
+    await expect(api.apiRequest("/api/x", { readStamp })).rejects.toBeInstanceOf(AccountChangedError);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
 describe("API origin", () => {
   const MESSAGE = " must be an absolute HTTP(S) origin without a path.";
 

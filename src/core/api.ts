@@ -5,6 +5,7 @@
 import { ACCOUNT_HEADER, ACCOUNT_MISMATCH_DETAIL } from "./accountHeader";
 import { runsInShell } from "../shell/shellHost";
 import { RequestLimiter } from "./requestLimiter";
+import { AccountChangedError, isStampCurrent, pageAccount, setPageAccount, stampAccount, type AccountStamp } from "./pageAccount";
 
 /** The paging envelope of paged list answers. */
 export interface ItemPage<T> {
@@ -25,6 +26,17 @@ export interface ApiRequestOptions extends RequestInit {
    * page's account (`setRequestAccount`). Reads name none.
    */
   accountId?: string | null;
+  /**
+   * A read's account epoch, when the work that reads began before the read
+   * itself (a fill of many pages); by default the epoch when the read is
+   * made. An account that left the page since drops the read's answer.
+   */
+  readStamp?: AccountStamp;
+  /**
+   * A read whose answer stands whatever account the page works for when it
+   * comes: the session read, which is how the page learns that account.
+   */
+  anyAccount?: boolean;
 }
 
 /** The time limit of a note write: past it the edit goes to the draft queue. */
@@ -127,12 +139,13 @@ export function whenServerReadsIdle(): Promise<void> {
   return readLimiter.whenIdle();
 }
 
-// The account the page works for: writes that name no account of their own go for it.
-let requestAccount: string | null = null;
-
-/** Sets the account the page works for, or none while nobody is signed in. */
+/**
+ * Sets the account the page works for, or none while nobody is signed in:
+ * writes that name no account of their own go for it, and reads sent for an
+ * account that leaves the page are dropped when they answer.
+ */
 export function setRequestAccount(accountId: string | null): void {
-  requestAccount = accountId;
+  setPageAccount(accountId);
 }
 
 const accountMismatchListeners = new Set<() => void>();
@@ -200,16 +213,28 @@ function parseJson(text: string): unknown {
  * answer's shape; it is not checked here.
  */
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const { timeoutMs, accountId, ...init } = options;
+  const { timeoutMs, accountId, readStamp, anyAccount = false, ...init } = options;
   const headers = new Headers(init.headers);
   const hasBody = init.body !== undefined && init.body !== null;
   if (hasBody && !headers.has("Content-Type")) headers.set("Content-Type", "application/json");
   const method = (init.method ?? "GET").toUpperCase();
   const limited = method === "GET" && !hasBody;
-  const account = accountId === undefined ? requestAccount : accountId;
-  if (!READ_METHODS.includes(method) && account !== null) headers.set(ACCOUNT_HEADER, account);
+  const account = accountId === undefined ? pageAccount() : accountId;
+  const isRead = READ_METHODS.includes(method);
+  if (!isRead && account !== null) headers.set(ACCOUNT_HEADER, account);
+  // A read knows the account epoch it was made in: once that account has left the page, its answer is
+  // that account's and goes nowhere, and a read still waiting for its turn is not sent at all.
+  const stamp = isRead && !anyAccount ? (readStamp ?? stampAccount()) : null;
+  const accountLeft = () => stamp !== null && !isStampCurrent(stamp);
+  const dropIfAccountLeft = () => {
+    if (accountLeft()) throw new AccountChangedError();
+  };
 
   if (limited) await readLimiter.acquire();
+  if (accountLeft()) {
+    if (limited) readLimiter.release();
+    throw new AccountChangedError();
+  }
   const limit = timeoutMs === undefined ? null : timeLimit(timeoutMs, init.signal);
   let response: Response;
   try {
@@ -223,6 +248,8 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
       cache: "no-store",
     });
   } catch (failure) {
+    // No answer for an account that has left meanwhile sends no caller to that account's local copy instead.
+    dropIfAccountLeft();
     if (typeof failure === "object" && failure !== null && !isCancellation(failure)) networkFailures.add(failure);
     throw failure;
   } finally {
@@ -232,8 +259,12 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   }
 
   // A 204 has no value whatever follows it; the caller expects nothing.
-  if (response.status === NO_CONTENT) return undefined as T;
+  if (response.status === NO_CONTENT) {
+    dropIfAccountLeft();
+    return undefined as T;
+  }
   const value = parseJson(await response.text());
+  dropIfAccountLeft();
   if (response.status < 200 || response.status > 299) {
     const detail = isRecord(value) && Object.hasOwn(value, "detail") ? value.detail : undefined;
     const failure = new ApiError(response.status, errorMessage(detail), detail);

@@ -9,6 +9,7 @@ import {
   type FullSyncSchedulerOptions,
 } from "./fullSyncScheduler";
 import { syncNote, syncSnapshot, withDesktopFullCopy } from "./fullSyncTestSupport";
+import { setPageAccount } from "./pageAccount";
 import type { SyncChangesPage, SyncSnapshot } from "./syncRecords";
 
 withDesktopFullCopy();
@@ -209,6 +210,22 @@ describe("setAccount", () => {
     expect(await readSyncCursor("A")).toBeNull();
     expect(await noteIdsOf("A")).toEqual([]);
     expect(await readSyncCursor("B")).toBe("7");
+  });
+
+  it("writes nothing of a snapshot answered once the page's account left, before the scheduler was told", async () => {
+    setPageAccount("A");
+    const h = harness();
+    const heldForA = deferred<SyncSnapshot>();
+    h.answer(heldForA.promise);
+    h.scheduler.setAccount("A");
+    await waitFor(() => expect(h.requests).toHaveLength(1));
+    setPageAccount("B");
+    heldForA.resolve(snapshotOf("A", "99"));
+    await passEnded(() => expect(h.requests).toHaveLength(1));
+    expect(await readSyncCursor("A")).toBeNull();
+    expect(await noteIdsOf("A")).toEqual([]);
+    expect(h.replays).toEqual([]);
+    setPageAccount(null);
   });
 
   it("from A to B and back within a second abandons A's purge and purges B", async () => {

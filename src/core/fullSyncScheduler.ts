@@ -6,6 +6,7 @@
 import { apiRequest } from "./api";
 import { isDesktopShell } from "../shell/desktopShell";
 import { isPlatformOnline } from "./draftReplay";
+import { isStampCurrent, stampAccount } from "./pageAccount";
 import {
   purgeFullSyncAccount,
   purgeOtherFullSyncAccounts,
@@ -90,7 +91,11 @@ export function createFullSyncScheduler(options: FullSyncSchedulerOptions = {}):
     const passAccount = account;
     const passGeneration = generation;
     if (passAccount === null || running || !isDesktop() || !isOnline()) return;
-    const stillServes: ContinuationTest = () => account === passAccount && generation === passGeneration;
+    // The page's account leaving ends the pass as well, before the scheduler hears of it: nothing read
+    // for that account is written into the copy once it has gone.
+    const readStamp = stampAccount();
+    const samePassAccount = () => account === passAccount && generation === passGeneration;
+    const stillServes: ContinuationTest = () => samePassAccount() && isStampCurrent(readStamp);
     running = true;
     try {
       // Nothing of this account is written while another account's copy is
@@ -110,7 +115,7 @@ export function createFullSyncScheduler(options: FullSyncSchedulerOptions = {}):
     } finally {
       running = false;
       // The account changed during the pass: serve the new one at once.
-      if (!stillServes()) void runPass();
+      if (!samePassAccount()) void runPass();
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiError, apiRequest } from "../core/api";
+import { ApiError, apiRequest, setRequestAccount } from "../core/api";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import { cacheOfflineNote, listOfflineNotes, loadLastKnownUser, saveLastKnownUser } from "../core/offlineNotes";
@@ -7,7 +7,18 @@ import { enqueueNoteDraft, listNoteDrafts } from "../core/noteDrafts";
 import { todayLocalDate } from "../core/dates";
 import { defaultEditorPreferences } from "../core/editorPreferences";
 import { defaultSessionLifetimes } from "../core/sessionPreferences";
-import { loadOfflineCache, readSession, runSignOut, sessionAccountChanged, signOutMessage, type SignOutSteps } from "./session";
+import { QueryClient } from "@tanstack/react-query";
+import { pageAccount } from "../core/pageAccount";
+import { sessionKey } from "../core/queryKeys";
+import {
+  followSessionAccount,
+  loadOfflineCache,
+  readSession,
+  runSignOut,
+  sessionAccountChanged,
+  signOutMessage,
+  type SignOutSteps,
+} from "./session";
 import { startSessionRead } from "./startSessionRead";
 
 const alice: User = {
@@ -178,6 +189,75 @@ describe("loadOfflineCache", () => {
     });
     await expect(loadOfflineCache(alice.id, controller.signal)).resolves.toEqual([]);
     expect((await listOfflineNotes(alice.id)).map((item) => item.title)).toEqual(["n9"]);
+  });
+});
+
+describe("loadOfflineCache while its account leaves the page", () => {
+  afterEach(() => setRequestAccount(null));
+
+  it.each([
+    ["the first page is answered", 0, ["n9"]],
+    ["the second page is answered", 1, ["n1", "n9"]],
+  ])("writes nothing more and prunes nothing once the account has left before %s", async (_moment, leaveBefore, kept) => {
+    await cacheOfflineNote(alice.id, note(9));
+    setRequestAccount(alice.id);
+    const pages = [
+      { total: 2, items: [note(1)] },
+      { total: 2, items: [note(2)] },
+    ];
+    let read = 0;
+    vi.stubGlobal("fetch", async () => {
+      if (read === leaveBefore) setRequestAccount(bob.id);
+      read += 1;
+      return json(200, pages.shift());
+    });
+    await expect(loadOfflineCache(alice.id, new AbortController().signal)).resolves.toEqual([]);
+    expect((await listOfflineNotes(alice.id)).map((item) => item.title).sort()).toEqual(kept);
+    expect(await listOfflineNotes(bob.id)).toEqual([]);
+  });
+});
+
+describe("followSessionAccount", () => {
+  const LIST_KEY = ["notes", "all"];
+  const secret = [{ title: "甲的笔记" }];
+
+  function followed(signedIn: User | null) {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    client.setQueryData(sessionKey, signedIn);
+    client.setQueryData(LIST_KEY, secret);
+    const stop = followSessionAccount(client);
+    return { client, stop };
+  }
+
+  afterEach(() => setRequestAccount(null));
+
+  it.each<[string, Array<User | null>, boolean]>([
+    ["another account signs in after a sign-out", [null, bob], false],
+    ["another account replaces the first at once", [bob], false],
+    ["the same account signs in again after a sign-out", [null, alice], true],
+    ["the page's account is signed out", [null], true],
+  ])("when %s, the page takes each account at once and keeps the first one's reads only for it", async (_case, sequence, kept) => {
+    const { client, stop } = followed(alice);
+    expect(pageAccount()).toBe(alice.id);
+    for (const next of sequence) {
+      client.setQueryData(sessionKey, next);
+      // Before anything renders for it.
+      expect(pageAccount()).toBe(next?.id ?? null);
+    }
+    expect(client.getQueryData(LIST_KEY)).toEqual(kept ? secret : undefined);
+    stop();
+  });
+
+  it("cancels a read under way as its account leaves: its answer goes nowhere, even when the same account comes back", async () => {
+    const { client, stop } = followed(alice);
+    let answer: (value: unknown) => void = () => undefined;
+    const fetching = client.fetchQuery({ queryKey: ["todos"], queryFn: () => new Promise((resolve) => (answer = resolve)) });
+    client.setQueryData(sessionKey, null);
+    client.setQueryData(sessionKey, alice);
+    answer([{ title: "甲的待办" }]);
+    await expect(fetching).rejects.toThrow();
+    expect(client.getQueryData(["todos"])).toBeUndefined();
+    stop();
   });
 });
 

@@ -1,5 +1,13 @@
-import type { QueryClient } from "@tanstack/react-query";
-import { ApiError, apiRequest, isAccountMismatchError, isNetworkError, whenServerReadsIdle, type ItemPage } from "../core/api";
+import type { Query, QueryClient } from "@tanstack/react-query";
+import {
+  ApiError,
+  apiRequest,
+  isAccountMismatchError,
+  isNetworkError,
+  setRequestAccount,
+  whenServerReadsIdle,
+  type ItemPage,
+} from "../core/api";
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import {
@@ -14,6 +22,7 @@ import {
   writeOfflineCachePage,
 } from "../core/offlineNotes";
 import { sessionKey } from "../core/queryKeys";
+import { stampAccount, untilAccountLeaves } from "../core/pageAccount";
 import { normalizeSessionUser } from "../sharing/sessionUser";
 import { SESSION_PATH, takeStartedSessionRead } from "./startSessionRead";
 
@@ -55,7 +64,7 @@ async function becomeLastKnownUser(user: User): Promise<void> {
 export async function readSession(readStartScreen?: (userId: string) => Promise<void>): Promise<User | null> {
   let answer: User;
   try {
-    answer = await (takeStartedSessionRead() ?? apiRequest<User>(SESSION_PATH));
+    answer = await (takeStartedSessionRead() ?? apiRequest<User>(SESSION_PATH, { anyAccount: true }));
   } catch (failure) {
     if (isUnauthorizedError(failure)) {
       await markLastKnownUserNeedsSignIn();
@@ -82,10 +91,41 @@ export async function readSession(readStartScreen?: (userId: string) => Promise<
  */
 export async function sessionAccountChanged(shownId: string | null): Promise<boolean> {
   try {
-    return (await apiRequest<User>(SESSION_PATH)).id !== shownId;
+    return (await apiRequest<User>(SESSION_PATH, { anyAccount: true })).id !== shownId;
   } catch (failure) {
     return isUnauthorizedError(failure) && shownId !== null;
   }
+}
+
+const isSessionQuery = (query: Query) => query.queryKey[0] === sessionKey[0];
+
+/**
+ * Makes the session query's account the page's the moment the cache takes
+ * it, before anything renders for it: as an account leaves (signed out here
+ * or in another tab, refused, replaced) every read under way for it is
+ * cancelled, and as another account than the last signed-in one arrives
+ * every query read for an earlier one goes. A page whose account comes back
+ * after a time signed out keeps what it had read for it. Answers the
+ * unsubscribe.
+ */
+export function followSessionAccount(queryClient: QueryClient): () => void {
+  let shown: string | null = null;
+  let lastSignedIn: string | null = null;
+  const follow = () => {
+    const next = queryClient.getQueryData<User | null>(sessionKey)?.id ?? null;
+    if (next === shown) return;
+    const left = shown;
+    shown = next;
+    setRequestAccount(next);
+    const others = { predicate: (query: Query) => !isSessionQuery(query) };
+    if (left !== null) void queryClient.cancelQueries(others);
+    if (next !== null && lastSignedIn !== null && next !== lastSignedIn) queryClient.removeQueries(others);
+    if (next !== null) lastSignedIn = next;
+  };
+  follow();
+  return queryClient.getQueryCache().subscribe((event) => {
+    if (isSessionQuery(event.query)) follow();
+  });
 }
 
 /**
@@ -106,8 +146,11 @@ export async function completeSignIn(queryClient: QueryClient, signedIn: User): 
  * generation, then drops the rows that load did not confirm. A cancelled load
  * writes nothing further, prunes nothing and yields an empty list.
  */
-export async function loadOfflineCache(userId: string | null, signal: AbortSignal): Promise<Note[]> {
+export async function loadOfflineCache(userId: string | null, callerSignal: AbortSignal): Promise<Note[]> {
   if (!userId) return [];
+  // Every page is read for the account the load began for, and nothing more is written once it has left the page.
+  const readStamp = stampAccount();
+  const signal = untilAccountLeaves(callerSignal);
   const generation = crypto.randomUUID();
   try {
     // The fill is for later, offline: the reads of the screen being shown go first.
@@ -118,7 +161,7 @@ export async function loadOfflineCache(userId: string | null, signal: AbortSigna
     for (;;) {
       const page = await apiRequest<ItemPage<Note>>(
         `/api/notes/offline-cache?limit=${OFFLINE_CACHE_PAGE_SIZE}&offset=${offset}`,
-        { signal },
+        { signal, readStamp },
       );
       if (signal.aborted) return [];
       await writeOfflineCachePage(userId, page.items, generation, signal);

@@ -17,7 +17,7 @@ let started: Promise<User> | null = null;
  * code that shows them.
  */
 export function startSessionRead(): void {
-  const read = apiRequest<User>(SESSION_PATH);
+  const read = apiRequest<User>(SESSION_PATH, { anyAccount: true });
   // Its failure belongs to the session query that takes it; until then it is nobody's.
   read.catch(() => undefined);
   started = read;

@@ -32,8 +32,10 @@ export function useNoteEditor(deps: NoteEditorDeps) {
   });
   const newDraftId = useRef<string | null>(null);
   const autoSaveInFlight = useRef(false);
+  // The account whose note the editor holds: the page's, until the page's account changes and the note goes.
+  const ownerId = useRef<string | null>(null);
 
-  const ops = useMemo(() => createOperations(store, depsRef, newDraftId, autoSaveInFlight), [store]);
+  const ops = useMemo(() => createOperations(store, depsRef, newDraftId, autoSaveInFlight, ownerId), [store]);
 
   const writeRunning = Object.values(state.writes).some((write) => write.running);
 
@@ -87,11 +89,10 @@ export function useNoteEditor(deps: NoteEditorDeps) {
   // another: once the account whose note it holds is no longer the page's
   // (signed out, here or elsewhere, or replaced), its unsaved text becomes
   // that account's local draft at once; another account's arrival closes it.
-  const ownerId = useRef<string | null>(null);
   useEffect(() => {
     const owner = ownerId.current;
     if (owner !== null && owner !== userId) {
-      ops.handOffWorkingCopy(owner);
+      ops.handOffWorkingCopy();
       if (userId) ops.closeNote();
     }
     if (userId) ownerId.current = userId;

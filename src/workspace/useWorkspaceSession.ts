@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { apiRequest, setRequestAccount, watchAccountMismatch } from "../core/api";
+import { apiRequest, watchAccountMismatch } from "../core/api";
 import { hasDesktopShellGlobals } from "../shell/desktopShell";
 import { countUnsyncedItems, listOfflineNotes, loadLastKnownUser, purgeOfflineAccount } from "../core/offlineNotes";
 import { announceSessionChange, watchSessionChanges } from "../core/sessionSignal";
@@ -19,6 +19,7 @@ import { seedStartScreen } from "./startScreenSeed";
 import {
   completeSignIn,
   departedAccountNotice,
+  followSessionAccount,
   keptPreviousAccountMessage,
   loadOfflineCache,
   readSession,
@@ -128,8 +129,9 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     if (userId) unblockTodoReplay(userId);
   }, [userId]);
 
-  // Writes that name no account of their own go for the account this page shows.
-  useEffect(() => setRequestAccount(userId), [userId]);
+  // Writes that name no account of their own go for the account this page shows, and reads sent for an
+  // account that has left the page are dropped: the page takes each account as the session's cache does.
+  useEffect(() => followSessionAccount(queryClient), [queryClient]);
 
   // The account this page last showed, and whether the page itself changed
   // it (its own sign-in or sign-out). Any other change means the account left
@@ -147,10 +149,6 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     else if (own) lastShown.current = null;
     if (own || (before !== null && before.id === userId)) setDeparted(null);
     else if (before !== null) setDeparted(before);
-    // Another account came in under the page: nothing read for the one before may show for it.
-    if (!own && before !== null && user !== null && before.id !== user.id) {
-      queryClient.removeQueries({ predicate: (query) => query.queryKey[0] !== sessionKey[0] });
-    }
     // Only a change of account matters here, not a new copy of the same user.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [userId]);

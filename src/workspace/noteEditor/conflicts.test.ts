@@ -33,7 +33,7 @@ function conflictEditor(latest: Note | null, confirmed: boolean, typed: EditorFi
     handOffAfterWrite: () => undefined,
   };
   const deps = { current: editorTestDeps(editorTestUser(FIXTURE_USER), { requestConfirmation }) };
-  const ctx = createEditorContext(store, deps, { current: null }, { current: false }, calls);
+  const ctx = createEditorContext(store, deps, { current: null }, { current: false }, calls, { current: FIXTURE_USER });
   return { store, requestConfirmation, updateNote, ops: createConflictOperations(ctx) };
 }
 

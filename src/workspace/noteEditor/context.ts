@@ -85,8 +85,21 @@ export function createEditorContext(
   newDraftId: { current: string | null },
   autoSaveInFlight: { current: boolean },
   calls: EditorCalls,
+  noteAccount: { current: string | null },
 ) {
   const deps = () => depsRef.current;
+
+  /**
+   * The account the note in the editor was opened under: its text is that
+   * account's wherever it goes (kept, handed off, queued), even once the
+   * page has another account or none. Null before the page had an account.
+   */
+  const accountOfNote = () => noteAccount.current ?? deps().user?.id ?? null;
+  /** The page's user while it is the note's account; null once the page works for another account, or none. */
+  const userOfNote = () => {
+    const user = deps().user;
+    return user !== null && user.id === accountOfNote() ? user : null;
+  };
 
   const fieldsOf = (s: NoteEditorState) => (s.openNote || s.isNewNote ? s.fields : emptyEditorFields(deps().selectedDate));
   const currentFields = () => fieldsOf(store.get());
@@ -152,6 +165,8 @@ export function createEditorContext(
   return {
     store,
     deps,
+    accountOfNote,
+    userOfNote,
     newDraftId,
     autoSaveInFlight,
     calls,

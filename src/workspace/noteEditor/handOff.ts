@@ -14,7 +14,7 @@ import { idleWrite, type NoteEditorState, type NoteWriteState } from "./store";
  * note a replay of the queue wrote.
  */
 export function createHandOffOperations(ctx: EditorContext) {
-  const { store, deps, newDraftId, dirtyIn, writeRunningIn, finishAutosave, currentNavigation, show } = ctx;
+  const { store, deps, accountOfNote, newDraftId, dirtyIn, writeRunningIn, finishAutosave, currentNavigation, show } = ctx;
 
   const invalidateQueue = (userId: string) => {
     const { queryClient } = deps();
@@ -67,11 +67,15 @@ export function createHandOffOperations(ctx: EditorContext) {
     return { noteId: null, baseRev: null, clientDraftId: newDraftId.current, payload };
   };
 
-  /** What the keeper of unsaved typing keeps: the hand-off of the text the body editor has reported so far. */
+  /**
+   * What the keeper of unsaved typing keeps: the hand-off of the text the
+   * body editor has reported so far, for the account the note was opened
+   * under, whichever account the page has when the keeper writes.
+   */
   const workingCopyToKeep = (): WorkingCopyToKeep | null => {
-    const user = deps().user;
-    const input = user ? handOffInput(store.peek()) : null;
-    return user && input ? { userId: user.id, input } : null;
+    const userId = accountOfNote();
+    const input = userId === null ? null : handOffInput(store.peek());
+    return userId !== null && input !== null ? { userId, input } : null;
   };
 
   let handingOff = false;
@@ -80,11 +84,10 @@ export function createHandOffOperations(ctx: EditorContext) {
   /**
    * Hands unsaved changes to the draft queue because the page may go away
    * (hidden, closed, reloaded), as a save to the queue: the draft view takes
-   * the editor and the next sync or start sends it. The text goes to
-   * `accountId`'s queue: by default the page's account, else the account
-   * that has just left the page.
+   * the editor and the next sync or start sends it. The text goes to the
+   * queue of the account the note was opened under.
    */
-  function handOffWorkingCopy(accountId: string | null = deps().user?.id ?? null): void {
+  function handOffWorkingCopy(accountId: string | null = accountOfNote()): void {
     const s = store.get();
     if (!accountId || handingOff) return;
     const input = handOffInput(s);

@@ -17,6 +17,7 @@ export function createOperations(
   depsRef: { current: NoteEditorDeps },
   newDraftId: { current: string | null },
   autoSaveInFlight: { current: boolean },
+  noteAccount: { current: string | null },
 ) {
   // Answered by the groups below; nothing calls across before they are all built.
   const calls: EditorCalls = {
@@ -29,7 +30,7 @@ export function createOperations(
     sentBeforeTaken: (draft) => handOff.sentBeforeTaken(draft),
     handOffAfterWrite: () => handOff.handOffAfterWrite(),
   };
-  const ctx = createEditorContext(store, depsRef, newDraftId, autoSaveInFlight, calls);
+  const ctx = createEditorContext(store, depsRef, newDraftId, autoSaveInFlight, calls, noteAccount);
   const { currentFields, isDirty, isDirtyAsReported, show } = ctx;
   const conflicts = createConflictOperations(ctx);
   const saving = createSavingOperations(ctx);

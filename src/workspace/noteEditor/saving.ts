@@ -22,10 +22,11 @@ import type { NoteWriteName } from "./store";
 
 /** Sending the working copy: a save by hand, the autosave tick, and the writes of a received share. */
 export function createSavingOperations(ctx: EditorContext) {
-  const { store, deps, calls, newDraftId, autoSaveInFlight, isDirty, editorHoldsSent, writeRunningIn, runWrite, finishAutosave } = ctx;
+  const { store, deps, userOfNote, calls, newDraftId, autoSaveInFlight, isDirty, editorHoldsSent, writeRunningIn, runWrite, finishAutosave } = ctx;
 
   async function createNote(changes: EditorFields, clientDraftId: string): Promise<void> {
-    const user = deps().user;
+    // A note of an account that has left the page is not sent for the account signed in now.
+    const user = userOfNote();
     if (!user) throw new Error(SIGNED_OUT_MESSAGE);
     const stillShows = () => {
       const s = store.get();
@@ -80,7 +81,7 @@ export function createSavingOperations(ctx: EditorContext) {
    * the share dialog reports both and keeps the share.
    */
   async function updateNote(note: Note, changes: EditorFields, isShareAppend = false): Promise<void> {
-    const user = deps().user;
+    const user = userOfNote();
     if (!user) throw new Error(SIGNED_OUT_MESSAGE);
     try {
       const body = await deps().stageBody(changes.body_md, user.id, `note:${note.id}`);
@@ -144,7 +145,8 @@ export function createSavingOperations(ctx: EditorContext) {
       return;
     }
     const changes = savedFields(startFields);
-    const { user, offlineMode, drafts } = deps();
+    const { offlineMode, drafts } = deps();
+    const user = userOfNote();
     if (s.isNewNote) {
       newDraftId.current ??= crypto.randomUUID();
       const clientDraftId = newDraftId.current;

@@ -163,7 +163,9 @@ test("a signed-in start sends the session read beside the workspace's code, and 
   expect(at("sent /api/notes/calendar/")).toBeLessThan(at("sent /api/notes/offline-cache"));
 });
 
-test("a signed-in start asks for the editor's code and the topics only once the calendar's counts and the open todos are drawn", async ({ page }) => {
+test("a signed-in start asks for the editor's code, the topics and the page cache worker only once the calendar's counts and the open todos are drawn", async ({
+  page,
+}) => {
   await signIn(page, await createAccount(page.request, "start-later-parts"));
   const today = await page.evaluate(() => {
     const now = new Date();
@@ -189,9 +191,9 @@ test("a signed-in start asks for the editor's code and the topics only once the 
       (pattern) => performance.getEntriesByType("resource").find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime ?? null,
       `^/assets/${chunk}-[^/]*\\.js$`,
     );
-  await expect.poll(() => asked("MarkdownEditor"), { timeout: 30_000 }).not.toBeNull();
-  await expect.poll(() => asked("TaxonomyPanel"), { timeout: 30_000 }).not.toBeNull();
+  const later = ["MarkdownEditor", "TaxonomyPanel", "workbox-window\\.prod\\.es5"];
+  for (const chunk of later) await expect.poll(() => asked(chunk), { timeout: 30_000 }).not.toBeNull();
   const firstScreenAt = await page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
   expect(firstScreenAt).not.toBeNull();
-  for (const chunk of ["MarkdownEditor", "TaxonomyPanel"]) expect(await asked(chunk)).toBeGreaterThan(firstScreenAt ?? Infinity);
+  for (const chunk of later) expect(await asked(chunk)).toBeGreaterThan(firstScreenAt ?? Infinity);
 });

@@ -15,6 +15,7 @@ import { LoadingScreen } from "./LoadingScreen";
 import { LoginPage } from "./LoginPage";
 import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
+import { registerPageCacheWorker } from "./pageCacheWorker";
 import { NoteOpeningStatus } from "./editorLoadStates";
 import { queryClient as programQueryClient } from "./queryClient";
 import { SkipLinks } from "./SkipLinks";
@@ -147,13 +148,17 @@ export function WorkspaceApp() {
   const calendar = useCalendarMonth(user?.id ?? null, view.viewingMonth.year, view.viewingMonth.month);
   // The first screen's news: the calendar's counts and, in the todo view, its
   // open list (or their reads are over without them). The editor's code is
-  // big, and the topics and tags are below the fold of the sidebar: both are
-  // asked for only once that screen is drawn, so they do not hold it up.
+  // big, the topics and tags are below the fold of the sidebar, and the page
+  // cache worker's install fetches every file of the page: all three wait
+  // until that screen is drawn, so they do not hold it up.
   const calendarShown = calendar.month !== undefined || !calendar.isFetching;
   const openTodosSettled = useQuerySettled(todoCenterKeys.openLists);
   const todosShown = view.viewMode !== "todos" || (session.offlineMode && !session.desktopShell) || openTodosSettled;
   const firstScreenDrawn = useFirstScreenDrawn(signedIn && calendarShown && todosShown);
   useEffect(() => (signedIn && firstScreenDrawn ? preloadNoteEditor() : undefined), [signedIn, firstScreenDrawn]);
+  useEffect(() => {
+    if (firstScreenDrawn) registerPageCacheWorker();
+  }, [firstScreenDrawn]);
   useNarrowPageStartsAtTop(mobile, view.viewMode);
   useListScrollRestore(mobile, lists.isLoading);
 

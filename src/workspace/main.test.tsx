@@ -47,8 +47,15 @@ afterEach(() => {
   Reflect.deleteProperty(window.navigator, "serviceWorker");
 });
 
+const SHARE_HASH = `#share/${"a".repeat(43)}`;
+const RESET_HASH = `#reset-password/${"r".repeat(32)}`;
+
 describe("start-up", () => {
-  it("registers the page cache worker in a browser and mounts the router", async () => {
+  it.each([
+    ["a shared note", SHARE_HASH],
+    ["the password reset", RESET_HASH],
+  ])("registers the page cache worker in a browser and mounts the router, for %s", async (_route, hash) => {
+    window.location.hash = hash;
     await start();
     await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
     expect(workerUrls).toEqual(["/sw.js"]);
@@ -56,10 +63,18 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
   });
 
+  // The workspace registers it once its first screen is drawn.
+  it("leaves the page cache worker of the workspace to the workspace", async () => {
+    await start();
+    await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+    await settle();
+    expect(workerUrls).toEqual([]);
+  });
+
   it.each([
     ["the workspace", "", ["/api/auth/me"]],
-    ["a shared note", `#share/${"a".repeat(43)}`, []],
-    ["the password reset", `#reset-password/${"r".repeat(32)}`, []],
+    ["a shared note", SHARE_HASH, []],
+    ["the password reset", RESET_HASH, []],
   ])("sends the session read before the page's code has loaded, for %s only", async (_route, hash, sent) => {
     window.location.hash = hash;
     await start();
@@ -82,6 +97,7 @@ describe("start-up", () => {
 
   it.each(desktopGlobals)("marks the desktop shell and registers no worker when %s is set", async (name) => {
     win[name] = {};
+    window.location.hash = SHARE_HASH;
     await start();
     expect(document.documentElement.classList.contains("desktop-shell")).toBe(true);
     await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
@@ -89,8 +105,19 @@ describe("start-up", () => {
     expect(workerUrls).toEqual([]);
   });
 
+  it("registers the worker once however often it is asked, as when the workspace is opened again from a shared note", async () => {
+    window.location.hash = SHARE_HASH;
+    await start();
+    const { registerPageCacheWorker } = await import("./pageCacheWorker");
+    registerPageCacheWorker();
+    registerPageCacheWorker();
+    await settle();
+    expect(workerUrls).toEqual(["/sw.js"]);
+  });
+
   it("registers no worker where the platform has none", async () => {
     Reflect.deleteProperty(window.navigator, "serviceWorker");
+    window.location.hash = SHARE_HASH;
     await start();
     await settle();
     expect(workerUrls).toEqual([]);
@@ -99,6 +126,7 @@ describe("start-up", () => {
   // A worker that cannot be registered must not keep the app from starting.
   it("still mounts when the registration fails", async () => {
     register.mockRejectedValueOnce(new Error("blocked"));
+    window.location.hash = SHARE_HASH;
     await start();
     await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
   });

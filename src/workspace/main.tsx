@@ -12,6 +12,7 @@ import { AppRouter, preloadStartPage } from "./AppRouter";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { queryClient } from "./queryClient";
 import { startAndroidShell } from "../shell/mobileBridge";
+import { startsWorkspace } from "./routes";
 
 const DESKTOP_SHELL_CLASS = "desktop-shell";
 const ROOT_ELEMENT_ID = "root";
@@ -33,5 +34,6 @@ void startAndroidShell();
 if (hasDesktopShellGlobals(window)) {
   document.documentElement.classList.add(DESKTOP_SHELL_CLASS);
 }
-registerPageCacheWorker();
+// The workspace registers the worker itself, once its first screen is drawn.
+if (!startsWorkspace(window.location.hash)) registerPageCacheWorker();
 void preloadStartPage(window.location.hash).then(mountApp);

@@ -2,9 +2,7 @@
 // the workspace's first read goes out as soon as the entry starts to run,
 // while the rest of it (React among it) is still being evaluated and the
 // workspace's code is still loading. The reset and share pages need no session.
-import { parseResetPasswordToken, parseShareRouteToken } from "./routes";
+import { startsWorkspace } from "./routes";
 import { startSessionRead } from "./startSessionRead";
 
-if (parseResetPasswordToken(window.location.hash) === null && parseShareRouteToken(window.location.hash) === null) {
-  startSessionRead();
-}
+if (startsWorkspace(window.location.hash)) startSessionRead();

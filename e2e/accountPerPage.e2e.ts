@@ -58,6 +58,17 @@ async function signOutThroughSettings(page: Page, account: TestAccount): Promise
   await expect(page.getByRole("button", { name: "进入我的空间" })).toBeVisible();
 }
 
+/** A second tab of the browser signs `from` out, with the purge, and `to` in; answers that tab. */
+async function switchInAnotherTab(context: BrowserContext, from: TestAccount, to: TestAccount): Promise<Page> {
+  const tab2 = await context.newPage();
+  await tab2.goto("/");
+  await expect(workspaceTopbar(tab2)).toBeVisible();
+  await signOutThroughSettings(tab2, from);
+  await signInThroughPage(tab2, to.email);
+  await expect(tab2.getByRole("button", { name: `账户设置：${to.username}` })).toBeVisible();
+  return tab2;
+}
+
 interface Sequence {
   context: BrowserContext;
   tab1: Page;
@@ -85,12 +96,7 @@ async function switchAccountsInSecondTab(context: BrowserContext, tab1: Page, au
   await bodyEditor(tab1).click();
   await tab1.keyboard.type(FIRST_TEXT);
 
-  const tab2 = await context.newPage();
-  await tab2.goto("/");
-  await expect(workspaceTopbar(tab2)).toBeVisible();
-  await signOutThroughSettings(tab2, alice);
-  await signInThroughPage(tab2, bob.email);
-  await expect(tab2.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible();
+  const tab2 = await switchInAnotherTab(context, alice, bob);
   return { context, tab1, tab2, alice, bob, aliceId };
 }
 
@@ -316,8 +322,14 @@ async function watchTextBeside(page: Page, text: string, username: string): Prom
 
 const crossedTexts = (page: Page) => page.evaluate(() => (window as unknown as { crossedTexts: string[] }).crossedTexts);
 
-/** Creates a note on the server for the account, through a session of its own. */
-async function createNoteFor(playwright: { request: APIRequest }, baseURL: string, account: TestAccount, title: string): Promise<void> {
+/** Creates a note on the server for the account, through a session of its own; shares it live with `recipient` when given. */
+async function createNoteFor(
+  playwright: { request: APIRequest },
+  baseURL: string,
+  account: TestAccount,
+  title: string,
+  recipient?: TestAccount,
+): Promise<void> {
   const device = await playwright.request.newContext({ baseURL });
   try {
     const login = await device.post("/api/auth/login", {
@@ -329,6 +341,10 @@ async function createNoteFor(playwright: { request: APIRequest }, baseURL: strin
       data: { title, body_md: `${title}的正文`, note_date: today, client_draft_id: crypto.randomUUID() },
     });
     expect(created.ok(), await created.text()).toBe(true);
+    if (recipient === undefined) return;
+    const { id } = (await created.json()) as { id: string };
+    const shared = await device.post(`/api/account-shares/notes/${id}`, { data: { recipient_email: recipient.email, mode: "live" } });
+    expect(shared.ok(), await shared.text()).toBe(true);
   } finally {
     await device.dispose();
   }
@@ -394,6 +410,39 @@ for (const desktop of [false, true]) {
       expect(JSON.stringify(await readFullSyncRows(page, "notes"))).not.toContain(SECRET_TITLE);
     });
   }
+}
+
+const SHARED_TITLE = "丙共享给甲的计划";
+
+for (const hears of [true, false]) {
+  const way = hears ? "heard at once" : "learnt only as the tab comes to the front";
+  test(`a note shared with the first account, open in its inbox as a switch is ${way}, closes with it: the next account never sees it`, async ({
+    context,
+    page,
+    playwright,
+    baseURL,
+  }) => {
+    if (!hears) await deafenToOtherTabs(page, ["storage", "visibilitychange"]);
+    const owner = await createAccount(page.request, "c");
+    const alice = await createAccount(page.request, "a");
+    const bob = await createAccount(page.request, "b");
+    await createNoteFor(playwright, baseURL ?? "", owner, SHARED_TITLE, alice);
+    await watchTextBeside(page, SHARED_TITLE, bob.username);
+
+    await signInAs(page, alice);
+    await page.getByRole("button", { name: `账户设置：${alice.username}` }).click();
+    await page.getByRole("button", { name: "共享给我的笔记" }).click();
+    await page.getByRole("dialog", { name: "共享给我的笔记" }).getByRole("button", { name: new RegExp(SHARED_TITLE) }).click();
+    await expect(page.getByRole("region", { name: "只读共享笔记正文" })).toContainText(`${SHARED_TITLE}的正文`);
+
+    await switchInAnotherTab(context, alice, bob);
+    if (!hears) await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+
+    await expect(page.getByRole("button", { name: `账户设置：${bob.username}` })).toBeVisible({ timeout: SETTLE_TIMEOUT_MS });
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByText(SHARED_TITLE)).toHaveCount(0);
+    expect(await crossedTexts(page)).toEqual([]);
+  });
 }
 
 const PENDING_TEXT = "甲在切换前刚敲下的字";

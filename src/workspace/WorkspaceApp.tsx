@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { describeError } from "../core/api";
 import { stageInlineImages } from "../content/stageInlineImages";
@@ -81,6 +81,14 @@ export function WorkspaceApp() {
   });
   const user = session.user;
   const signedIn = user !== null;
+  // A window opened for an account that has left the page goes with it, in
+  // the same render: the next account never finds the inbox, the sent shares
+  // or the settings of the one before it open.
+  const [dialogsAccount, setDialogsAccount] = useState(user?.id ?? null);
+  if (dialogsAccount !== (user?.id ?? null)) {
+    setDialogsAccount(user?.id ?? null);
+    view.setOpenDialog(null);
+  }
 
   const workspaceSync = useWorkspaceSync({ queryClient, user, session, editorRef });
   const { sync, userRef } = workspaceSync;

@@ -4,7 +4,7 @@ import { holdNextRequest, readHoldStatus, releaseHeldRequests } from "./support/
 import { readOfflineRows } from "./offlineRows";
 import { calendarDayCell, localToday } from "./workspacePage";
 
-test("a returning start draws the calendar's counts and the open todos kept from the last visit while their reads are held, then the server's answers", async ({
+test("a returning start draws the calendar's counts and the open todos kept from the last visit while their reads are held, asks for the editor's code after them, then shows the server's answers", async ({
   page,
 }) => {
   await signIn(page, await createAccount(page.request, "returning-start"));
@@ -27,6 +27,14 @@ test("a returning start draws the calendar's counts and the open todos kept from
   await addTodoNote("晚间记录", "写日记");
   await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/notes/calendar/" });
   await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/todos" });
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
+      observer.disconnect();
+      Object.assign(window, { firstScreenAt: performance.now() });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expect(todoCard("买菜")).toBeVisible();
   await expect(todayCount).toHaveText("1");
@@ -34,6 +42,14 @@ test("a returning start draws the calendar's counts and the open todos kept from
   await expect.poll(async () => (await readHoldStatus(page.request)).held).toBe(2);
   await expect(todoCard("写日记")).toHaveCount(0);
   await expect(todayCount).toHaveText("1");
+
+  // The editor's code still waits for that first screen.
+  const editorAskedAt = () =>
+    page.evaluate(() => performance.getEntriesByType("resource").find((entry) => /^\/assets\/MarkdownEditor-[^/]*\.js$/.test(new URL(entry.name).pathname))?.startTime ?? null);
+  await expect.poll(editorAskedAt, { timeout: 30_000 }).not.toBeNull();
+  const firstScreenAt = await page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
+  expect(firstScreenAt).not.toBeNull();
+  expect(await editorAskedAt()).toBeGreaterThan(firstScreenAt ?? Infinity);
 
   await releaseHeldRequests(page.request);
   await expect(todoCard("写日记")).toBeVisible();

@@ -2,10 +2,11 @@ import type { InfiniteData, QueryClient } from "@tanstack/react-query";
 import type { ItemPage } from "../core/api";
 import { todayLocalDate } from "../core/dates";
 import type { CalendarMonth } from "../core/noteTypes";
-import { calendarKeys } from "../core/queryKeys";
+import { calendarKeys, sessionKey } from "../core/queryKeys";
 import { calendarMonthPath, openTodosPath } from "../core/startedReads";
 import { loadStartScreenAnswer } from "../core/startScreens";
 import type { TodoListItem } from "../core/todoTypes";
+import type { User } from "../core/user";
 import { isDesktopShell } from "../shell/desktopShell";
 import { todoCenterKeys } from "../todos/todoCenterQueries";
 import { monthOfDate } from "./calendarSelection";
@@ -18,6 +19,10 @@ import { monthOfDate } from "./calendarSelection";
  * answers replace them. A query that holds an answer already keeps it.
  */
 export async function seedStartScreen(queryClient: QueryClient, userId: string): Promise<void> {
+  // Another account's screen may still be up (a session read that found the
+  // account switched): it never shows this account's rows, not even for a frame.
+  const shown = queryClient.getQueryData<User | null>(sessionKey);
+  if (shown !== undefined && shown !== null && shown.id !== userId) return;
   const { year, month } = monthOfDate(todayLocalDate());
   const [calendar, openTodos] = await Promise.all([
     loadStartScreenAnswer<CalendarMonth>(userId, "calendar", calendarMonthPath(year, month)),

@@ -35,7 +35,7 @@ import { useReceivedShares } from "./useReceivedShares";
 import { useViewRouting } from "./useViewRouting";
 import { useVisualViewportTop } from "./useVisualViewportTop";
 import { sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession";
-import { useQueuedWorkSync, useWorkspaceSync } from "./useWorkspaceSync";
+import { preloadWorkspaceSync, useQueuedWorkSync, useWorkspaceSync } from "./useWorkspaceSync";
 import { initialViewMode, useWorkspaceView } from "./useWorkspaceView";
 import { WorkspaceBanners } from "./WorkspaceBanners";
 import { WorkspaceDialogs } from "./WorkspaceDialogs";
@@ -165,7 +165,9 @@ export function WorkspaceApp() {
   const firstScreenDrawn = useFirstScreenDrawn(signedIn && calendarShown && todosShown);
   useEffect(() => (signedIn && firstScreenDrawn ? preloadNoteEditor() : undefined), [signedIn, firstScreenDrawn]);
   useEffect(() => {
-    if (firstScreenDrawn) registerPageCacheWorker();
+    if (!firstScreenDrawn) return;
+    preloadWorkspaceSync();
+    registerPageCacheWorker();
   }, [firstScreenDrawn]);
   useNarrowPageStartsAtTop(mobile, view.viewMode);
   useListScrollRestore(mobile, lists.isLoading);

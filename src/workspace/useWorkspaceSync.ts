@@ -4,7 +4,7 @@ import { describeError } from "../core/api";
 import { stageInlineImages } from "../content/stageInlineImages";
 import { isPlatformOnline } from "../core/draftReplay";
 import type { User } from "../core/user";
-import { createWorkspaceSync, type WorkspaceSyncActions } from "../core/workspaceSync";
+import type { WorkspaceSyncActions } from "../core/workspaceSync";
 import { cacheFullSyncNote } from "../core/fullSync";
 import { desktopTodoQueue } from "../core/todoReplay";
 import { requestConfirmation } from "../ui/confirmation";
@@ -31,6 +31,48 @@ export interface WorkspaceSync {
   userRef: RefObject<User | null>;
 }
 
+// The sync actions' code (the queue's replays, conflicts and their windows'
+// steps) is not needed to draw the first screen: it comes after it, or at
+// the first action asked for before then.
+const loadWorkspaceSyncCode = () => import("../core/workspaceSync");
+
+/** Loads the sync actions' code ahead of their first use; a failure is the first action's to report. */
+export function preloadWorkspaceSync(): void {
+  loadWorkspaceSyncCode().catch(() => undefined);
+}
+
+/**
+ * Sync actions that are created once their code is in: each action waits for
+ * it, and the run state reads as idle until then, since no run can have started.
+ */
+export function deferredWorkspaceSync(create: () => Promise<WorkspaceSyncActions>): WorkspaceSyncActions {
+  let created: WorkspaceSyncActions | null = null;
+  let creating: Promise<WorkspaceSyncActions> | null = null;
+  const actions = () => {
+    creating ??= create().then(
+      (made) => (created = made),
+      (failure: unknown) => {
+        // Not kept: the next action loads again.
+        creating = null;
+        throw failure;
+      },
+    );
+    return creating;
+  };
+  return {
+    syncNow: async () => (await actions()).syncNow(),
+    discardDraft: async (draft) => (await actions()).discardDraft(draft),
+    adoptServerVersion: async (draft) => (await actions()).adoptServerVersion(draft),
+    keepLocalDraft: async (draft) => (await actions()).keepLocalDraft(draft),
+    saveDraftAsNewNote: async (draft) => (await actions()).saveDraftAsNewNote(draft),
+    discardTodoCommand: async (command) => (await actions()).discardTodoCommand(command),
+    inspectTodoConflict: async (command) => (await actions()).inspectTodoConflict(command),
+    retryTodoConflict: async (command, preview) => (await actions()).retryTodoConflict(command, preview),
+    resolveTodoConflictAsApplied: async (command, preview) => (await actions()).resolveTodoConflictAsApplied(command, preview),
+    isSyncing: () => created?.isSyncing() ?? false,
+  };
+}
+
 /** The sync actions of the workspace, and what the queue panel shows of their run. */
 export function useWorkspaceSync({ queryClient, user, session, editorRef }: WorkspaceSyncOptions): WorkspaceSync {
   // The sync actions live as long as the workspace and read its state at the
@@ -39,22 +81,25 @@ export function useWorkspaceSync({ queryClient, user, session, editorRef }: Work
   const [syncing, setSyncing] = useState(false);
   const [syncMessage, setSyncMessage] = useState<string | null>(null);
   const [sync] = useState<WorkspaceSyncActions>(() =>
-    createWorkspaceSync({
-      queryClient,
-      getUser: () => userRef.current,
-      isOnline: isPlatformOnline,
-      setSyncing,
-      setSyncMessage,
-      getOpenNote: () => editorRef.current?.getOpenNote() ?? null,
-      getEditorFields: () => editorRef.current?.getEditorFields() ?? { title: "", body_md: "", note_date: "" },
-      showNote: (note) => editorRef.current?.showNote(note),
-      replaceOpenNote: (note) => editorRef.current?.replaceOpenNote(note),
-      takeWrittenNote: (note, keepTyped) => editorRef.current?.takeWrittenNote(note, keepTyped),
-      requestConfirmation,
-      stageBody: stageInlineImages,
-      cacheFullSyncNote,
-      todoQueue: session.desktopShell ? desktopTodoQueue : undefined,
-      createAccountGuard: session.createAccountGuard,
+    deferredWorkspaceSync(async () => {
+      const { createWorkspaceSync } = await loadWorkspaceSyncCode();
+      return createWorkspaceSync({
+        queryClient,
+        getUser: () => userRef.current,
+        isOnline: isPlatformOnline,
+        setSyncing,
+        setSyncMessage,
+        getOpenNote: () => editorRef.current?.getOpenNote() ?? null,
+        getEditorFields: () => editorRef.current?.getEditorFields() ?? { title: "", body_md: "", note_date: "" },
+        showNote: (note) => editorRef.current?.showNote(note),
+        replaceOpenNote: (note) => editorRef.current?.replaceOpenNote(note),
+        takeWrittenNote: (note, keepTyped) => editorRef.current?.takeWrittenNote(note, keepTyped),
+        requestConfirmation,
+        stageBody: stageInlineImages,
+        cacheFullSyncNote,
+        todoQueue: session.desktopShell ? desktopTodoQueue : undefined,
+        createAccountGuard: session.createAccountGuard,
+      });
     }),
   );
   return { sync, syncing, syncMessage, setSyncMessage, userRef };

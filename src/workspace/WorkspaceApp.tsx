@@ -12,9 +12,9 @@ import { filteredTodosPlace } from "./filteredTodos";
 import { useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
 import { ListPageView } from "./ListPageView";
 import { LoadingScreen } from "./LoadingScreen";
-import { LoginPage } from "./LoginPage";
 import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
+import { preloadableLazy } from "./preloadableLazy";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { NoteOpeningStatus } from "./editorLoadStates";
 import { queryClient as programQueryClient } from "./queryClient";
@@ -53,6 +53,13 @@ if (initialViewMode === "todos") {
   // A failed load shows when the view mounts, through the lazy component.
   preloadTodoCenter().catch(() => undefined);
 }
+
+// A signed-in start never shows the sign-in page: its code comes once the
+// session read says no one is signed in, or after the first screen, ready
+// for a sign-out.
+const loginPage = preloadableLazy(async () => ({ default: (await import("./LoginPage")).LoginPage }));
+const { Component: LoginPage } = loginPage;
+const CONNECTING_LABEL = "正在连接笔记服务…";
 
 /** The root of the workspace route: the session pages, then the signed-in workspace. */
 export function WorkspaceApp() {
@@ -167,6 +174,7 @@ export function WorkspaceApp() {
   useEffect(() => {
     if (!firstScreenDrawn) return;
     preloadWorkspaceSync();
+    loginPage.preload().catch(() => undefined);
     registerPageCacheWorker();
   }, [firstScreenDrawn]);
   useNarrowPageStartsAtTop(mobile, view.viewMode);
@@ -196,7 +204,7 @@ export function WorkspaceApp() {
   }, [mobileEditorShown, session.desktopShell]);
 
   if (session.page === "loading") {
-    return <LoadingScreen label="正在连接笔记服务…" desktopShell={session.desktopShell} />;
+    return <LoadingScreen label={CONNECTING_LABEL} desktopShell={session.desktopShell} />;
   }
   if (session.page === "error") {
     return (
@@ -212,20 +220,22 @@ export function WorkspaceApp() {
   if (session.page === "login" || !user) {
     return (
       <>
-        <LoginPage
-          headingRef={signInHeadingRef}
-          desktopShell={session.desktopShell}
-          loginError={session.login.error}
-          loginLoading={session.login.loading}
-          registrationError={session.registration.error}
-          registrationNotice={session.registration.notice}
-          registrationHandle={session.registration.handle}
-          registrationLoading={session.registration.loading}
-          onModeChange={session.resetLoginForms}
-          onLogin={(body) => void session.signIn(body)}
-          onRegister={(body) => void session.registerAccount(body)}
-          accountNotice={session.departedNotice}
-        />
+        <LazyPart part={LoginPage} fallback={<LoadingScreen label={CONNECTING_LABEL} desktopShell={session.desktopShell} />}>
+          <LoginPage
+            headingRef={signInHeadingRef}
+            desktopShell={session.desktopShell}
+            loginError={session.login.error}
+            loginLoading={session.login.loading}
+            registrationError={session.registration.error}
+            registrationNotice={session.registration.notice}
+            registrationHandle={session.registration.handle}
+            registrationLoading={session.registration.loading}
+            onModeChange={session.resetLoginForms}
+            onLogin={(body) => void session.signIn(body)}
+            onRegister={(body) => void session.registerAccount(body)}
+            accountNotice={session.departedNotice}
+          />
+        </LazyPart>
         {dialogs}
       </>
     );

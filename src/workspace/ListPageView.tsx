@@ -2,11 +2,25 @@ import type { ReactNode } from "react";
 import { ListTodo, Trash2, ChevronRight } from "lucide-react";
 import { RightSidebarCloseButton } from "../todos/RightSidebarCloseButton";
 import { DayTodosSlot } from "../todos/lazyTodoViews";
-import { NoteListPanel, type NoteListEntry } from "./NoteListPanel";
+import { LazyPart } from "../ui/LazyPart";
+import { ListLoading } from "../ui/ListMore";
+import { NOTE_LIST_LOADING_LABEL } from "./noteListLines";
+import type { NoteListEntry } from "./NoteListPanel";
+import { preloadableLazy } from "./preloadableLazy";
 import type { NoteEditor, TodoNoteTarget } from "./useNoteEditor";
 import type { NoteListState } from "./useNoteLists";
 import type { FilteredTodosPlace } from "./filteredTodos";
 import type { WorkspaceView } from "./useWorkspaceView";
+
+// The workspace starts in the todos view, which shows no note list: the
+// list's code comes after the first screen, before a day or a view is picked.
+const noteListPanel = preloadableLazy(async () => ({ default: (await import("./NoteListPanel")).NoteListPanel }));
+const { Component: NoteListPanel } = noteListPanel;
+
+/** Loads the note list's code ahead of its first use; a failure is the list's to show. */
+export function preloadNoteListPanel(): void {
+  noteListPanel.preload().catch(() => undefined);
+}
 
 export interface ListPageViewProps {
   view: WorkspaceView;
@@ -59,42 +73,51 @@ export function ListPageView({
     );
   }
   return (
-    <NoteListPanel
-      viewMode={view.viewMode}
-      selectedDate={view.selectedDate}
-      activeNoteId={editor.state.openNote?.id ?? null}
-      openingNoteId={editor.state.openingNoteId}
-      selectedTopicId={view.selectedTopicId}
-      selectedTagId={view.selectedTagId}
-      notes={lists.notes}
-      isLoading={lists.isLoading}
-      hasMore={lists.hasMore}
-      isLoadingMore={lists.isLoadingMore}
-      error={lists.error}
-      {...view.search}
-      searchResultCount={lists.searchResultCount}
-      allNotesCount={lists.allNotesCount}
-      onCloseRightSidebar={onCloseRightSidebar}
-      onStartNewNote={() => void editor.startNewNote()}
-      onLoadMore={lists.loadMoreNotes}
-      onSubmitSearch={() => {
-        view.updateSearch({
-          submittedSearch: view.search.searchDraft.trim(),
-          submittedStartDate: view.search.startDateDraft,
-          submittedEndDate: view.search.endDateDraft,
-        });
-        view.setViewMode("search");
-      }}
-      onClearSearch={view.clearSearch}
-      onRetry={lists.retry}
-      onToggleTrash={onToggleTrash}
-      onOpenNote={onOpenNote}
-      onSearchDraftChange={(text) => view.updateSearch({ searchDraft: text })}
-      onStartDateDraftChange={(text) => view.updateSearch({ startDateDraft: text })}
-      onEndDateDraftChange={(text) => view.updateSearch({ endDateDraft: text })}
-      dayTodosSlot={
-        view.viewMode === "day" ? <DayTodosSlot dueDate={view.selectedDate} userId={userId} offlineMode={offlineMode} onOpenTodo={onOpenTodo} /> : null
+    <LazyPart
+      part={NoteListPanel}
+      fallback={
+        <section className="day-notes-panel">
+          <ListLoading label={NOTE_LIST_LOADING_LABEL} />
+        </section>
       }
-    />
+    >
+      <NoteListPanel
+        viewMode={view.viewMode}
+        selectedDate={view.selectedDate}
+        activeNoteId={editor.state.openNote?.id ?? null}
+        openingNoteId={editor.state.openingNoteId}
+        selectedTopicId={view.selectedTopicId}
+        selectedTagId={view.selectedTagId}
+        notes={lists.notes}
+        isLoading={lists.isLoading}
+        hasMore={lists.hasMore}
+        isLoadingMore={lists.isLoadingMore}
+        error={lists.error}
+        {...view.search}
+        searchResultCount={lists.searchResultCount}
+        allNotesCount={lists.allNotesCount}
+        onCloseRightSidebar={onCloseRightSidebar}
+        onStartNewNote={() => void editor.startNewNote()}
+        onLoadMore={lists.loadMoreNotes}
+        onSubmitSearch={() => {
+          view.updateSearch({
+            submittedSearch: view.search.searchDraft.trim(),
+            submittedStartDate: view.search.startDateDraft,
+            submittedEndDate: view.search.endDateDraft,
+          });
+          view.setViewMode("search");
+        }}
+        onClearSearch={view.clearSearch}
+        onRetry={lists.retry}
+        onToggleTrash={onToggleTrash}
+        onOpenNote={onOpenNote}
+        onSearchDraftChange={(text) => view.updateSearch({ searchDraft: text })}
+        onStartDateDraftChange={(text) => view.updateSearch({ startDateDraft: text })}
+        onEndDateDraftChange={(text) => view.updateSearch({ endDateDraft: text })}
+        dayTodosSlot={
+          view.viewMode === "day" ? <DayTodosSlot dueDate={view.selectedDate} userId={userId} offlineMode={offlineMode} onOpenTodo={onOpenTodo} /> : null
+        }
+      />
+    </LazyPart>
   );
 }

@@ -7,9 +7,9 @@ import { codePointLength, cutCodePoints } from "../core/codePoints";
 import { formatLongDate, formatNoteDateLine } from "../core/dates";
 import { listRowKeys } from "../core/listRows";
 import type { Note, NoteListItem } from "../core/noteTypes";
-import { formatDeletedLine, formatUpdatedLine } from "./noteListLines";
+import { formatDeletedLine, formatUpdatedLine, NOTE_LIST_LOADING_LABEL } from "./noteListLines";
 import { ListFailure } from "../ui/ListFailure";
-import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
+import { ListLoading, LoadMoreButton } from "../ui/ListMore";
 import { SearchHighlight } from "../ui/SearchHighlight";
 import { useLoadMoreSentinel } from "../ui/useLoadMoreSentinel";
 import type { ViewMode } from "./viewMode";
@@ -285,12 +285,7 @@ export function NoteListPanel(props: NoteListPanelProps) {
 
   let body: ReactNode;
   if (isLoading) {
-    body = (
-      <div className="note-list-loading" role="status">
-        <ListSpinner />
-        正在整理记录…
-      </div>
-    );
+    body = <ListLoading label={NOTE_LIST_LOADING_LABEL} />;
   } else if (hasError && !hasItems) {
     body = <ListFailure error={error} onRetry={props.onRetry} />;
   } else if (!hasItems) {

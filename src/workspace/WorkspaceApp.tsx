@@ -10,7 +10,7 @@ import { EditorPageView, preloadTodoCenter } from "./EditorPageView";
 import { ErrorScreen } from "./ErrorScreen";
 import { filteredTodosPlace } from "./filteredTodos";
 import { useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
-import { ListPageView } from "./ListPageView";
+import { ListPageView, preloadNoteListPanel } from "./ListPageView";
 import { LoadingScreen } from "./LoadingScreen";
 import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
@@ -174,6 +174,7 @@ export function WorkspaceApp() {
   useEffect(() => {
     if (!firstScreenDrawn) return;
     preloadWorkspaceSync();
+    preloadNoteListPanel();
     loginPage.preload().catch(() => undefined);
     registerPageCacheWorker();
   }, [firstScreenDrawn]);

@@ -1,6 +1,9 @@
 // Date lines of the note list items, all in the device's time zone.
 import { weekdayCharacters } from "../core/dates";
 
+/** What the note list says while its first page, or its code, is read. */
+export const NOTE_LIST_LOADING_LABEL = "正在整理记录…";
+
 function pad2(value: number): string {
   return String(value).padStart(2, "0");
 }

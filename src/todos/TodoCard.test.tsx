@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { occurrenceEntry, todoEntry, type CompletedTodoEntry } from "./completedTodos";
+import { preloadTodoForms } from "./lazyTodoForms";
 import { TodoCard } from "./TodoCard";
 import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { fixtureOccurrence, fixtureTodo } from "./todoTestFixtures";
@@ -34,6 +35,9 @@ function renderCard(entry: CompletedTodoEntry, panelOpen = false) {
 
 const todo = (overrides: Partial<TodoListItem>) => todoEntry(fixtureTodo(overrides));
 const occurrence = (overrides: Partial<TodoHistoryItem>) => occurrenceEntry(fixtureOccurrence(overrides));
+
+// In as they are once the workspace's first screen is drawn.
+beforeAll(preloadTodoForms);
 
 describe("TodoCard", () => {
   it.each([

@@ -6,7 +6,8 @@ import type { CompletedTodoEntry } from "./completedTodos";
 import { todoRecurrenceLabel } from "./todoRecurrenceLabel";
 import type { TodoScheduleDraft } from "./todoSchedule";
 import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
-import { OccurrenceSettingsPanel, TodoSettingsPanel } from "./TodoSettingsPanel";
+import { LazyOccurrenceSettingsPanel, LazyTodoSettingsPanel } from "./lazyTodoForms";
+import { LazyPart } from "../ui/LazyPart";
 import { syncMarkText, TodoSyncMark } from "./TodoSyncMark";
 import { disabledKeepingFocus } from "../ui/focusKeeping";
 
@@ -111,7 +112,11 @@ export function TodoCard({ entry, panelOpen, draft, locks, actions }: TodoCardPr
         {syncText === null ? null : <TodoSyncMark text={syncText} conflict={todo.sync_state === "conflict"} />}
         {todo.done ? <CompletedMark /> : null}
       </div>
-      {panelOpen ? <TodoSettingsPanel todo={todo} name={name} draft={draft} locks={locks} actions={actions} /> : null}
+      {panelOpen ? (
+        <LazyPart part={LazyTodoSettingsPanel} fallback={null}>
+          <LazyTodoSettingsPanel todo={todo} name={name} draft={draft} locks={locks} actions={actions} />
+        </LazyPart>
+      ) : null}
     </li>
   );
 }
@@ -148,13 +153,15 @@ function OccurrenceCard({ occurrence, entry, panelOpen, locks, actions }: Occurr
         <CompletedMark />
       </div>
       {panelOpen ? (
-        <OccurrenceSettingsPanel
-          occurrence={occurrence}
-          name={name}
-          syncText={syncText}
-          reopenLocked={locks.reopenLocked}
-          onReopen={actions.onReopen}
-        />
+        <LazyPart part={LazyOccurrenceSettingsPanel} fallback={null}>
+          <LazyOccurrenceSettingsPanel
+            occurrence={occurrence}
+            name={name}
+            syncText={syncText}
+            reopenLocked={locks.reopenLocked}
+            onReopen={actions.onReopen}
+          />
+        </LazyPart>
       ) : null}
     </li>
   );

@@ -6,6 +6,7 @@ import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { sessionKey } from "../core/queryKeys";
+import { preloadTodoForms } from "./lazyTodoForms";
 import TodoCenter, { type TodoCenterProps } from "./TodoCenter";
 import { FIXTURE_NOTE_ID, fixtureOccurrence, fixtureTodo } from "./todoTestFixtures";
 
@@ -106,9 +107,11 @@ const openPanelWhenListed = async (text: string) =>
 
 // Set once for the file: the request path spaces its reads by the clock,
 // and a clock turned back between tests would hold every later read.
-beforeAll(() => {
+beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
   vi.setSystemTime(NOW);
+  // In as they are once the workspace's first screen is drawn.
+  await preloadTodoForms();
 });
 
 afterAll(() => {

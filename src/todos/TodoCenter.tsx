@@ -27,7 +27,8 @@ import {
   todoCenterKeys,
   type TodoCenterScope,
 } from "./todoCenterQueries";
-import { TodoCreateForm } from "./TodoCreateForm";
+import { LazyTodoCreateForm } from "./lazyTodoForms";
+import { LazyPart } from "../ui/LazyPart";
 import type { TodoSourceBody } from "./todoSourceBody";
 import { invalidateAfterTodoWrite, runTodoSourceCreate } from "./todoWritePath";
 import { markQueuedPeriods, markQueuedTodos, useTodoCommandQueue } from "./todoQueueMarks";
@@ -281,16 +282,18 @@ export default function TodoCenter({
         </button>
       </header>
       {createOpen ? (
-        <TodoCreateForm
-          offlineMode={offlineMode}
-          creating={creating}
-          onCreate={createTodo}
-          onCancel={() => {
-            handOffFocus(createToggle);
-            setCreateOpen(false);
-          }}
-          onFailureCleared={() => setNotice(null)}
-        />
+        <LazyPart part={LazyTodoCreateForm} fallback={null}>
+          <LazyTodoCreateForm
+            offlineMode={offlineMode}
+            creating={creating}
+            onCreate={createTodo}
+            onCancel={() => {
+              handOffFocus(createToggle);
+              setCreateOpen(false);
+            }}
+            onFailureCleared={() => setNotice(null)}
+          />
+        </LazyPart>
       ) : null}
       {selectedTopicId !== null || selectedTagId !== null ? (
         <p className="todo-filter-note" role="note" aria-label="当前待办筛选条件">

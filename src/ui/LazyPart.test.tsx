@@ -2,7 +2,7 @@ import type { ComponentType } from "react";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { preloadableLazy } from "../workspace/preloadableLazy";
+import { preloadableLazy } from "./preloadableLazy";
 import { LazyBoundary, LazyPart, PART_LOAD_FAILED_MESSAGE, retryableLazy, type RetryableLazy } from "./LazyPart";
 
 function Editor({ label }: { label: string }) {

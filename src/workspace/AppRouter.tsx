@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { parseResetPasswordToken, parseShareRouteToken, subscribeShareRoute } from "./routes";
 import { LazyPart, retryAll } from "../ui/LazyPart";
-import { preloadableLazy } from "./preloadableLazy";
+import { preloadableLazy } from "../ui/preloadableLazy";
 
 // Each page loads on first use so the entry chunk stays small; most visits
 // never open the reset or share pages.

@@ -4,7 +4,7 @@ import { requestConfirmation } from "../ui/confirmation";
 import { LazyPart } from "../ui/LazyPart";
 import { EditorLoading } from "./editorLoadStates";
 import { noteEditorArea } from "./noteEditorCode";
-import { preloadableLazy } from "./preloadableLazy";
+import { preloadableLazy } from "../ui/preloadableLazy";
 import type { NoteEditor, TodoNoteTarget } from "./useNoteEditor";
 import type { WorkspaceView } from "./useWorkspaceView";
 

@@ -6,7 +6,7 @@ import { LazyPart } from "../ui/LazyPart";
 import { ListLoading } from "../ui/ListMore";
 import { NOTE_LIST_LOADING_LABEL } from "./noteListLines";
 import type { NoteListEntry } from "./NoteListPanel";
-import { preloadableLazy } from "./preloadableLazy";
+import { preloadableLazy } from "../ui/preloadableLazy";
 import type { NoteEditor, TodoNoteTarget } from "./useNoteEditor";
 import type { NoteListState } from "./useNoteLists";
 import type { FilteredTodosPlace } from "./filteredTodos";

@@ -1,5 +1,5 @@
 import { preloadWhenIdle } from "../ui/LazyPart";
-import { preloadableLazy } from "./preloadableLazy";
+import { preloadableLazy } from "../ui/preloadableLazy";
 
 /**
  * The note editor's area, loaded on first use: the todo view a start opens

@@ -1,5 +1,5 @@
 import { createElement, lazy, useState, type ComponentType } from "react";
-import type { RetryableLazy } from "../ui/LazyPart";
+import type { RetryableLazy } from "./LazyPart";
 
 /**
  * A lazily loaded component whose code can be asked for ahead of its first

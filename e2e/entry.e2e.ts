@@ -163,7 +163,7 @@ test("a signed-in start sends the session read beside the workspace's code, and 
   expect(at("sent /api/notes/calendar/")).toBeLessThan(at("sent /api/notes/offline-cache"));
 });
 
-test("a signed-in start asks for the editor's code, the note list, the todo forms, the topics, the sync actions, the sign-in page and the page cache worker only once the calendar's counts and the open todos are drawn", async ({
+test("a signed-in start asks for the editor's code, the note list, the todo forms, the windows, the topics, the sync actions, the sign-in page and the page cache worker only once the calendar's counts and the open todos are drawn", async ({
   page,
 }) => {
   await signIn(page, await createAccount(page.request, "start-later-parts"));
@@ -191,7 +191,7 @@ test("a signed-in start asks for the editor's code, the note list, the todo form
       (pattern) => performance.getEntriesByType("resource").find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime ?? null,
       `^/assets/${chunk}-[^/]*\\.js$`,
     );
-  const later = ["MarkdownEditor", "NoteListPanel", "TodoCreateForm", "TodoSettingsPanel", "TaxonomyPanel", "workspaceSync", "LoginPage", "workbox-window\\.prod\\.es5"];
+  const later = ["MarkdownEditor", "NoteListPanel", "TodoCreateForm", "TodoSettingsPanel", "WorkspaceDialogs", "TaxonomyPanel", "workspaceSync", "LoginPage", "workbox-window\\.prod\\.es5"];
   for (const chunk of later) await expect.poll(() => asked(chunk), { timeout: 30_000 }).not.toBeNull();
   const firstScreenAt = await page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
   expect(firstScreenAt).not.toBeNull();

@@ -39,7 +39,6 @@ import { sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession"
 import { preloadWorkspaceSync, useQueuedWorkSync, useWorkspaceSync } from "./useWorkspaceSync";
 import { initialViewMode, useWorkspaceView } from "./useWorkspaceView";
 import { WorkspaceBanners } from "./WorkspaceBanners";
-import { WorkspaceDialogs } from "./WorkspaceDialogs";
 import { WorkspaceSidebar } from "./WorkspaceSidebar";
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
 import { useMobilePageFocus, useSignInFocus, useSignOutFocus } from "./workspaceFocus";
@@ -60,6 +59,10 @@ if (initialViewMode === "todos") {
 // for a sign-out.
 const loginPage = preloadableLazy(async () => ({ default: (await import("./LoginPage")).LoginPage }));
 const { Component: LoginPage } = loginPage;
+// The windows over the workspace are all closed on its first screen: their
+// code comes once it is drawn (a question asked before then waits in its
+// store and shows as they come).
+const { Component: WorkspaceDialogs } = preloadableLazy(async () => ({ default: (await import("./WorkspaceDialogs")).WorkspaceDialogs }));
 const CONNECTING_LABEL = "正在连接笔记服务…";
 
 /** The root of the workspace route: the session pages, then the signed-in workspace. */
@@ -188,16 +191,19 @@ export function WorkspaceApp() {
   useAndroidBack({ view, mobile, metadataExpanded, setMetadataExpanded, returnToNoteList });
   const edgeSwipe = useEdgeSwipeBack(mobileEditorShown, returnToNoteList);
 
-  const dialogs = (
-    <WorkspaceDialogs
-      view={view}
-      session={session}
-      user={user}
-      editor={editor}
-      workspaceSync={workspaceSync}
-      receivedSharesDialog={receivedShares.dialog}
-    />
-  );
+  const dialogs =
+    firstScreenDrawn || !signedIn ? (
+      <LazyPart part={WorkspaceDialogs} fallback={null}>
+        <WorkspaceDialogs
+          view={view}
+          session={session}
+          user={user}
+          editor={editor}
+          workspaceSync={workspaceSync}
+          receivedSharesDialog={receivedShares.dialog}
+        />
+      </LazyPart>
+    ) : null;
 
   const frameClasses = useMemo(() => {
     const classes = ["app-frame"];

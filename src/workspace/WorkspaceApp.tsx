@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { describeError } from "../core/api";
-import { stageInlineImages } from "../content/stageInlineImages";
+import { stageBodyOnUse } from "./stageBodyOnUse";
 import { todoCenterKeys } from "../todos/todoCenterQueries";
 import { preloadTodoForms } from "../todos/lazyTodoForms";
 import { LazyTodoResultsPanel, TodoResultsPanelFallback } from "../todos/TodoResultsPanelFallback";
@@ -116,7 +116,7 @@ export function WorkspaceApp() {
     showDate: view.showDate,
     confirmDiscardChanges,
     requestConfirmation,
-    stageBody: stageInlineImages,
+    stageBody: stageBodyOnUse,
     syncNow: sync.syncNow,
     saveMobileListState: mobile.saveMobileListState,
     showMobileEditor: setMobileEditorShown,

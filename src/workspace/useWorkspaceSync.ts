@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type RefObject } from "react";
 import type { QueryClient } from "@tanstack/react-query";
 import { describeError } from "../core/api";
-import { stageInlineImages } from "../content/stageInlineImages";
+import { stageBodyOnUse } from "./stageBodyOnUse";
 import { isPlatformOnline } from "../core/draftReplay";
 import type { User } from "../core/user";
 import type { WorkspaceSyncActions } from "../core/workspaceSync";
@@ -95,7 +95,7 @@ export function useWorkspaceSync({ queryClient, user, session, editorRef }: Work
         replaceOpenNote: (note) => editorRef.current?.replaceOpenNote(note),
         takeWrittenNote: (note, keepTyped) => editorRef.current?.takeWrittenNote(note, keepTyped),
         requestConfirmation,
-        stageBody: stageInlineImages,
+        stageBody: stageBodyOnUse,
         cacheFullSyncNote,
         todoQueue: session.desktopShell ? desktopTodoQueue : undefined,
         createAccountGuard: session.createAccountGuard,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { QueryClient } from "@tanstack/react-query";
 import { createShareIntake, pendingShareStore, sharesOf } from "./pendingShares";
-import { appendShareToNote, createNoteFromShare, type ShareActionOutcome, type ShareEditor } from "./shareActions";
+import type { ShareActionOutcome, ShareEditor } from "./shareActions";
 import { noteFromShare, usableShareImages } from "./shareNote";
 import type { NoteDraftPayload } from "../core/noteTypes";
 import { loadMobileApp } from "../shell/mobileBridge";
@@ -10,6 +10,8 @@ import { fetchPendingShares, isAndroidNative } from "../shell/shareReceive";
 import "../styles/shareDestination.css";
 
 const ShareDestinationDialog = retryableLazy(() => import("./ShareDestinationDialog"));
+// Saving a share is code only a received share needs, loaded with its first save.
+const loadShareActions = () => import("./shareActions");
 
 // One intake for the page: two triggers at once (focus and visibility) take the shares once.
 const intakePendingShares = createShareIntake({ store: pendingShareStore, fetchShares: () => fetchPendingShares() });
@@ -142,8 +144,8 @@ export function useReceivedShares(options: ReceivedSharesOptions): { banner: Rea
           busyNoteId={action.targetId}
           error={error}
           notice={notice}
-          onCreateNew={() => void runAction(null, (note) => createNoteFromShare(context(), note))}
-          onAppendToNote={(noteId) => void runAction(noteId, (note) => appendShareToNote(context(), note, noteId))}
+          onCreateNew={() => void runAction(null, async (note) => (await loadShareActions()).createNoteFromShare(context(), note))}
+          onAppendToNote={(noteId) => void runAction(noteId, async (note) => (await loadShareActions()).appendShareToNote(context(), note, noteId))}
           onDismiss={() => {
             setDialogOpen(false);
             setError(null);

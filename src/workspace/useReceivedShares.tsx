@@ -2,7 +2,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import type { QueryClient } from "@tanstack/react-query";
 import { createShareIntake, pendingShareStore, sharesOf } from "./pendingShares";
 import type { ShareActionOutcome, ShareEditor } from "./shareActions";
-import { noteFromShare, usableShareImages } from "./shareNote";
 import type { NoteDraftPayload } from "../core/noteTypes";
 import { loadMobileApp } from "../shell/mobileBridge";
 import { LazyPart, retryableLazy } from "../ui/LazyPart";
@@ -58,10 +57,10 @@ export function useReceivedShares(options: ReceivedSharesOptions): { banner: Rea
   }, []);
 
   useEffect(() => {
-    if (!userId) return;
+    // Shares come only from the Android shell.
+    if (!userId || !isAndroidNative()) return;
     const intake = () => void intakePendingShares(userId, openDialog);
     intake();
-    if (!isAndroidNative()) return;
     const onVisibility = () => {
       if (document.visibilityState === "visible") intake();
     };
@@ -87,7 +86,7 @@ export function useReceivedShares(options: ReceivedSharesOptions): { banner: Rea
   }, [userId, openDialog]);
 
   const share = mine[0] ?? null;
-  const shareNote = share ? noteFromShare(share.payload, new Date(share.receivedAt)) : null;
+  const shareNote = share?.note ?? null;
 
   const removePendingShare = (shareId: string, shownNotice: string | null) => {
     pendingShareStore.update((current) => current.filter((entry) => entry.id !== shareId));
@@ -139,7 +138,7 @@ export function useReceivedShares(options: ReceivedSharesOptions): { banner: Rea
           pendingCount={mine.length}
           title={shareNote.title}
           text={typeof share.payload.text === "string" ? share.payload.text : ""}
-          imageCount={usableShareImages(share.payload.images).length}
+          imageCount={share.imageCount}
           isSaving={action.running || options.noteWriteRunning}
           busyNoteId={action.targetId}
           error={error}

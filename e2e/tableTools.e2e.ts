@@ -1,6 +1,7 @@
 // The table tools and table pastes of the note editor, in the workspace
 // against the stand-in server: each change is saved, read back after a
 // reload, and saved again without a byte of its table changing.
+import type { EditorView } from "@tiptap/pm/view";
 import { findViolations } from "./support/axe";
 import { expect, test, type Locator, type Page } from "./support/test";
 import { bodyEditor, localToday, openFromAllNotes, saveButton, serverNote, signedInAccount } from "./workspacePage";
@@ -299,6 +300,18 @@ test.describe("one long drag of a shifted table", () => {
 
 /** Pastes as the browser would, with the clipboard's text, HTML and files. */
 async function paste(page: Page, data: { html?: string; text?: string; png?: number[] }): Promise<void> {
+  // A key's caret move reaches the editor with the page's next selection
+  // event; a paste dispatched before that would land where the caret was.
+  await expect
+    .poll(() =>
+      bodyEditor(page).evaluate((element) => {
+        const view = (element as HTMLElement & { editor?: { view: EditorView } }).editor?.view;
+        const selection = document.getSelection();
+        if (view === undefined || selection?.focusNode == null) return false;
+        return view.posAtDOM(selection.focusNode, selection.focusOffset) === view.state.selection.head;
+      }),
+    )
+    .toBe(true);
   await bodyEditor(page).evaluate((element, { html, text, png }) => {
     const transfer = new DataTransfer();
     if (html !== undefined) transfer.setData("text/html", html);

@@ -14,7 +14,7 @@ export interface AccountStamp {
 }
 
 /** The message of a read dropped because its account left the page; it is never shown as a failure of the next one. */
-export const ACCOUNT_CHANGED_READ_MESSAGE = "账户已变化，已取消读取。";
+const ACCOUNT_CHANGED_READ_MESSAGE = "账户已变化，已取消读取。";
 
 /** A read, or work done from one, given up because its account left the page meanwhile: a cancellation, not a failure. */
 export class AccountChangedError extends Error {
@@ -53,11 +53,6 @@ export function stampAccount(): AccountStamp {
 /** No account has left the page since the stamp was taken. */
 export function isStampCurrent(stamp: AccountStamp): boolean {
   return stamp.epoch === epoch;
-}
-
-/** Throws `AccountChangedError` once an account has left the page since the stamp was taken. */
-export function ensureStampCurrent(stamp: AccountStamp): void {
-  if (!isStampCurrent(stamp)) throw new AccountChangedError();
 }
 
 /**

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Circle, CircleCheck, Pin } from "lucide-react";
 import { listRowKeys } from "../core/listRows";
 import { ListFailure } from "../ui/ListFailure";
-import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
+import { ListLoading, LoadMoreButton } from "../ui/ListMore";
 import { disabledKeepingFocus } from "../ui/focusKeeping";
 import { formatBoardDate } from "./boardRange";
 import { boardTodoDate, isOverdueBoardTodo } from "./boardTodoRows";
@@ -50,12 +50,7 @@ function ColumnBody<T>({
 }) {
   const hasItems = list.items.length > 0;
   if (!hasItems && list.loading) {
-    return (
-      <div className="note-list-loading" role="status">
-        <ListSpinner />
-        {loadingText}
-      </div>
-    );
+    return <ListLoading label={loadingText} />;
   }
   if (!hasItems && list.error) return <ListFailure error={list.error} onRetry={list.onRetry} />;
   if (!hasItems) return <p className="board-column-empty">{emptyText}</p>;

@@ -4,7 +4,7 @@ import { Circle, CircleCheck, History } from "lucide-react";
 import { formatDateWithWeekday } from "../core/dates";
 import { listRowKeys, nextPageStart } from "../core/listRows";
 import { ListFailure } from "../ui/ListFailure";
-import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
+import { ListLoading, ListSpinner, LoadMoreButton } from "../ui/ListMore";
 import { boardQueryKeys, fetchDayTodos } from "./boardQueries";
 import type { BoardTodoItem } from "../core/boardTypes";
 import { TodoNoticeLine } from "./TodoNotice";
@@ -115,12 +115,7 @@ export default function DayTodosPanel({ dueDate, userId, offlineMode, onOpenTodo
       </p>
     );
   } else if (!hasItems && query.isPending) {
-    body = (
-      <div className="note-list-loading" role="status">
-        <ListSpinner />
-        正在整理待办…
-      </div>
-    );
+    body = <ListLoading label="正在整理待办…" />;
   } else if (!hasItems && error !== null) {
     body = <ListFailure error={error} onRetry={() => void refetch()} />;
   } else if (!hasItems) {

@@ -8,7 +8,7 @@ import { listRowKeys, nextPageStart } from "../core/listRows";
 import { indexTodoCommandStatus } from "../core/todoReplay";
 import type { TodoListItem } from "../core/todoTypes";
 import { ListFailure } from "../ui/ListFailure";
-import { ListSpinner, LoadMoreButton } from "../ui/ListMore";
+import { ListLoading, LoadMoreButton } from "../ui/ListMore";
 import { useLoadMoreSentinel } from "../ui/useLoadMoreSentinel";
 import { RightSidebarCloseButton } from "./RightSidebarCloseButton";
 import { todoShownText } from "./todoText";
@@ -132,12 +132,7 @@ export default function TodoResultsPanel(props: TodoResultsPanelProps) {
       </p>
     );
   } else if (!hasItems && query.isPending) {
-    body = (
-      <div className="note-list-loading" role="status">
-        <ListSpinner />
-        正在整理待办…
-      </div>
-    );
+    body = <ListLoading label="正在整理待办…" />;
   } else if (!hasItems && hasError) {
     body = <ListFailure error={error} onRetry={retry} />;
   } else if (!hasItems) {

@@ -1,16 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { scrollingAncestor } from "./scrollingAncestor";
 
 /** How far above and below the visible area the end of a paged list counts as reached. */
 export const LOAD_MORE_MARGIN_PX = 160;
 
-/** The nearest ancestor that scrolls, so the watch margin applies at its edges; null for the viewport. */
-function findScrollRoot(element: HTMLElement): HTMLElement | null {
-  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-    const { overflowY } = getComputedStyle(parent);
-    if ((overflowY === "auto" || overflowY === "scroll") && parent.scrollHeight > parent.clientHeight) return parent;
-  }
-  return null;
-}
 
 export interface LoadMoreSentinelOptions {
   /** Whether the end of the list is watched at all: a next page exists, the rows show, nothing failed. */
@@ -54,7 +47,7 @@ export function useLoadMoreSentinel({ watch, isLoadingMore, onLoadMore }: LoadMo
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) requestMore();
       },
-      { root: findScrollRoot(sentinel), rootMargin: `${LOAD_MORE_MARGIN_PX}px 0px` },
+      { root: scrollingAncestor(sentinel), rootMargin: `${LOAD_MORE_MARGIN_PX}px 0px` },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();

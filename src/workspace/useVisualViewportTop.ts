@@ -1,19 +1,11 @@
 import { useEffect } from "react";
+import { scrollingAncestor } from "../ui/scrollingAncestor";
 import { keyboardCovers, visualViewportHeight, visualViewportTop } from "./mobileLayout";
 
 const VISUAL_VIEWPORT_TOP = "--visual-viewport-top";
 const VISUAL_VIEWPORT_HEIGHT = "--visual-viewport-height";
 /** Room kept between the caret and the keyboard's edge of its pane. */
 const CARET_MARGIN = 16;
-
-/** The nearest ancestor that scrolls on its own: the pane the element stands in. */
-function scrollingPane(element: Element): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
-  }
-  return null;
-}
 
 /** Where the caret of the focused field stands on screen: the selection's end in an editable body, else the field. */
 function caretRect(active: HTMLElement): DOMRect {
@@ -34,7 +26,8 @@ function caretRect(active: HTMLElement): DOMRect {
 function revealCaret(): void {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || active === document.body) return;
-  const pane = scrollingPane(active);
+  // The pane the field stands in.
+  const pane = scrollingAncestor(active);
   if (!pane) return;
   const caret = caretRect(active);
   const room = pane.getBoundingClientRect();

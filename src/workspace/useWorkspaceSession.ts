@@ -83,10 +83,6 @@ async function postJson<T>(path: string, body: unknown): Promise<T> {
 }
 
 /**
- * The session query: no retry (a failure shows the error page with its own
- * retry), and a failed read already under way at mount is not sent again.
- */
-/**
  * The session read; a session the server confirms starts with its first
  * screen's kept answers in the cache. Without them the first screen only
  * waits for the server.
@@ -94,6 +90,10 @@ async function postJson<T>(path: string, body: unknown): Promise<T> {
 const readSessionWithStartScreen = (queryClient: QueryClient) =>
   readSession((userId) => seedStartScreen(queryClient, userId).catch(() => undefined));
 
+/**
+ * The session query: no retry (a failure shows the error page with its own
+ * retry), and a failed read already under way at mount is not sent again.
+ */
 export const sessionQueryOptions = queryOptions({
   queryKey: sessionKey,
   queryFn: ({ client }) => readSessionWithStartScreen(client),

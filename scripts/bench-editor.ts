@@ -25,6 +25,11 @@
  * two.
  *
  *   npm run bench:editor
+ *
+ * While working on one figure, `BENCH_EDITOR_ONLY` runs only some of the
+ * parts (a comma-separated list of open, transactions, typing, tables) and
+ * `BENCH_EDITOR_NOTES` only the transactions of some notes (e.g. "5000
+ * blocks,2 MB note").
  */
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
@@ -39,6 +44,12 @@ const BLOCK_COUNTS = [500, 5_000, 20_000];
 const KEYSTROKES = 200;
 const OPENINGS = 5;
 const ORIGIN = "http://editor-bench.localhost";
+
+type BenchPart = "open" | "transactions" | "typing" | "tables";
+const chosenParts = process.env.BENCH_EDITOR_ONLY?.split(",").map((part) => part.trim());
+const chosenNotes = process.env.BENCH_EDITOR_NOTES?.split(",").map((note) => note.trim());
+const runsPart = (part: BenchPart): boolean => chosenParts === undefined || chosenParts.includes(part);
+const runsNote = (name: string): boolean => chosenNotes === undefined || chosenNotes.includes(name);
 
 /** Headings, task lines with todo tokens, styled paragraphs, lists, quotes and (unless told not to) a table now and then. */
 function dayNote(blocks: number, smallTables = true): string {
@@ -420,7 +431,9 @@ async function scrollFrames(page: Page): Promise<ScrollFigures> {
 
 /** Transactions and scrolling, in the component and in stock TipTap, on each note. */
 async function compareTransactions(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<void> {
-  const notes = [...BLOCK_COUNTS.map((blocks) => ({ name: `${blocks} blocks`, markdown: dayNote(blocks) })), { name: "2 MB note", markdown: largeNote() }];
+  const notes = [...BLOCK_COUNTS.map((blocks) => ({ name: `${blocks} blocks`, markdown: dayNote(blocks) })), { name: "2 MB note", markdown: largeNote() }].filter((note) =>
+    runsNote(note.name),
+  );
   const format = (value: number) => value.toFixed(1).padStart(9);
   console.log(`
 single transactions, event to the next frame drawn, ms (the small keys: slowest of ${KEY_REPEATS}); limit: the larger of ${TRANSACTION_RATIO}× stock and ${TRANSACTION_FLOOR_MS} ms`);
@@ -500,10 +513,21 @@ async function compareTables(browser: Browser, files: Awaited<ReturnType<typeof 
 async function main(): Promise<void> {
   const files = await buildEditorHarness();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    if (runsPart("open")) await compareOpening(browser, files);
+    if (runsPart("transactions")) await compareTransactions(browser, files);
+    if (runsPart("typing")) await compareTyping(browser, files);
+    if (runsPart("tables")) await compareTables(browser, files);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Opening and typing through the view on the test page, beside the bare framework editor, at each length. */
+async function compareOpening(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<void> {
   const format = (value: number) => value.toFixed(2).padStart(8);
   console.log("blocks  open ms  bare open  type med  type p95  bare med  bare p95  p95 ratio");
-  try {
-    for (const blocks of BLOCK_COUNTS) {
+  for (const blocks of BLOCK_COUNTS) {
       const markdown = dayNote(blocks);
       const page = await browser.newPage();
       await serveEditorHarness(page, files);
@@ -525,12 +549,6 @@ async function main(): Promise<void> {
         `${String(blocks).padStart(6)} ${format(open)} ${format(bareOpen)}  ${format(typed.median)}  ${format(typed.p95)}  ${format(bare.median)}  ${format(bare.p95)}  ${format(typed.p95 / bare.p95)}`,
       );
       await page.close();
-    }
-    await compareTransactions(browser, files);
-    await compareTyping(browser, files);
-    await compareTables(browser, files);
-  } finally {
-    await browser.close();
   }
 }
 

@@ -143,6 +143,20 @@ test("inside the Android shell the page covers the viewport and the back button 
   expect(await exitCount(page)).toBe(1);
 });
 
+/** Signs a new account in, with a note of today whose body `bodyOf` writes for that date. */
+async function signedInWithTodayNote(page: Page, name: string, bodyOf: (today: string) => string): Promise<void> {
+  await signIn(page, await createAccount(page.request, name));
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+  const created = await page.request.post("/api/notes", {
+    data: { title: "早间记录", body_md: bodyOf(today), note_date: today, client_draft_id: crypto.randomUUID() },
+  });
+  expect(created.ok()).toBe(true);
+}
+
 test("a signed-in start sends the session read beside the workspace's code, and the calendar before the offline cache fill", async ({ page }) => {
   await signIn(page, await createAccount(page.request, "start-order"));
   const events: string[] = [];
@@ -163,19 +177,10 @@ test("a signed-in start sends the session read beside the workspace's code, and 
   expect(at("sent /api/notes/calendar/")).toBeLessThan(at("sent /api/notes/offline-cache"));
 });
 
-test("a signed-in start asks for the editor's code, the note list, the todo forms, the windows, the topics, the sync actions, the sign-in page and the page cache worker only once the calendar's counts and the open todos are drawn", async ({
+test("a signed-in start asks for the editor's code, the note list, the todo forms, the windows, the topics, the sync actions, the sign-in page, the reader of marked-up todo texts and the page cache worker only once the calendar's counts and the open todos are drawn", async ({
   page,
 }) => {
-  await signIn(page, await createAccount(page.request, "start-later-parts"));
-  const today = await page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, "0");
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
-  const created = await page.request.post("/api/notes", {
-    data: { title: "早间记录", body_md: "- [ ] 买菜", note_date: today, client_draft_id: crypto.randomUUID() },
-  });
-  expect(created.ok()).toBe(true);
+  await signedInWithTodayNote(page, "start-later-parts", () => "- [ ] 买菜");
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
       if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
@@ -191,9 +196,42 @@ test("a signed-in start asks for the editor's code, the note list, the todo form
       (pattern) => performance.getEntriesByType("resource").find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime ?? null,
       `^/assets/${chunk}-[^/]*\\.js$`,
     );
-  const later = ["MarkdownEditor", "NoteListPanel", "TodoCreateForm", "TodoSettingsPanel", "WorkspaceDialogs", "TaxonomyPanel", "workspaceSync", "LoginPage", "workbox-window\\.prod\\.es5"];
+  const later = [
+    "MarkdownEditor",
+    "NoteListPanel",
+    "TodoCreateForm",
+    "TodoSettingsPanel",
+    "WorkspaceDialogs",
+    "TaxonomyPanel",
+    "workspaceSync",
+    "LoginPage",
+    "markdownPlainText",
+    "workbox-window\\.prod\\.es5",
+  ];
   for (const chunk of later) await expect.poll(() => asked(chunk), { timeout: 30_000 }).not.toBeNull();
   const firstScreenAt = await page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
   expect(firstScreenAt).not.toBeNull();
   for (const chunk of later) expect(await asked(chunk)).toBeGreaterThan(firstScreenAt ?? Infinity);
+});
+
+test("a first screen whose todos carry markup shows their plain text, in the todo center and in today's list", async ({ page }) => {
+  await signedInWithTodayNote(page, "start-markup-todos", (today) => `- [ ] **买菜**去[超市](https://example.com) &amp; 市场 @due(${today})\n- [ ] 写日记`);
+  // What each list shows in the frame its rows first appear in.
+  await page.addInitScript(() => {
+    const firstRows: Record<string, string[]> = {};
+    const observer = new MutationObserver(() => {
+      for (const selector of [".todo-center .todo-card-text", ".todo-results-text"]) {
+        const rows = [...document.querySelectorAll(selector)].map((row) => row.textContent ?? "");
+        if (firstRows[selector] === undefined && rows.length > 0) firstRows[selector] = rows;
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    Object.assign(window, { firstRows });
+  });
+  await page.goto("/");
+  const centerTexts = page.locator(".todo-center .todo-card-text");
+  await expect(centerTexts).toHaveText(["买菜去超市 & 市场", "写日记"], { useInnerText: true, timeout: 30_000 });
+  await expect(page.locator(".todo-results-text")).toHaveText(["买菜去超市 & 市场"], { timeout: 30_000 });
+  const firstRows = await page.evaluate(() => (window as unknown as { firstRows: Record<string, string[]> }).firstRows);
+  expect(firstRows).toEqual({ ".todo-center .todo-card-text": ["买菜去超市 & 市场", "写日记"], ".todo-results-text": ["买菜去超市 & 市场"] });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadPlainTextReader } from "../content/plainTextReader";
 import { useState } from "react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
@@ -60,6 +61,9 @@ function renderBoard({ initial = MARCH, offlineMode = false } = {}) {
 const strip = () => screen.findByRole("list", { name: "日期活动热度，计数顺序为笔记数/待办数" }, WAIT);
 const todoColumn = () => screen.getByRole("region", { name: "待办" });
 const noteColumn = () => screen.getByRole("region", { name: "笔记" });
+
+// The board comes with the reader of todo texts with markup.
+beforeAll(loadPlainTextReader);
 
 beforeAll(() => {
   vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });

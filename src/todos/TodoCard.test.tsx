@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { loadPlainTextReader } from "../content/plainTextReader";
 import { render, screen } from "@testing-library/react";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { occurrenceEntry, todoEntry, type CompletedTodoEntry } from "./completedTodos";
@@ -38,6 +39,8 @@ const occurrence = (overrides: Partial<TodoHistoryItem>) => occurrenceEntry(fixt
 
 // In as they are once the workspace's first screen is drawn.
 beforeAll(preloadTodoForms);
+// The center that holds the cards has the reader of todo texts with markup in before they show.
+beforeAll(loadPlainTextReader);
 
 describe("TodoCard", () => {
   it.each([

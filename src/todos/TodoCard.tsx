@@ -1,5 +1,5 @@
 import { CircleCheck, Repeat } from "lucide-react";
-import { markdownPlainText } from "../content/markdownPlainText";
+import { readPlainText } from "../content/plainTextReader";
 import { formatDateWithWeekday } from "../core/dates";
 import type { TodoHistoryItem } from "../core/todoTypes";
 import type { CompletedTodoEntry } from "./completedTodos";
@@ -26,9 +26,9 @@ export interface TodoCardProps {
   actions: TodoCardActions;
 }
 
-/** The text a card shows: plain text without markup or memo markers. */
+/** The text a card shows: plain text without markup or memo markers (its center asked for the reader it needs). */
 export function todoDisplayText(text: string): string {
-  return markdownPlainText(text);
+  return readPlainText(text);
 }
 
 /** The name a control uses for a todo: its text, or "空白待办" for a blank one. */

@@ -28,7 +28,8 @@ import {
   type TodoCenterScope,
 } from "./todoCenterQueries";
 import { LazyTodoCreateForm } from "./lazyTodoForms";
-import { LazyPart } from "../ui/LazyPart";
+import { LazyPart, PART_LOAD_FAILED_MESSAGE } from "../ui/LazyPart";
+import { usePlainTextReader, type PlainTextReaderState } from "../content/plainTextReader";
 import type { TodoSourceBody } from "./todoSourceBody";
 import { invalidateAfterTodoWrite, runTodoSourceCreate } from "./todoWritePath";
 import { markQueuedPeriods, markQueuedTodos, useTodoCommandQueue } from "./todoQueueMarks";
@@ -83,6 +84,20 @@ const isCollapsible = (id: TodoGroupId): id is CollapsibleGroup => (collapsibleT
 
 const pageItems = <T,>(data: InfiniteData<ItemPage<T>> | undefined): T[] => data?.pages.flatMap((page) => page.items) ?? [];
 const firstTotal = <T,>(data: InfiniteData<ItemPage<T>> | undefined): number => data?.pages[0]?.total ?? 0;
+const entryText = (entry: CompletedTodoEntry): string => (entry.kind === "todo" ? entry.todo.text : entry.occurrence.text);
+
+/** The tokenizer for the todo texts did not load: said in place of the rows that wait for it, with a retry. */
+function ReaderFailure({ reader }: { reader: PlainTextReaderState }) {
+  if (reader.status !== "failed") return null;
+  return (
+    <div className="todo-list-error" role="alert">
+      <p>{PART_LOAD_FAILED_MESSAGE}</p>
+      <button type="button" onClick={reader.retry}>
+        重试
+      </button>
+    </div>
+  );
+}
 
 /** The workspace's todo center: open todos in date groups, one completed history, and the create form. */
 export default function TodoCenter({
@@ -182,6 +197,11 @@ export default function TodoCenter({
     [completedQuery.data, historyQuery.data, queueIndex],
   );
 
+  // Rows show once their texts can be read as plain text: the open list and the completed history each wait on their own.
+  const openReader = usePlainTextReader(useMemo(() => pageItems(openData).map((todo) => todo.text), [openData]));
+  const completedReader = usePlainTextReader(useMemo(() => completedEntries.map(entryText), [completedEntries]));
+  const completedShown = completedReader.status === "ready";
+
   const openTotal = firstTotal(openData);
   const completedTotal = firstTotal(completedQuery.data) + firstTotal(historyQuery.data);
 
@@ -195,7 +215,7 @@ export default function TodoCenter({
       const rows = groups[group.id].map(todoEntry);
       built.push({ id: group.id, title: todoGroupTitle(group, dateMode), rows, count: rows.length });
     }
-    if (completedEntries.length > 0) {
+    if (completedShown && completedEntries.length > 0) {
       built.push({
         id: "completed",
         title: "已完成",
@@ -204,7 +224,7 @@ export default function TodoCenter({
       });
     }
     return built;
-  }, [groups, dateMode, completedEntries, completedExpanded, completedTotal]);
+  }, [groups, dateMode, completedShown, completedEntries, completedExpanded, completedTotal]);
 
   const toggleCollapsed = (id: CollapsibleGroup) =>
     setCollapsed((last) => {
@@ -305,7 +325,7 @@ export default function TodoCenter({
       <TodoQueueBanner commands={queued} disabled={offlineMode || queueSyncing} onSync={() => void syncQueueNow()} />
       {notice === null ? null : <TodoNoticeLine notice={notice} onClose={() => setNotice(null)} />}
       <div className="todo-center-body">
-        {openQuery.isPending ? (
+        {openQuery.isPending || openReader.status === "loading" ? (
           <p className="todo-state" role="status">
             正在汇总待办…
           </p>
@@ -316,6 +336,8 @@ export default function TodoCenter({
               重试
             </button>
           </div>
+        ) : openReader.status === "failed" ? (
+          <ReaderFailure reader={openReader} />
         ) : openTotal === 0 && completedTotal === 0 && !offlineFilter && completedQuery.isSuccess && historyQuery.isSuccess ? (
           <div className="todo-empty">
             <p className="todo-empty-title">还没有待办</p>
@@ -391,7 +413,8 @@ export default function TodoCenter({
                 </section>
               );
             })}
-            {completedQuery.isPending || historyQuery.isPending ? (
+            <ReaderFailure reader={completedReader} />
+            {completedQuery.isPending || historyQuery.isPending || completedReader.status === "loading" ? (
               <p className="todo-state" role="status">
                 正在整理已完成记录…
               </p>

@@ -1,7 +1,8 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPlainTextReader } from "../content/plainTextReader";
 import type * as api from "../core/api";
 import { ApiError, apiRequest, type ItemPage } from "../core/api";
 import { offlineDatabase } from "../core/offlineDatabase";
@@ -94,6 +95,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
+
+// As the workspace has it once its first screen is drawn: the reader of todo texts with markup is in.
+beforeAll(loadPlainTextReader);
 
 describe("TodoResultsPanel rows and heading", () => {
   it("shows the spinner, then the todos with their count, filters and row texts", async () => {

@@ -7,6 +7,8 @@ import { isDesktopShell } from "../shell/desktopShell";
 import { listRowKeys, nextPageStart } from "../core/listRows";
 import { indexTodoCommandStatus } from "../core/todoReplay";
 import type { TodoListItem } from "../core/todoTypes";
+import { usePlainTextReader } from "../content/plainTextReader";
+import { PART_LOAD_FAILED_MESSAGE } from "../ui/LazyPart";
 import { ListFailure } from "../ui/ListFailure";
 import { ListLoading, LoadMoreButton } from "../ui/ListMore";
 import { useLoadMoreSentinel } from "../ui/useLoadMoreSentinel";
@@ -108,6 +110,7 @@ export default function TodoResultsPanel(props: TodoResultsPanelProps) {
   const total = data?.pages[0]?.total ?? null;
   const rowKeys = useMemo(() => listRowKeys(todos.map((todo) => todo.id)), [todos]);
   const hasError = error !== null;
+  const reader = usePlainTextReader(useMemo(() => todos.map((todo) => todo.text), [todos]));
   const hasItems = todos.length > 0;
   const filtered = hasTodoFilters(filters);
 
@@ -131,8 +134,10 @@ export default function TodoResultsPanel(props: TodoResultsPanelProps) {
         待办列表需要联网访问。
       </p>
     );
-  } else if (!hasItems && query.isPending) {
+  } else if ((!hasItems && query.isPending) || reader.status === "loading") {
     body = <ListLoading label="正在整理待办…" />;
+  } else if (reader.status === "failed") {
+    body = <ListFailure error={new Error(PART_LOAD_FAILED_MESSAGE)} onRetry={reader.retry} />;
   } else if (!hasItems && hasError) {
     body = <ListFailure error={error} onRetry={retry} />;
   } else if (!hasItems) {

@@ -1,9 +1,12 @@
+import { loadPlainTextReader } from "../content/plainTextReader";
 import { LazyPart, retryableLazy } from "../ui/LazyPart";
 import type { BoardPanelProps } from "./BoardPanel";
 import type { DayTodosPanelProps } from "./DayTodosPanel";
 
-const LazyBoardPanel = retryableLazy(() => import("./BoardPanel"));
-const LazyDayTodosPanel = retryableLazy(() => import("./DayTodosPanel"));
+// Both show todo texts as plain text: the tokenizer that reads their markup comes with them.
+const withPlainTextReader = async <M,>(load: Promise<M>): Promise<M> => (await Promise.all([load, loadPlainTextReader()]))[0];
+const LazyBoardPanel = retryableLazy(() => withPlainTextReader(import("./BoardPanel")));
+const LazyDayTodosPanel = retryableLazy(() => withPlainTextReader(import("./DayTodosPanel")));
 
 /** The board view, loaded on first use; a spinner holds its place meanwhile, a failed load says so with a retry. */
 export function BoardView(props: BoardPanelProps) {

@@ -1,4 +1,4 @@
-import { markdownPlainText } from "../content/markdownPlainText";
+import { readPlainText } from "../content/plainTextReader";
 import { parseLocalDate } from "../core/dates";
 import { extractTodoMemo } from "../core/todoMemo";
 import type { TodoCommandPayload, TodoListItem, TodoRecurrenceFrequency } from "../core/todoTypes";
@@ -202,7 +202,8 @@ export function confirmTodoDelete(
   todo: Pick<TodoListItem, "text" | "recurrence_frequency">,
   requestConfirmation: (request: ConfirmationRequest) => Promise<boolean>,
 ): Promise<boolean> {
-  const name = markdownPlainText(todo.text).trim() || "空白待办";
+  // The todo is on a card, whose text was read already.
+  const name = readPlainText(todo.text).trim() || "空白待办";
   return requestConfirmation({
     title: `删除待办「${name}」？`,
     message:

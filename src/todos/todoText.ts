@@ -1,6 +1,6 @@
-import { markdownPlainText } from "../content/markdownPlainText";
+import { readPlainText } from "../content/plainTextReader";
 
 /** The text a todo row shows: the plain text of the task, memo markers left out, or a stand-in for a blank one. */
 export function todoShownText(text: string): string {
-  return markdownPlainText(text) || "（空白待办）";
+  return readPlainText(text) || "（空白待办）";
 }

@@ -15,6 +15,7 @@ import { ListPageView, preloadNoteListPanel } from "./ListPageView";
 import { LoadingScreen } from "./LoadingScreen";
 import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
+import { loadPlainTextReader } from "../content/plainTextReader";
 import { preloadableLazy } from "../ui/preloadableLazy";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { NoteOpeningStatus } from "./editorLoadStates";
@@ -180,6 +181,7 @@ export function WorkspaceApp() {
     preloadWorkspaceSync();
     preloadNoteListPanel();
     void preloadTodoForms();
+    loadPlainTextReader().catch(() => undefined);
     loginPage.preload().catch(() => undefined);
     registerPageCacheWorker();
   }, [firstScreenDrawn]);

@@ -25,10 +25,53 @@ function registrationFooter(env: Record<string, string>): Plugin {
   };
 }
 
+/** The module the page's entry imports once it has sent the session read. */
+const PAGE_START_MODULE = "/src/workspace/main.tsx";
+
+/**
+ * Names the code that the page's entry imports once it runs (React and the
+ * page's router) in the index page for preloading: it then travels beside
+ * the entry instead of after it. The entry itself stays small, so that it
+ * runs early.
+ */
+function preloadPageStart(): Plugin {
+  let base = "/";
+  return {
+    name: "lumavo-preload-page-start",
+    apply: "build",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk: entry }) {
+        if (bundle === undefined || entry === undefined) return undefined;
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk" || fileName === entry.fileName || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        for (const fileName of entry.dynamicImports) {
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk" && chunk.facadeModuleId?.endsWith(PAGE_START_MODULE) === true) visit(fileName);
+        }
+        return [...files].map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     registrationFooter(loadEnv(mode, process.cwd(), "VITE_")),
+    preloadPageStart(),
     VitePWA({
       // Registered by hand at start-up so that the desktop shell can skip it.
       injectRegister: null,

@@ -1,7 +1,8 @@
 import { test, expect, type Page } from "./support/test";
 import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
 import { createAccount, signIn } from "./support/accounts";
-import { workspaceTopbar } from "./workspacePage";
+import { holdNextRequest, releaseHeldRequests, waitForHeldRequest } from "./support/heldRequests";
+import { calendarDayCell, localToday, workspaceTopbar } from "./workspacePage";
 
 const shareToken = "Ab3_-".repeat(9).slice(0, 43);
 const resetToken = "Zy9-_".repeat(8);
@@ -175,6 +176,48 @@ test("a signed-in start sends the session read beside the workspace's code, and 
   expect(at("sent /api/auth/me")).toBeGreaterThanOrEqual(0);
   expect(at("sent /api/auth/me")).toBeLessThan(at("workspace code in"));
   expect(at("sent /api/notes/calendar/")).toBeLessThan(at("sent /api/notes/offline-cache"));
+});
+
+/** A text that only React's own code holds. */
+const REACT_MARK = "__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE";
+
+test("a signed-in start sends its session read before React's code has arrived", async ({ page }) => {
+  await signIn(page, await createAccount(page.request, "start-before-react"));
+  let sessionSent: () => void = () => undefined;
+  const sessionRead = new Promise<void>((resolve) => {
+    sessionSent = resolve;
+  });
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/auth/me") sessionSent();
+  });
+  // A session read sent only by code that comes with React would never go out, and the page would never show.
+  await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes(REACT_MARK)) await sessionRead;
+    await route.fulfill({ response, body });
+  });
+  await page.goto("/");
+  await expect(workspaceTopbar(page)).toBeVisible({ timeout: 15_000 });
+});
+
+test("a signed-in start asks for the calendar and the open todos while its session read is still unanswered, and shows them once it answers", async ({
+  page,
+}) => {
+  await signedInWithTodayNote(page, "start-reads-beside", () => "- [ ] 买菜");
+  const today = await localToday(page);
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/api/")) sent.push(path);
+  });
+  await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/auth/me" });
+  await page.goto("/");
+  await waitForHeldRequest(page.request);
+  await expect.poll(() => sent, { timeout: 15_000 }).toEqual(["/api/auth/me", expect.stringMatching(/^\/api\/notes\/calendar\//), "/api/todos"]);
+  await releaseHeldRequests(page.request);
+  await expect(page.locator(".todo-card", { hasText: "买菜" })).toBeVisible();
+  await expect(calendarDayCell(page, today).locator(".calendar-note-count")).toHaveText("1");
 });
 
 test("a signed-in start asks for the editor's code, the note list, the todo forms, the windows, the topics, the sync actions, the sign-in page, the reader of marked-up todo texts and the page cache worker only once the calendar's counts and the open todos are drawn", async ({

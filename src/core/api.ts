@@ -231,9 +231,11 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   };
 
   if (limited) await readLimiter.acquire();
-  if (accountLeft()) {
+  // Nor is one whose caller gave it up while it waited.
+  if (accountLeft() || init.signal?.aborted === true) {
     if (limited) readLimiter.release();
-    throw new AccountChangedError();
+    if (accountLeft()) throw new AccountChangedError();
+    init.signal?.throwIfAborted();
   }
   const limit = timeoutMs === undefined ? null : timeLimit(timeoutMs, init.signal);
   let response: Response;

@@ -15,22 +15,51 @@ export function openTodosPath(offset: number): string {
   return `/api/todos?${new URLSearchParams({ done: "false", limit: String(OPEN_TODO_PAGE_SIZE), offset: String(offset) }).toString()}`;
 }
 
-/** Keyed by account and path: no other account's read ever takes one. */
-const started = new Map<string, Promise<unknown>>();
-const keyOf = (userId: string, path: string) => `${userId} ${path}`;
-
-/** Sends the read of `path` for the account now, for its first reader to take. */
-export function startRead(userId: string, path: string): void {
-  const read = apiRequest<unknown>(path);
-  // Its failure belongs to the reader that takes it; until then it is nobody's.
-  read.catch(() => undefined);
-  started.set(keyOf(userId, path), read);
+interface StartedRead {
+  /** The account the read is filed for, once the session has named it. */
+  account: string | null;
+  read: Promise<unknown>;
 }
 
-/** The read of `path` sent at start for the account, once; null when none waits. */
+/** Keyed by path; a read is filed for an account only once the session has named it. */
+const started = new Map<string, StartedRead>();
+
+/**
+ * Sends the reads of `paths` now, beside the session read `session`: they
+ * queue behind it for their turns instead of waiting for its answer. Each is
+ * filed for the account it names as it answers, before anyone who awaits it
+ * hears of it, for its first reader to take; when it names nobody they are
+ * dropped, and those still waiting for their turn are not sent.
+ */
+export function startReads(session: Promise<{ id: string }>, paths: readonly string[]): void {
+  const giveUp = new AbortController();
+  const reads = paths.map((path) => {
+    const entry: StartedRead = { account: null, read: apiRequest<unknown>(path, { signal: giveUp.signal }) };
+    // Its failure belongs to the reader that takes it; until then it is nobody's.
+    entry.read.catch(() => undefined);
+    started.set(path, entry);
+    return [path, entry] as const;
+  });
+  const stillWaiting = (path: string, entry: StartedRead) => started.get(path) === entry;
+  session.then(
+    ({ id }) => {
+      for (const [path, entry] of reads) if (stillWaiting(path, entry)) entry.account = id;
+    },
+    () => {
+      for (const [path, entry] of reads) if (stillWaiting(path, entry)) started.delete(path);
+      giveUp.abort();
+    },
+  );
+}
+
+/**
+ * The read of `path` sent at start, once, when it was filed for the account;
+ * null otherwise. Whoever asks first takes it off: a read another account or
+ * a reader before the session's answer found would be stale by the time the
+ * account's own reader came.
+ */
 export function takeStartedRead<T>(userId: string, path: string): Promise<T> | null {
-  const key = keyOf(userId, path);
-  const read = started.get(key);
-  started.delete(key);
-  return (read as Promise<T> | undefined) ?? null;
+  const entry = started.get(path);
+  started.delete(path);
+  return entry !== undefined && entry.account === userId ? (entry.read as Promise<T>) : null;
 }

@@ -17,9 +17,10 @@ vi.mock("./AppRouter", () => ({ AppRouter: () => <p>routed</p>, preloadStartPage
 const desktopGlobals = ["lumavoDesktop", "__LUMAVO_DESKTOP_IPC__"] as const;
 const win = window as unknown as Record<string, unknown>;
 
+/** Starts the page through its entry, which sends the session read and imports the rest. */
 async function start() {
   vi.resetModules();
-  await import("./main");
+  await import("./entry");
 }
 
 // The worker is registered after an on-demand import; give it time to show up
@@ -89,18 +90,18 @@ describe("start-up", () => {
     });
     try {
       await start();
+      await vi.waitFor(() => expect(requestsAtReactLoad).toEqual([1]));
     } finally {
       vi.doUnmock("react-dom/client");
     }
-    expect(requestsAtReactLoad).toEqual([1]);
   });
 
   it.each(desktopGlobals)("marks the desktop shell and registers no worker when %s is set", async (name) => {
     win[name] = {};
     window.location.hash = SHARE_HASH;
     await start();
-    expect(document.documentElement.classList.contains("desktop-shell")).toBe(true);
     await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+    expect(document.documentElement.classList.contains("desktop-shell")).toBe(true);
     await settle();
     expect(workerUrls).toEqual([]);
   });
@@ -135,7 +136,7 @@ describe("start-up", () => {
     win.lumavoDesktop = {};
     vi.stubEnv("VITE_API_BASE_URL", "https://notes.example.test/app");
     vi.resetModules();
-    await expect(import("./main")).rejects.toThrow("API_BASE_URL must be an absolute HTTP(S) origin without a path.");
+    await expect(import("./entry")).rejects.toThrow("API_BASE_URL must be an absolute HTTP(S) origin without a path.");
     await settle();
     expect(document.documentElement.classList.contains("desktop-shell")).toBe(false);
     expect(document.getElementById("root")?.innerHTML).toBe("");

@@ -1,9 +1,5 @@
-// The request module goes first: in a native shell it checks the API origin
-// setting when it loads, and an invalid one stops the start before anything
-// is shown. The session read goes out next, before React is evaluated.
-import "../core/api";
-import "./sessionReadAtLoad";
-import "../styles/app.css";
+// The rest of the page's start, imported by the entry once the session read
+// has gone out.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";

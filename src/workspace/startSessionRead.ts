@@ -1,6 +1,6 @@
 import { apiRequest } from "../core/api";
 import { todayLocalDate } from "../core/dates";
-import { calendarMonthPath, openTodosPath, startRead } from "../core/startedReads";
+import { calendarMonthPath, openTodosPath, startReads } from "../core/startedReads";
 import type { User } from "../core/user";
 import { monthOfDate } from "./calendarSelection";
 
@@ -11,24 +11,18 @@ let started: Promise<User> | null = null;
 
 /**
  * Sends the session read as the page starts, before the workspace's code has
- * arrived: the two travel side by side instead of one after the other. Once
- * it answers with a user, the reads of the first screen (this month's
- * calendar, the first page of open todos) go out too, still ahead of the
- * code that shows them.
+ * arrived: the two travel side by side instead of one after the other. The
+ * reads of the first screen (this month's calendar, the first page of open
+ * todos) are asked for with it, so that their turns behind it come as early
+ * as they can; their answers are kept for the account the session names.
  */
 export function startSessionRead(): void {
   const read = apiRequest<User>(SESSION_PATH, { anyAccount: true });
   // Its failure belongs to the session query that takes it; until then it is nobody's.
   read.catch(() => undefined);
   started = read;
-  read.then(
-    (user) => {
-      const { year, month } = monthOfDate(todayLocalDate());
-      startRead(user.id, calendarMonthPath(year, month));
-      startRead(user.id, openTodosPath(0));
-    },
-    () => undefined,
-  );
+  const { year, month } = monthOfDate(todayLocalDate());
+  startReads(read, [calendarMonthPath(year, month), openTodosPath(0)]);
 }
 
 /** The read sent at start, to the first session query that asks; every later read asks the server again. */

@@ -5,7 +5,7 @@
 // When the active account changes, the previous account's copy is purged.
 import { apiRequest } from "./api";
 import { isDesktopShell } from "../shell/desktopShell";
-import { isPlatformOnline } from "./draftReplay";
+import { isPlatformOnline } from "./platformOnline";
 import { isStampCurrent, stampAccount } from "./pageAccount";
 import {
   purgeFullSyncAccount,

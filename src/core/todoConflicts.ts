@@ -2,7 +2,7 @@
 // user. Inspecting it refreshes the full copy from the server, finds the
 // operation's target there and tells whether it can be resent on the newer
 // revision, is already what the server shows, or cannot be retried safely.
-import { isPlatformOnline } from "./draftReplay";
+import { isPlatformOnline } from "./platformOnline";
 import { fullSyncCacheId, fullSyncDatabase as db } from "./fullSyncDatabase";
 import { readSyncCursor, runIncrementalSync, type ContinuationTest } from "./fullSync";
 import { formatRecurrenceLabel } from "./recurrenceLabel";

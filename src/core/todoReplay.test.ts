@@ -6,10 +6,8 @@ import { enqueueNoteDraft } from "./noteDrafts";
 import { offlineDatabase } from "./offlineDatabase";
 import { withOfflineTestClock } from "./offlineTestClock";
 import { claimTodoCommand, enqueueTodoCommand, listTodoCommands, type TodoCommandInput } from "./todoCommands";
-import { testTodoCommand } from "./todoCommandTestSupport";
 import {
   CAPABILITIES_PATH,
-  indexTodoCommandStatus,
   PAUSED_MESSAGE,
   QUEUED_OFFLINE_MESSAGE,
   replayTodoCommands,
@@ -218,24 +216,5 @@ describe("submitTodoCommand", () => {
 
     const rejected = await submitTodoCommand(USER, pinInput("note-a", false), server.api);
     expect(rejected).toMatchObject({ status: "conflict", message: VERSION_TEXT, command: { status: "conflict", lastStatus: 409 } });
-  });
-});
-
-describe("indexTodoCommandStatus", () => {
-  const command = (status: TodoCommand["status"], payload: TodoCommand["payload"] = { kind: "delete" }) => testTodoCommand(USER, payload, { status });
-
-  it.each<[string, TodoCommand["status"][], "pending" | "conflict"]>([
-    ["a conflict followed by a pending command", ["conflict", "pending"], "conflict"],
-    ["a pending command followed by a conflict", ["pending", "conflict"], "conflict"],
-    ["a sending command", ["sending"], "pending"],
-  ])("marks the todo of %s", (_case, states, expected) => {
-    const index = indexTodoCommandStatus(states.map((status) => command(status)));
-    expect(index.todoTargets.get("note-1:block-1")).toBe(expected);
-  });
-
-  it("also marks the period a reopen command names", () => {
-    const index = indexTodoCommandStatus([command("pending", { kind: "reopen", occurrenceId: "occ-1" })]);
-    expect(index.occurrences.get("occ-1")).toBe("pending");
-    expect(index.todoTargets.get("note-1:block-1")).toBe("pending");
   });
 });

@@ -4,7 +4,7 @@
 // and a write against a changed note is rejected instead of overwriting it.
 import { ApiError, apiRequest, describeError, isAccountMismatchError } from "./api";
 import { isDesktopShell } from "../shell/desktopShell";
-import { isPlatformOnline } from "./draftReplay";
+import { isPlatformOnline } from "./platformOnline";
 import { cacheFullSyncNote, readSyncCursor, runIncrementalSync, type ContinuationTest } from "./fullSync";
 import { listNoteDrafts } from "./noteDrafts";
 import { cacheOfflineNote } from "./offlineNotes";
@@ -217,33 +217,6 @@ export async function submitTodoCommand(
   if (!stored) return { status: "pending", command, message: SENT_ELSEWHERE_MESSAGE };
   const message = stored.lastError || run.message || STILL_QUEUED_MESSAGE;
   return { status: stored.status === "conflict" ? "conflict" : "pending", command: stored, message };
-}
-
-export type QueuedTodoState = "pending" | "conflict";
-
-export interface TodoCommandStatusIndex {
-  /** By note id, ":" and block key. */
-  todoTargets: Map<string, QueuedTodoState>;
-  /** By completed-period id, for reopen commands. */
-  occurrences: Map<string, QueuedTodoState>;
-}
-
-export function todoTargetKey(noteId: string, blockKey: string): string {
-  return `${noteId}:${blockKey}`;
-}
-
-/** Which todos and periods have queued changes; a conflict is never hidden by a later pending one. */
-export function indexTodoCommandStatus(commands: readonly TodoCommand[]): TodoCommandStatusIndex {
-  const index: TodoCommandStatusIndex = { todoTargets: new Map(), occurrences: new Map() };
-  const mark = (map: Map<string, QueuedTodoState>, key: string, state: QueuedTodoState) => {
-    if (map.get(key) !== "conflict") map.set(key, state);
-  };
-  for (const command of commands) {
-    const state: QueuedTodoState = command.status === "conflict" ? "conflict" : "pending";
-    mark(index.todoTargets, todoTargetKey(command.noteId, command.blockKey), state);
-    if (command.payload.kind === "reopen") mark(index.occurrences, command.payload.occurrenceId, state);
-  }
-  return index;
 }
 
 /** The queue steps the workspace's sync actions drive in the desktop shell. */

@@ -7,7 +7,7 @@ import { BoardNoteColumn, BoardTodoColumn, boardTodoKey, type BoardListState, ty
 import { boardGranularity, boardRangeKey, buildBoardBuckets, type BoardBucket, type BoardRange } from "./boardRange";
 import { BoardRangeForm } from "./BoardRangeForm";
 import type { BoardTodoItem } from "../core/boardTypes";
-import { todoTargetKey } from "../core/todoReplay";
+import { todoTargetKey } from "../core/todoCommandStatus";
 import { useBoardActivity, useBoardLists, useQueuedTodoTargets } from "./useBoardQueries";
 import { useTodoCompletions } from "./useTodoCompletions";
 import { useFocusHandOff } from "../ui/focusKeeping";

@@ -5,7 +5,7 @@ import { apiRequest, type ItemPage } from "../core/api";
 import { formatDateWithWeekday } from "../core/dates";
 import { isDesktopShell } from "../shell/desktopShell";
 import { listRowKeys, nextPageStart } from "../core/listRows";
-import { indexTodoCommandStatus } from "../core/todoReplay";
+import { indexTodoCommandStatus } from "../core/todoCommandStatus";
 import type { TodoListItem } from "../core/todoTypes";
 import { usePlainTextReader } from "../content/plainTextReader";
 import { PART_LOAD_FAILED_MESSAGE } from "../ui/LazyPart";

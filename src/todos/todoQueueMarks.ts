@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { accountKeys } from "../core/queryKeys";
 import { listTodoCommands } from "../core/todoCommands";
-import { todoTargetKey, type TodoCommandStatusIndex } from "../core/todoReplay";
+import { todoTargetKey, type TodoCommandStatusIndex } from "../core/todoCommandStatus";
 import type { TodoCommand, TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 
 /** The desktop queue is read again this often, keeping the banner and the cards' marks current. */

@@ -1,7 +1,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { ApiError, describeError } from "../core/api";
 import { isDesktopShell } from "../shell/desktopShell";
-import { submitTodoCommand } from "../core/todoReplay";
+import { submitTodoCommand } from "../core/desktopCopyOnUse";
 import type { TodoCommand } from "../core/todoTypes";
 import type { Note } from "../core/noteTypes";
 import type { TodoCommandPayload } from "../core/todoTypes";

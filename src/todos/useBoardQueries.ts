@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { isDesktopShell } from "../shell/desktopShell";
 import { nextPageStart } from "../core/listRows";
-import { todoTargetKey } from "../core/todoReplay";
+import { todoTargetKey } from "../core/todoCommandStatus";
 import { boardQueryKeys, fetchBoardActivity, fetchBoardNotes, fetchBoardTodos } from "./boardQueries";
 import { isBoardRangeReady, type BoardRange } from "./boardRange";
 import { useTodoCommandQueue } from "./todoQueueMarks";

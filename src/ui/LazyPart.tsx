@@ -4,7 +4,9 @@
 // way to try again, instead of the whole page going blank.
 import { Component, createElement, lazy, Suspense, type ComponentType, type ReactNode } from "react";
 
-export const PART_LOAD_FAILED_MESSAGE = "这部分页面未能加载，请检查网络连接后重试。";
+import { PART_LOAD_FAILED_MESSAGE } from "../core/codeOnUse";
+
+export { PART_LOAD_FAILED_MESSAGE };
 
 /** A component whose code loads on first use, and loads again once `retry` was called after a failure. */
 export type RetryableLazy<P extends object> = ComponentType<P> & { retry(): void };

@@ -16,6 +16,7 @@ import { LoadingScreen } from "./LoadingScreen";
 import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
 import { loadPlainTextReader } from "../content/plainTextReader";
+import { preloadDesktopCopy } from "../core/desktopCopyOnUse";
 import { preloadableLazy } from "../ui/preloadableLazy";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { NoteOpeningStatus } from "./editorLoadStates";
@@ -182,6 +183,7 @@ export function WorkspaceApp() {
     preloadNoteListPanel();
     void preloadTodoForms();
     loadPlainTextReader().catch(() => undefined);
+    preloadDesktopCopy();
     loginPage.preload().catch(() => undefined);
     registerPageCacheWorker();
   }, [firstScreenDrawn]);

@@ -10,7 +10,7 @@ import {
 } from "../core/offlineNotes";
 import type { SearchCriteria } from "../core/queryKeys";
 import { isDesktopShell } from "../shell/desktopShell";
-import { buildLocalCalendarMonth, listLocalNotes } from "../core/localReadModel";
+import { buildLocalCalendarMonth, listLocalNotes } from "../core/desktopCopyOnUse";
 import { calendarMonthPath, takeStartedRead } from "../core/startedReads";
 import { keepStartScreenAnswerLater } from "../core/startScreens";
 import { todayLocalDate } from "../core/dates";

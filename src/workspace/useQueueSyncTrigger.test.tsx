@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DRAFT_SYNC_INTERVAL_MS } from "../core/draftReplay";
+import { DRAFT_SYNC_INTERVAL_MS } from "../core/draftSyncTrigger";
 import { FIXTURE_USER, fixtureDraft } from "../core/draftTestFixtures";
 import { testTodoCommand } from "../core/todoCommandTestSupport";
 import { useQueueSyncTrigger, type QueuedWork } from "./useQueueSyncTrigger";

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { bindDraftSyncTrigger, type DraftSyncTriggerBinding } from "../core/draftReplay";
+import { bindDraftSyncTrigger, type DraftSyncTriggerBinding } from "../core/draftSyncTrigger";
 import type { NoteDraft } from "../core/noteTypes";
 import type { TodoCommand } from "../core/todoTypes";
 

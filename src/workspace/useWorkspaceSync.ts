@@ -2,11 +2,10 @@ import { useCallback, useMemo, useRef, useState, type RefObject } from "react";
 import type { QueryClient } from "@tanstack/react-query";
 import { describeError } from "../core/api";
 import { stageBodyOnUse } from "./stageBodyOnUse";
-import { isPlatformOnline } from "../core/draftReplay";
+import { isPlatformOnline } from "../core/platformOnline";
 import type { User } from "../core/user";
 import type { WorkspaceSyncActions } from "../core/workspaceSync";
-import { cacheFullSyncNote } from "../core/fullSync";
-import { desktopTodoQueue } from "../core/todoReplay";
+import { cacheFullSyncNote, loadDesktopTodoQueue } from "../core/desktopCopyOnUse";
 import { requestConfirmation } from "../ui/confirmation";
 import type { NoteEditor } from "./useNoteEditor";
 import { useQueueSyncTrigger } from "./useQueueSyncTrigger";
@@ -82,7 +81,10 @@ export function useWorkspaceSync({ queryClient, user, session, editorRef }: Work
   const [syncMessage, setSyncMessage] = useState<string | null>(null);
   const [sync] = useState<WorkspaceSyncActions>(() =>
     deferredWorkspaceSync(async () => {
-      const { createWorkspaceSync } = await loadWorkspaceSyncCode();
+      const [{ createWorkspaceSync }, todoQueue] = await Promise.all([
+        loadWorkspaceSyncCode(),
+        session.desktopShell ? loadDesktopTodoQueue() : undefined,
+      ]);
       return createWorkspaceSync({
         queryClient,
         getUser: () => userRef.current,
@@ -97,7 +99,7 @@ export function useWorkspaceSync({ queryClient, user, session, editorRef }: Work
         requestConfirmation,
         stageBody: stageBodyOnUse,
         cacheFullSyncNote,
-        todoQueue: session.desktopShell ? desktopTodoQueue : undefined,
+        todoQueue,
         createAccountGuard: session.createAccountGuard,
       });
     }),

@@ -2,7 +2,7 @@ import { apiRequest, describeError, isNetworkError } from "../../core/api";
 import { todayLocalDate } from "../../core/dates";
 import type { Note } from "../../core/noteTypes";
 import { getOfflineNote } from "../../core/offlineNotes";
-import { getLocalNote } from "../../core/localReadModel";
+import { getLocalNote } from "../../core/desktopCopyOnUse";
 import { isDesktopShell } from "../../shell/desktopShell";
 import { emptyEditorFields, fieldsOfNote } from "../noteEditing";
 import type { EditorContext } from "./context";

@@ -3,7 +3,7 @@ import { formatLocalDate } from "../../core/dates";
 import type { Note } from "../../core/noteTypes";
 import { draftInputFromNote } from "../../core/noteDrafts";
 import { cacheOfflineNote } from "../../core/offlineNotes";
-import { cacheFullSyncNote } from "../../core/fullSync";
+import { cacheFullSyncNote } from "../../core/desktopCopyOnUse";
 import { rebaseUntriedTodoCommands } from "../../core/todoCommands";
 import { isDesktopShell } from "../../shell/desktopShell";
 import { accountKeys, invalidateNoteQueries } from "../../core/queryKeys";

@@ -1,5 +1,5 @@
 // The desktop shell's full copy (its store, its pulls and their scheduler,
-// the reads from it) and the replay of its todo queue are code that only
+// the reads from it) and its todo queue with that queue's replay are code that only
 // that shell runs. Elsewhere these entries answer at once without it, as the
 // code itself would there; inside the shell each loads it on first use.
 import { isDesktopShell } from "../shell/desktopShell";
@@ -7,12 +7,14 @@ import { codeOnUse } from "./codeOnUse";
 import type * as FullSync from "./fullSync";
 import type { FullSyncSchedulerBinding, TodoCommandSync } from "./fullSyncScheduler";
 import type * as LocalReadModel from "./localReadModel";
+import type * as TodoCommands from "./todoCommands";
 import type * as TodoReplay from "./todoReplay";
 
 const fullSyncCode = codeOnUse(() => import("./fullSync"));
 const schedulerCode = codeOnUse(() => import("./fullSyncScheduler"));
 const localReadCode = codeOnUse(() => import("./localReadModel"));
 const todoReplayCode = codeOnUse(() => import("./todoReplay"));
+const todoQueueCode = codeOnUse(() => import("./todoCommands"));
 
 /**
  * Stores a note the server has just confirmed in the full copy: false outside
@@ -32,6 +34,9 @@ export const listLocalTodos: typeof LocalReadModel.listLocalTodos = async (...ar
 export const listLocalTodoHistory: typeof LocalReadModel.listLocalTodoHistory = async (...args) =>
   (await localReadCode()).listLocalTodoHistory(...args);
 
+export const listTodoCommands: typeof TodoCommands.listTodoCommands = async (...args) => (await todoQueueCode()).listTodoCommands(...args);
+export const rebaseUntriedTodoCommands: typeof TodoCommands.rebaseUntriedTodoCommands = async (...args) =>
+  (await todoQueueCode()).rebaseUntriedTodoCommands(...args);
 export const submitTodoCommand: typeof TodoReplay.submitTodoCommand = async (...args) => (await todoReplayCode()).submitTodoCommand(...args);
 export const replayTodoCommands: typeof TodoReplay.replayTodoCommands = async (...args) => (await todoReplayCode()).replayTodoCommands(...args);
 /** The queue steps the sync actions drive in the desktop shell. */
@@ -44,7 +49,7 @@ export const loadDesktopTodoQueue = async (): Promise<typeof TodoReplay.desktopT
  */
 export function preloadDesktopCopy(): void {
   if (!isDesktopShell()) return;
-  for (const code of [fullSyncCode, schedulerCode, localReadCode, todoReplayCode]) code().catch(() => undefined);
+  for (const code of [fullSyncCode, schedulerCode, localReadCode, todoReplayCode, todoQueueCode]) code().catch(() => undefined);
 }
 
 const UNBOUND: FullSyncSchedulerBinding = {

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { accountKeys } from "../core/queryKeys";
-import { listTodoCommands } from "../core/todoCommands";
+import { listTodoCommands } from "../core/desktopCopyOnUse";
 import { todoTargetKey, type TodoCommandStatusIndex } from "../core/todoCommandStatus";
 import type { TodoCommand, TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 

@@ -97,7 +97,7 @@ describe("typing in the body", () => {
       </Profiler>
     );
     const { rerender } = render(area(true));
-    act(() => editorHandle?.showNote(savedNote));
+    await act(async () => editorHandle?.showNote(savedNote));
     const save = screen.getByRole("button", { name: "保存" });
     expect(save.getAttribute("aria-disabled")).toBe("true");
 
@@ -122,7 +122,7 @@ describe("the share button", () => {
   it("opens the share dialog of a saved note and waits for unsaved changes to be saved", async () => {
     const onOpenShare = vi.fn();
     render(<OnlineEditorArea onOpenShare={onOpenShare} />);
-    act(() => editorHandle?.showNote(savedNote));
+    await act(async () => editorHandle?.showNote(savedNote));
     const share = screen.getByRole("button", { name: "分享" });
     expect(share.getAttribute("title")).toBe("创建只读分享链接");
     fireEvent.click(share);
@@ -135,7 +135,7 @@ describe("the share button", () => {
 
   it("is off while offline and absent for a note not yet saved", async () => {
     render(<OnlineEditorArea offlineMode onOpenShare={vi.fn()} />);
-    act(() => editorHandle?.showNote(savedNote));
+    await act(async () => editorHandle?.showNote(savedNote));
     expect((screen.getByRole("button", { name: "分享" }) as HTMLButtonElement).disabled).toBe(true);
     await act(() => editorHandle?.startNewNote());
     expect(screen.queryByRole("button", { name: "分享" })).toBeNull();

@@ -32,7 +32,7 @@ import {
   useNarrowPageStartsAtTop,
   useReturnToNoteList,
 } from "./useMobileListPage";
-import { useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
+import { preloadEditorOperations, useNoteEditor, type TodoNoteTarget } from "./useNoteEditor";
 import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { useReceivedShares } from "./useReceivedShares";
 import { useViewRouting } from "./useViewRouting";
@@ -184,6 +184,7 @@ export function WorkspaceApp() {
     void preloadTodoForms();
     loadPlainTextReader().catch(() => undefined);
     preloadDesktopCopy();
+    preloadEditorOperations();
     loginPage.preload().catch(() => undefined);
     registerPageCacheWorker();
   }, [firstScreenDrawn]);

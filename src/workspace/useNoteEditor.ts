@@ -9,11 +9,12 @@ import { todoNoteWriteKey } from "../core/queryKeys";
 import { writtenTodoNote } from "../todos/todoWritePath";
 import { createEditorStore, type EditorHeader, type EditorStore } from "./noteEditor/store";
 import type { NoteEditorDeps } from "./noteEditor/context";
-import { createOperations } from "./noteEditor/operations";
+import { createDeferredOperations } from "./noteEditor/deferredOperations";
 
 export type { ConflictState, EditorHeader, NoteEditorFrameState, NoteEditorState, NoteWriteName, NoteWriteState } from "./noteEditor/store";
 export { AUTOSAVE_STATUS, EMPTY_TITLE_MESSAGE, SIGNED_OUT_MESSAGE, SIGNED_OUT_QUEUED_NOTICE, type NoteEditorDeps } from "./noteEditor/context";
 export type { TodoNoteTarget } from "./noteEditor/opening";
+export { preloadEditorOperations } from "./noteEditor/deferredOperations";
 
 /**
  * The note edit state machine: which note the editor holds, its working copy,
@@ -35,7 +36,7 @@ export function useNoteEditor(deps: NoteEditorDeps) {
   // The account whose note the editor holds: the page's, until the page's account changes and the note goes.
   const ownerId = useRef<string | null>(null);
 
-  const ops = useMemo(() => createOperations(store, depsRef, newDraftId, autoSaveInFlight, ownerId), [store]);
+  const ops = useMemo(() => createDeferredOperations(store, depsRef, newDraftId, autoSaveInFlight, ownerId), [store]);
 
   const writeRunning = Object.values(state.writes).some((write) => write.running);
 

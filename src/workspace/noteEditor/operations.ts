@@ -9,8 +9,9 @@ import { createTodoAnswerOperations } from "./todoAnswers";
 import { createTrashRestoreOperations } from "./trashRestore";
 
 /**
- * Every command of the note edit state machine over one store: the groups
- * built over one shared context, and the calls between them wired here.
+ * Every command of the note edit state machine over one store that needs
+ * more than the store: the groups built over one shared context, and the
+ * calls between them wired here.
  */
 export function createOperations(
   store: EditorStore,
@@ -43,7 +44,6 @@ export function createOperations(
     createNoteForShare: saving.createNoteForShare,
     appendForShare: saving.appendForShare,
     showQueuedAppend: saving.showQueuedAppend,
-    hasConflict: () => store.get().conflict !== null,
     isWriteRunning: () => Object.values(store.get().writes).some((write) => write.running),
     saveNote: saving.saveNote,
     autoSaveTick: saving.autoSaveTick,
@@ -67,14 +67,6 @@ export function createOperations(
     takeWrittenNote: handOff.takeWrittenNote,
     handOffWorkingCopy: handOff.handOffWorkingCopy,
     workingCopyToKeep: handOff.workingCopyToKeep,
-    /** A write beside the editor (topics and tags) gave the open note a new revision; its content stays. */
-    applyNoteHeader: (header: Pick<Note, "id" | "rev" | "updated_at">) =>
-      store.set((current) =>
-        current.openNote?.id === header.id ? { openNote: { ...current.openNote, rev: header.rev, updated_at: header.updated_at } } : {},
-      ),
-    getOpenNote: () => store.get().openNote,
     getEditorFields: currentFields,
-    setNotice: (notice: string | null) => store.set({ notice }),
-    clearTaskFocus: () => store.set({ focusTaskOrder: null }),
   };
 }

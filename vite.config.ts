@@ -99,6 +99,11 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  resolve: {
+    // The same Dexie as its default entry, in the build for current browsers
+    // (the default wraps the one that older browsers also run): smaller.
+    alias: [{ find: /^dexie$/, replacement: "dexie/dist/modern/dexie.mjs" }],
+  },
   server: {
     proxy: { "/api": `http://127.0.0.1:${apiPort}` },
   },

@@ -11,6 +11,7 @@ import { describeErrorOr } from "../core/api";
 import { ContentSync } from "./editor/contentSync";
 import { DocumentEdgeKeys } from "./editor/documentEdgeKeys";
 import { BlockSkipping } from "./editor/blockSkipping";
+import { WideSelection } from "./editor/wideSelection";
 import { runInIdleSlices } from "./editor/idleSlices";
 import { ReportSchedule } from "./editor/reportSchedule";
 import { TypedText } from "./editor/typedText";
@@ -94,7 +95,7 @@ export const preferencesChangedMeta = PREFERENCES_CHANGED_META;
 /** Built once for the module and shared by every editor. */
 const moduleExtensions = createNoteExtensions({
   placeholder: true,
-  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, ImeCaretGuard, NestedListSinkKeymap, BulletTaskInputRule, DocumentEdgeKeys, BlockSkipping],
+  extra: [...tableToolExtensions, TaskHighlight, attachmentFileIcons, TypedText, ImeCaretGuard, NestedListSinkKeymap, BulletTaskInputRule, DocumentEdgeKeys, BlockSkipping, WideSelection],
 });
 
 interface Painter {

@@ -89,6 +89,9 @@ test("select-all in a long note is shown, copied, typed over, deleted and undone
   await expect.poll(async () => (await editorSelection(page)).type).toBe("all");
   expect(await page.evaluate(() => window.getSelection()?.isCollapsed)).toBe(true);
 
+  // A right click over it keeps it, for the menu's paste.
+  await body(page).getByText("第 3 段。", { exact: true }).click({ button: "right" });
+  expect((await editorSelection(page)).type).toBe("all");
   await page.keyboard.press("Control+c");
   await expect.poll(() => lastCopied(page), { timeout: LONG_NOTE_MS }).toContain(lastHeading);
   const copied = (await lastCopied(page)) ?? "";

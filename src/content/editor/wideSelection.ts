@@ -116,6 +116,8 @@ const wideSelectionKey = new PluginKey<DecorationSet>("wideSelection");
 
 const NAVIGATION_KEYS: Record<string, "from" | "to"> = { ArrowLeft: "from", ArrowUp: "from", ArrowRight: "to", ArrowDown: "to" };
 
+/** `MouseEvent.button` of the button that asks for a context menu. */
+const SECONDARY_BUTTON = 2;
 /** The editor reads the pointer's selection on the same release, in handlers after ours. */
 const AFTER_POINTER_READ_MS = 0;
 
@@ -194,7 +196,15 @@ export const WideSelection = Extension.create({
               composing = false;
               return false;
             },
+            // A right click asks for the menu over the selection: the page's
+            // caret must not move to the click, which would end the selection.
+            mousedown: (_, event) => {
+              if (caret === null || event.button !== SECONDARY_BUTTON) return false;
+              event.preventDefault();
+              return true;
+            },
             pointerdown: (_, event) => {
+              if (event.button === SECONDARY_BUTTON) return false;
               touched = event.pointerType === "touch";
               // A click without shift puts the caret where it lands; with shift it extends the selection.
               if (!event.shiftKey) caret = null;

@@ -1,4 +1,5 @@
 import { preloadableLazy } from "../ui/preloadableLazy";
+import { loadScheduleRules } from "./todoScheduleRules";
 import type { TodoCreateFormProps } from "./TodoCreateForm";
 import type { OccurrenceSettingsPanelProps, TodoSettingsPanelProps } from "./TodoSettingsPanel";
 
@@ -16,7 +17,7 @@ export const LazyOccurrenceSettingsPanel = occurrencePanel.Component;
 
 /** Loads the forms' code ahead of their first use; a failure is the form's to show when it opens. */
 export function preloadTodoForms(): Promise<void> {
-  return Promise.all([createForm, settingsPanel, occurrencePanel].map((form) => form.preload())).then(
+  return Promise.all([...[createForm, settingsPanel, occurrencePanel].map((form) => form.preload()), loadScheduleRules()]).then(
     () => undefined,
     () => undefined,
   );

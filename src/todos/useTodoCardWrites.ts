@@ -6,20 +6,13 @@ import { stripTodoMemos } from "../core/todoMemo";
 import type { TodoCommandPayload, TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { todoHistoryKeys, todoKeys } from "../core/queryKeys";
+import { describeError } from "../core/api";
 import type { CompletedTodoEntry } from "./completedTodos";
 import type { TodoCardActions, TodoCardLocks } from "./todoCardTypes";
 import { todoCompletionPayload } from "./todoCompletion";
 import { isPinnedTodo } from "./todoGroups";
-import {
-  changeScheduleField,
-  clearSchedulePayload,
-  confirmTodoDelete,
-  draftBelongsTo,
-  recurrenceLacksDate,
-  scheduleDraftFromTodo,
-  schedulePayloadFromDraft,
-  type TodoScheduleDraft,
-} from "./todoSchedule";
+import type { TodoScheduleDraft, TodoScheduleField } from "./todoSchedule";
+import { loadScheduleRules, scheduleRulesNow, type TodoScheduleRules } from "./todoScheduleRules";
 import type { TodoNotice } from "./TodoNotice";
 import { runTodoWrite, type TodoWriteOutcome } from "./todoWritePath";
 
@@ -175,11 +168,13 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
     }
   };
 
-  const sendSchedule = async (todo: TodoListItem, payloadOf: (draft: TodoScheduleDraft) => TodoCommandPayload) => {
+  const sendSchedule = async (todo: TodoListItem, payloadOf: (rules: TodoScheduleRules, draft: TodoScheduleDraft) => TodoCommandPayload) => {
     const draft = panel?.draft ?? null;
-    if (draft === null || !draftBelongsTo(draft, todo) || busy(runningRef.current, todo)) return;
+    // A panel holds a draft only once the rules are in.
+    const rules = scheduleRulesNow();
+    if (rules === null || draft === null || !rules.draftBelongsTo(draft, todo) || busy(runningRef.current, todo)) return;
     const key = openTodoPanelKey(todo);
-    const outcome = await runCardWrite("schedule", todo, payloadOf(draft), draft.expected_source_rev);
+    const outcome = await runCardWrite("schedule", todo, payloadOf(rules, draft), draft.expected_source_rev);
     if (outcome.status === "written") {
       unstored(outcome, "待办排期已更新；本机离线缓存暂未同步。");
       closePanelOf(key);
@@ -193,14 +188,28 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
     }
   };
 
+  /** The rules, loaded now; a failed load is said in the center's notice. */
+  const rulesOrNotice = async (): Promise<TodoScheduleRules | null> => {
+    try {
+      return await loadScheduleRules();
+    } catch (failure) {
+      showNotice({ text: describeError(failure), tone: "error" });
+      return null;
+    }
+  };
+  /** A change of the open panel's draft: the panel holds one only once the rules are in. */
+  const changeDraft = (draft: TodoScheduleDraft, field: TodoScheduleField, value: string) =>
+    scheduleRulesNow()?.changeScheduleField(draft, field, value, "edit", todayLocalDate()) ?? draft;
+
   const onSaveSchedule = (todo: TodoListItem) => {
-    if (panel?.draft && recurrenceLacksDate(panel.draft)) return;
-    void sendSchedule(todo, schedulePayloadFromDraft);
+    if (panel?.draft && scheduleRulesNow()?.recurrenceLacksDate(panel.draft)) return;
+    void sendSchedule(todo, (rules, draft) => rules.schedulePayloadFromDraft(draft));
   };
 
   const onDelete = async (todo: TodoListItem) => {
     if (busy(runningRef.current, todo)) return;
-    if (!(await confirmTodoDelete(todo, requestConfirmation))) return;
+    const rules = scheduleRulesNow() ?? (await rulesOrNotice());
+    if (rules === null || !(await rules.confirmTodoDelete(todo, requestConfirmation))) return;
     // The answer may come after another write of the note started.
     if (busy(runningRef.current, todo)) return;
     showNotice(null);
@@ -226,14 +235,16 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
     if (outcome.status === "failed" && outcome.versionConflict) await refreshAfterConflict(todoKeys.all, todoHistoryKeys.all);
   };
 
-  const onTogglePanel = (entry: CompletedTodoEntry) => {
+  const onTogglePanel = async (entry: CompletedTodoEntry) => {
     const key = todoPanelKey(entry);
     if (panel?.key === key) {
       closePanel();
       return;
     }
     showNotice(null);
-    const draft = entry.kind === "todo" && !entry.todo.done ? scheduleDraftFromTodo(entry.todo, todayLocalDate()) : null;
+    const rules = scheduleRulesNow() ?? (await rulesOrNotice());
+    if (rules === null) return;
+    const draft = entry.kind === "todo" && !entry.todo.done ? rules.scheduleDraftFromTodo(entry.todo, todayLocalDate()) : null;
     setPanel({ key, draft });
   };
 
@@ -242,16 +253,16 @@ export function useTodoCardWrites({ userId, offlineMode, requestConfirmation, on
     locksFor,
     actions: {
       onToggleCompletion: (todo) => void onToggleCompletion(todo),
-      onTogglePanel,
+      onTogglePanel: (entry) => void onTogglePanel(entry),
       onClosePanel: closePanel,
       onOpenTodo,
       onPin: (todo) => void onPin(todo),
       onDraftChange: (field, value) =>
         setPanel((open) =>
-          open?.draft ? { ...open, draft: changeScheduleField(open.draft, field, value, "edit", todayLocalDate()) } : open,
+          open?.draft ? { ...open, draft: changeDraft(open.draft, field, value) } : open,
         ),
       onSaveSchedule,
-      onClearSchedule: (todo) => void sendSchedule(todo, clearSchedulePayload),
+      onClearSchedule: (todo) => void sendSchedule(todo, (rules, draft) => rules.clearSchedulePayload(draft)),
       onDelete: (todo) => void onDelete(todo),
       onReopen: (occurrence) => void onReopen(occurrence),
     },

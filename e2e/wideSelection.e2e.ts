@@ -44,6 +44,14 @@ const findsOnPage = (page: Page, text: string) =>
     return (window as unknown as { find(text: string): boolean }).find(text);
   }, text);
 
+/** Pastes the text into the editor, as the page's paste of it from the clipboard does. */
+const pasteText = (page: Page, text: string) =>
+  body(page).evaluate((element, text) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", text);
+    element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+
 /** The editor's own selection, as positions and its kind. */
 const editorSelection = (page: Page) =>
   page.evaluate(() => {
@@ -70,7 +78,7 @@ const backgroundAndHighlight = (page: Page, text: string) =>
 
 // Fault guarded: a selection across thousands of blocks that skip their
 // layout made the browser lay every one of them out before the next frame.
-test("select-all in a long note is shown, copied, typed over, deleted and undone by the editor, and the page's find still reaches the end", async ({ page }) => {
+test("select-all in a long note is shown, copied, cut, pasted and typed over, deleted and undone by the editor, and the page's find still reaches the end", async ({ page }) => {
   await openLongNote(page);
   await body(page).getByText("第 1 段。", { exact: true }).click();
   await page.keyboard.press("Control+a");
@@ -117,6 +125,13 @@ test("select-all in a long note is shown, copied, typed over, deleted and undone
   await page.keyboard.press("Control+x");
   await expect.poll(() => lastCopied(page), { timeout: LONG_NOTE_MS }).toContain(lastHeading);
   await expect.poll(() => lastReport(page), { timeout: LONG_NOTE_MS }).toBe("");
+  await page.keyboard.press("Control+z");
+  await expect(body(page).getByText(lastHeading, { exact: true })).toBeAttached({ timeout: LONG_NOTE_MS });
+
+  await page.keyboard.press("Control+a");
+  await expect(body(page)).toHaveAttribute("data-wide-selection", "all");
+  await pasteText(page, "粘贴的文字");
+  await expect.poll(() => lastReport(page), { timeout: LONG_NOTE_MS }).toBe("粘贴的文字");
   await page.keyboard.press("Control+z");
   await expect(body(page).getByText(lastHeading, { exact: true })).toBeAttached({ timeout: LONG_NOTE_MS });
 

@@ -186,6 +186,58 @@ test("a long note stays whole in the page: its find and screen readers reach the
   expect(((await reports(page)).at(-1) ?? "").split("\n\n")).toHaveLength(LONG_NOTE_BLOCKS);
 });
 
+/** The editor's runs of blocks and the longest, each top-level block drawn in none, and each one drawn above the one before it. */
+function misdrawnBlocks(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector(".markdown-prose");
+    if (root === null) throw new Error("no editor");
+    const blocks = Array.from(root.children) as HTMLElement[];
+    const undrawn = blocks.filter((block) => block.assignedSlot === null).map((block) => block.textContent);
+    const tops = blocks.map((block) => block.getBoundingClientRect().top);
+    const outOfOrder = blocks.filter((_, index) => index > 0 && (tops[index] ?? 0) < (tops[index - 1] ?? 0)).map((block) => block.textContent);
+    const runs = Array.from(root.shadowRoot?.querySelectorAll("slot") ?? []).map((slot) => slot.assignedNodes().length);
+    return { runs: runs.length, longest: Math.max(0, ...runs), undrawn, outOfOrder };
+  });
+}
+
+/** No run of blocks is longer than this (a run that grows past it is split). */
+const LONGEST_RUN = 100;
+
+// Fault guarded: the blocks are drawn in runs of the editor's own; a block
+// put in by a key, a paste or an undo, between two runs or in a long one,
+// was drawn in no run or out of its place, or the runs grew without end.
+test("a long note's blocks are drawn in runs, each in its place, whatever is put in or taken out", async ({ page }) => {
+  await openHarness(page, longNote());
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  const opened = await misdrawnBlocks(page);
+  expect(opened.runs).toBeGreaterThan(LONG_NOTE_BLOCKS / LONGEST_RUN);
+  expect(opened).toEqual({ runs: opened.runs, longest: opened.longest, undrawn: [], outOfOrder: [] });
+
+  await body.getByText("第 2501 段。", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("新的一段");
+  await expect(body.getByText("新的一段", { exact: true })).toBeInViewport();
+  await page.evaluate(() => {
+    const data = new DataTransfer();
+    data.setData("text/plain", Array.from({ length: 300 }, (_, index) => `粘贴的第 ${index + 1} 行`).join("\n"));
+    document.querySelector(".markdown-prose")?.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(body.getByText("粘贴的第 300 行", { exact: true })).toBeInViewport();
+  const pasted = await misdrawnBlocks(page);
+  expect(pasted).toEqual({ runs: pasted.runs, longest: pasted.longest, undrawn: [], outOfOrder: [] });
+  expect(pasted.longest).toBeLessThanOrEqual(LONGEST_RUN);
+
+  await page.keyboard.press("Control+z");
+  await expect(body.getByText("粘贴的第 300 行", { exact: true })).toHaveCount(0);
+  await page.keyboard.press("Control+Home");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.type("最前");
+  await expect(body.getByText("最前", { exact: true })).toBeInViewport();
+  expect(await misdrawnBlocks(page)).toEqual({ runs: expect.any(Number), longest: expect.any(Number), undrawn: [], outOfOrder: [] });
+});
+
 // Fault guarded: text typed with a heading's default style kept the size and
 // colour stored in its span, so it no longer followed the heading's defaults.
 test("heading text styled from the defaults follows the heading style; a chosen size stays", async ({ page }) => {

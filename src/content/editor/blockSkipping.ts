@@ -1,25 +1,214 @@
 import { Extension } from "@tiptap/core";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey } from "@tiptap/pm/state";
+import type { EditorView } from "@tiptap/pm/view";
 
 /**
  * Up to this many top-level blocks, the blocks out of view skip their layout
- * and paint (`content-visibility: auto` in the editor's styles): a keystroke
- * then lays out and paints about what is in view. The browser checks each
- * such block on every frame that scrolls, and lays out every block a
- * selection spans before it places it; past this length those checks cost
- * more than two frames, so a longer note is laid out whole, as a page is.
+ * and paint (`content-visibility: auto`): a keystroke then lays out and
+ * paints about what is in view. A selection that spans skipped blocks makes
+ * the browser lay them all out before it places it; past this length that
+ * costs more than the skipping saves, so a longer note is laid out whole, as
+ * a page is.
  */
 export const BLOCKS_SKIPPED_UP_TO = 6_000;
 
 /** The editor's attribute that lays every block out, whatever is in view. */
 export const LAID_OUT_WHOLE_ATTRIBUTE = "data-laid-out-whole";
 
+/** The editor's attribute while its blocks are drawn in runs (the skipping is then per run). */
+export const IN_RUNS_ATTRIBUTE = "data-block-runs";
+
+/**
+ * Blocks drawn together in one run. The browser checks each skipping element
+ * on every frame that changes the layout, and each one is a layer of its own
+ * that hit tests and paint walk: one per block costs several milliseconds a
+ * frame in a note of thousands of blocks, one per run of this many does not.
+ */
+export const BLOCKS_PER_RUN = 50;
+/** A run grown past this many blocks (typing, pasting) is split in two. */
+const MOST_BLOCKS_PER_RUN = 2 * BLOCKS_PER_RUN;
+/** The height a run not yet shown stands for, per block in it. */
+const UNSHOWN_BLOCK_HEIGHT = "1.7em";
+const COARSE_POINTER = "(pointer: coarse)";
+
+const RUN_STYLE = `
+.run { display: block; }
+:host(:not([${LAID_OUT_WHOLE_ATTRIBUTE}])) .run { content-visibility: auto; }
+`;
+
 export function skipsBlocksOutOfView(doc: ProseMirrorNode): boolean {
   return doc.childCount <= BLOCKS_SKIPPED_UP_TO;
 }
 
-/** Marks the editor of a note too long for blocks out of view to skip their layout. */
+/**
+ * Whether the blocks are drawn in runs: where the browser can assign an
+ * element's children to slots itself, and not on a touch screen, where a
+ * task's hit area reaches past its block and a run would cut it off.
+ */
+function drawsInRuns(dom: HTMLElement): boolean {
+  return (
+    typeof dom.attachShadow === "function" &&
+    typeof HTMLSlotElement !== "undefined" &&
+    typeof HTMLSlotElement.prototype.assign === "function" &&
+    !window.matchMedia(COARSE_POINTER).matches
+  );
+}
+
+/**
+ * Draws the editor's blocks in runs of about `BLOCKS_PER_RUN`: the editor's
+ * element gets a shadow tree of one slot per run, and each block is assigned
+ * to the slot of its run. The document's own tree stays as the editor wrote
+ * it (the page's find, screen readers and the selection see the blocks
+ * themselves); only their drawing is grouped. A block the editor puts in is
+ * assigned as it goes in, so that it is drawn before the selection is placed
+ * in it; the runs are evened out after each update.
+ */
+class BlockRuns {
+  private readonly shadow: ShadowRoot;
+  private readonly observer: MutationObserver;
+  /** The runs of blocks put in since the runs were last evened out, with their blocks in order. */
+  private readonly added = new Map<HTMLSlotElement, Slottable[]>();
+  /**
+   * The run each block was assigned to here. Asking the page instead makes
+   * it work out every assignment anew after each block put in.
+   */
+  private readonly runOf = new WeakMap<Node, HTMLSlotElement>();
+
+  constructor(private readonly dom: HTMLElement) {
+    this.shadow = dom.attachShadow({ mode: "open", slotAssignment: "manual" });
+    const style = document.createElement("style");
+    style.textContent = RUN_STYLE;
+    this.shadow.append(style);
+    // Put in by the editor: drawn at once, in the run of the block before it.
+    const insertBefore = dom.insertBefore.bind(dom);
+    dom.insertBefore = <T extends Node>(node: T, child: Node | null): T => {
+      const inserted = insertBefore(node, child);
+      this.assignInserted(node);
+      return inserted;
+    };
+    dom.appendChild = <T extends Node>(node: T): T => dom.insertBefore(node, null);
+    // Put in or taken out by anyone else (the browser's own editing): drawn before the next frame.
+    this.observer = new MutationObserver(() => this.even());
+    this.observer.observe(dom, { childList: true });
+    dom.setAttribute(IN_RUNS_ATTRIBUTE, "");
+    this.even();
+  }
+
+  /**
+   * Draws a block the editor put in at once, in a run of blocks put in since
+   * the runs were last evened out, right after the run of the block before
+   * it: the evening out after the update then puts it in its place. Nothing
+   * drawn is asked here, so that a note put in block by block is not drawn
+   * over at each one.
+   */
+  private assignInserted(node: Node): void {
+    if (!isSlottable(node)) return;
+    const before = node.previousSibling;
+    const beforeSlot = before === null ? null : (this.runOf.get(before) ?? null);
+    const joined = beforeSlot === null ? undefined : this.added.get(beforeSlot);
+    if (beforeSlot !== null && joined !== undefined && joined.at(-1) === before && joined.length < MOST_BLOCKS_PER_RUN) {
+      joined.push(node);
+      this.runOf.set(node, beforeSlot);
+      beforeSlot.assign(...joined);
+      return;
+    }
+    const slot = newRun();
+    const box = slot.parentElement as HTMLElement;
+    if (beforeSlot?.parentElement) beforeSlot.parentElement.after(box);
+    else this.shadow.querySelector("style")?.after(box);
+    this.added.set(slot, [node]);
+    this.runOf.set(node, slot);
+    slot.assign(node);
+  }
+
+  /** Whether blocks came or went since the runs were last evened out. */
+  changed(): boolean {
+    return this.observer.takeRecords().length > 0;
+  }
+
+  /**
+   * Assigns every block to a run: the runs that stand keep their blocks, a
+   * block in none joins the run before it, a run grown too long is cut into
+   * runs of `BLOCKS_PER_RUN`, and runs left empty go.
+   */
+  even(): void {
+    this.observer.takeRecords();
+    this.added.clear();
+    const stretches: { from: HTMLSlotElement | null; nodes: Slottable[] }[] = [];
+    for (const child of Array.from(this.dom.childNodes)) {
+      if (!isSlottable(child)) continue;
+      const slot = this.runOf.get(child) ?? null;
+      const last = stretches.at(-1);
+      if (last !== undefined && (slot === null || slot === last.from)) last.nodes.push(child);
+      else stretches.push({ from: slot, nodes: [child] });
+    }
+    const runs: { slot: HTMLSlotElement | null; nodes: Slottable[] }[] = [];
+    const taken = new Set<HTMLSlotElement>();
+    for (const stretch of stretches) {
+      const size = stretch.nodes.length > MOST_BLOCKS_PER_RUN ? BLOCKS_PER_RUN : MOST_BLOCKS_PER_RUN;
+      for (let start = 0; start < stretch.nodes.length; start += size) {
+        const nodes = stretch.nodes.slice(start, start + size);
+        const last = runs.at(-1);
+        // Short runs side by side (a block put in amid a run splits it) become one.
+        if (last !== undefined && last.nodes.length + nodes.length <= BLOCKS_PER_RUN) {
+          last.nodes.push(...nodes);
+          continue;
+        }
+        const own = start === 0 && stretch.from !== null && !taken.has(stretch.from) ? stretch.from : null;
+        if (own !== null) taken.add(own);
+        runs.push({ slot: own, nodes });
+      }
+    }
+    for (const slot of Array.from(this.shadow.querySelectorAll("slot"))) if (!taken.has(slot)) slot.parentElement?.remove();
+    let previous: Element | null = this.shadow.querySelector("style");
+    for (const run of runs) {
+      const slot = run.slot ?? newRun();
+      const box = slot.parentElement as HTMLElement;
+      if (previous?.nextElementSibling !== box) previous?.after(box);
+      previous = box;
+      if (!sameNodes(slot.assignedNodes(), run.nodes)) slot.assign(...run.nodes);
+      for (const node of run.nodes) this.runOf.set(node, slot);
+      setBlocks(slot);
+    }
+  }
+
+  destroy(): void {
+    this.observer.disconnect();
+    delete (this.dom as Partial<HTMLElement>).appendChild;
+    delete (this.dom as Partial<HTMLElement>).insertBefore;
+    this.dom.removeAttribute(IN_RUNS_ATTRIBUTE);
+  }
+}
+
+type Slottable = Element | Text;
+
+function isSlottable(node: Node): node is Slottable {
+  return node instanceof Element || node instanceof Text;
+}
+
+/** The height the run stands for while it has not been shown: its number of blocks. */
+function setBlocks(slot: HTMLSlotElement): void {
+  const box = slot.parentElement as HTMLElement;
+  const blocks = String(slot.assignedNodes().length);
+  if (box.dataset.blocks === blocks) return;
+  box.dataset.blocks = blocks;
+  box.style.containIntrinsicSize = `auto calc(${blocks} * ${UNSHOWN_BLOCK_HEIGHT})`;
+}
+
+function newRun(): HTMLSlotElement {
+  const box = document.createElement("div");
+  box.className = "run";
+  const slot = document.createElement("slot");
+  box.append(slot);
+  return slot;
+}
+
+function sameNodes(assigned: Node[], wanted: Node[]): boolean {
+  return assigned.length === wanted.length && assigned.every((node, index) => node === wanted[index]);
+}
+
+/** Skips the layout and paint of what is out of view, in runs of blocks, up to `BLOCKS_SKIPPED_UP_TO` blocks. */
 export const BlockSkipping = Extension.create({
   name: "blockSkipping",
   addProseMirrorPlugins() {
@@ -28,6 +217,15 @@ export const BlockSkipping = Extension.create({
         key: new PluginKey("blockSkipping"),
         props: {
           attributes: (state): Record<string, string> => (skipsBlocksOutOfView(state.doc) ? {} : { [LAID_OUT_WHOLE_ATTRIBUTE]: "" }),
+        },
+        view: (view: EditorView) => {
+          const runs = drawsInRuns(view.dom) ? new BlockRuns(view.dom) : null;
+          return {
+            update: (_view, previous) => {
+              if (runs !== null && previous.doc !== view.state.doc && runs.changed()) runs.even();
+            },
+            destroy: () => runs?.destroy(),
+          };
         },
       }),
     ];

@@ -74,6 +74,8 @@ class BlockRuns {
    * it work out every assignment anew after each block put in.
    */
   private readonly runOf = new WeakMap<Node, HTMLSlotElement>();
+  /** The blocks each run was given here, in order (for the same reason). */
+  private readonly given = new Map<HTMLSlotElement, Slottable[]>();
 
   constructor(private readonly dom: HTMLElement) {
     this.shadow = dom.attachShadow({ mode: "open", slotAssignment: "manual" });
@@ -110,7 +112,7 @@ class BlockRuns {
     if (beforeSlot !== null && joined !== undefined && joined.at(-1) === before && joined.length < MOST_BLOCKS_PER_RUN) {
       joined.push(node);
       this.runOf.set(node, beforeSlot);
-      beforeSlot.assign(...joined);
+      this.give(beforeSlot, [...joined]);
       return;
     }
     const slot = newRun();
@@ -119,7 +121,7 @@ class BlockRuns {
     else this.shadow.querySelector("style")?.after(box);
     this.added.set(slot, [node]);
     this.runOf.set(node, slot);
-    slot.assign(node);
+    this.give(slot, [node]);
   }
 
   /** Whether blocks came or went since the runs were last evened out. */
@@ -160,17 +162,28 @@ class BlockRuns {
         runs.push({ slot: own, nodes });
       }
     }
-    for (const slot of Array.from(this.shadow.querySelectorAll("slot"))) if (!taken.has(slot)) slot.parentElement?.remove();
+    for (const slot of Array.from(this.shadow.querySelectorAll("slot"))) {
+      if (taken.has(slot)) continue;
+      slot.parentElement?.remove();
+      this.given.delete(slot);
+    }
     let previous: Element | null = this.shadow.querySelector("style");
     for (const run of runs) {
       const slot = run.slot ?? newRun();
       const box = slot.parentElement as HTMLElement;
       if (previous?.nextElementSibling !== box) previous?.after(box);
       previous = box;
-      if (!sameNodes(slot.assignedNodes(), run.nodes)) slot.assign(...run.nodes);
+      if (!sameNodes(this.given.get(slot) ?? [], run.nodes)) this.give(slot, run.nodes);
       for (const node of run.nodes) this.runOf.set(node, slot);
-      setBlocks(slot);
     }
+  }
+
+  private give(slot: HTMLSlotElement, nodes: Slottable[]): void {
+    slot.assign(...nodes);
+    this.given.set(slot, nodes);
+    // The height the run stands for while it has not been shown: its number of blocks.
+    const box = slot.parentElement as HTMLElement;
+    box.style.containIntrinsicSize = `auto calc(${nodes.length} * ${UNSHOWN_BLOCK_HEIGHT})`;
   }
 
   destroy(): void {
@@ -187,15 +200,6 @@ function isSlottable(node: Node): node is Slottable {
   return node instanceof Element || node instanceof Text;
 }
 
-/** The height the run stands for while it has not been shown: its number of blocks. */
-function setBlocks(slot: HTMLSlotElement): void {
-  const box = slot.parentElement as HTMLElement;
-  const blocks = String(slot.assignedNodes().length);
-  if (box.dataset.blocks === blocks) return;
-  box.dataset.blocks = blocks;
-  box.style.containIntrinsicSize = `auto calc(${blocks} * ${UNSHOWN_BLOCK_HEIGHT})`;
-}
-
 function newRun(): HTMLSlotElement {
   const box = document.createElement("div");
   box.className = "run";
@@ -204,7 +208,7 @@ function newRun(): HTMLSlotElement {
   return slot;
 }
 
-function sameNodes(assigned: Node[], wanted: Node[]): boolean {
+function sameNodes(assigned: readonly Node[], wanted: readonly Node[]): boolean {
   return assigned.length === wanted.length && assigned.every((node, index) => node === wanted[index]);
 }
 

@@ -28,13 +28,23 @@ export const IN_RUNS_ATTRIBUTE = "data-block-runs";
 export const BLOCKS_PER_RUN = 50;
 /** A run grown past this many blocks (typing, pasting) is split in two. */
 const MOST_BLOCKS_PER_RUN = 2 * BLOCKS_PER_RUN;
+/**
+ * At most this many runs that blocks were put in are drawn whole until the
+ * frame after next (`BlockRuns.keepDrawn`): the one of a key or the start of a
+ * paste, few enough that a note put in whole is not all laid out at its
+ * opening.
+ */
+const MOST_RUNS_KEPT_DRAWN = 2;
 /** The height a run not yet shown stands for, per block in it. */
 const UNSHOWN_BLOCK_HEIGHT = "1.7em";
 const COARSE_POINTER = "(pointer: coarse)";
 
+/** The class of a run drawn whole for a moment (`BlockRuns.keepDrawn`). */
+const KEPT_DRAWN_CLASS = "kept-drawn";
+
 const RUN_STYLE = `
 .run { display: block; }
-:host(:not([${LAID_OUT_WHOLE_ATTRIBUTE}])) .run { content-visibility: auto; }
+:host(:not([${LAID_OUT_WHOLE_ATTRIBUTE}])) .run:not(.${KEPT_DRAWN_CLASS}) { content-visibility: auto; }
 `;
 
 export function skipsBlocksOutOfView(doc: ProseMirrorNode): boolean {
@@ -76,6 +86,9 @@ class BlockRuns {
   private readonly runOf = new WeakMap<Node, HTMLSlotElement>();
   /** The blocks each run was given here, in order (for the same reason). */
   private readonly given = new Map<HTMLSlotElement, Slottable[]>();
+  /** The runs drawn whole until the frame after next. */
+  private readonly keptDrawn = new Set<HTMLElement>();
+  private frameAwaited = 0;
 
   constructor(private readonly dom: HTMLElement) {
     this.shadow = dom.attachShadow({ mode: "open", slotAssignment: "manual" });
@@ -113,6 +126,7 @@ class BlockRuns {
       joined.push(node);
       this.runOf.set(node, beforeSlot);
       this.give(beforeSlot, [...joined]);
+      this.keepDrawn(beforeSlot);
       return;
     }
     const slot = newRun();
@@ -122,6 +136,31 @@ class BlockRuns {
     this.added.set(slot, [node]);
     this.runOf.set(node, slot);
     this.give(slot, [node]);
+    this.keepDrawn(slot);
+  }
+
+  /**
+   * Draws the run a block was just put in whole, skipping nothing, until the
+   * frame after next, when the browser has seen whether it is in view. The
+   * selection usually goes into that block next; placed in a run still
+   * skipped right after the selection moved far (a key, then Enter, before
+   * any frame), it took the browser seconds.
+   */
+  private keepDrawn(slot: HTMLSlotElement): void {
+    const box = slot.parentElement as HTMLElement;
+    if (this.keptDrawn.has(box) || this.keptDrawn.size >= MOST_RUNS_KEPT_DRAWN) return;
+    this.keptDrawn.add(box);
+    box.classList.add(KEPT_DRAWN_CLASS);
+    if (this.frameAwaited !== 0) return;
+    this.frameAwaited = requestAnimationFrame(() => {
+      this.frameAwaited = requestAnimationFrame(() => this.letSkip());
+    });
+  }
+
+  private letSkip(): void {
+    for (const box of this.keptDrawn) box.classList.remove(KEPT_DRAWN_CLASS);
+    this.keptDrawn.clear();
+    this.frameAwaited = 0;
   }
 
   /** Whether blocks came or went since the runs were last evened out. */
@@ -187,6 +226,7 @@ class BlockRuns {
   }
 
   destroy(): void {
+    cancelAnimationFrame(this.frameAwaited);
     this.observer.disconnect();
     delete (this.dom as Partial<HTMLElement>).appendChild;
     delete (this.dom as Partial<HTMLElement>).insertBefore;

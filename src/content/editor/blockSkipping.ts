@@ -26,6 +26,12 @@ export const IN_RUNS_ATTRIBUTE = "data-block-runs";
  * frame in a note of thousands of blocks, one per run of this many does not.
  */
 export const BLOCKS_PER_RUN = 50;
+/**
+ * A note of fewer blocks skips them one by one: the per-block checks cost
+ * little at that length, and the blocks' margins collapse across every
+ * boundary, where a run's edge keeps the margins on both its sides.
+ */
+const BLOCKS_IN_RUNS_FROM = 1_000;
 /** A run grown past this many blocks (typing, pasting) is split in two. */
 const MOST_BLOCKS_PER_RUN = 2 * BLOCKS_PER_RUN;
 /**
@@ -263,10 +269,17 @@ export const BlockSkipping = Extension.create({
           attributes: (state): Record<string, string> => (skipsBlocksOutOfView(state.doc) ? {} : { [LAID_OUT_WHOLE_ATTRIBUTE]: "" }),
         },
         view: (view: EditorView) => {
-          const runs = drawsInRuns(view.dom) ? new BlockRuns(view.dom) : null;
+          const canDrawInRuns = drawsInRuns(view.dom);
+          let runs: BlockRuns | null = null;
+          // Once a note is long enough, the editor keeps its runs for the notes after it.
+          const drawInRunsIfLong = () => {
+            if (canDrawInRuns && view.state.doc.childCount >= BLOCKS_IN_RUNS_FROM) runs = new BlockRuns(view.dom);
+          };
+          drawInRunsIfLong();
           return {
             update: (_view, previous) => {
-              if (runs !== null && previous.doc !== view.state.doc && runs.changed()) runs.even();
+              if (runs === null) drawInRunsIfLong();
+              else if (previous.doc !== view.state.doc && runs.changed()) runs.even();
             },
             destroy: () => runs?.destroy(),
           };

@@ -48,9 +48,12 @@ const COARSE_POINTER = "(pointer: coarse)";
 /** The class of a run drawn whole for a moment (`BlockRuns.keepDrawn`). */
 const KEPT_DRAWN_CLASS = "kept-drawn";
 
+/** The class of a run that holds an end of the page's selection (`BlockRuns.holdSelection`). */
+const HOLDS_SELECTION_CLASS = "holds-selection";
+
 const RUN_STYLE = `
 .run { display: block; }
-:host(:not([${LAID_OUT_WHOLE_ATTRIBUTE}])) .run:not(.${KEPT_DRAWN_CLASS}) { content-visibility: auto; }
+:host(:not([${LAID_OUT_WHOLE_ATTRIBUTE}])) .run:not(.${KEPT_DRAWN_CLASS}, .${HOLDS_SELECTION_CLASS}) { content-visibility: auto; }
 `;
 
 export function skipsBlocksOutOfView(doc: ProseMirrorNode): boolean {
@@ -95,6 +98,8 @@ class BlockRuns {
   /** The runs drawn whole until the frame after next. */
   private readonly keptDrawn = new Set<HTMLElement>();
   private frameAwaited = 0;
+  /** The runs that hold an end of the page's selection. */
+  private holding: HTMLElement[] = [];
 
   constructor(private readonly dom: HTMLElement) {
     this.shadow = dom.attachShadow({ mode: "open", slotAssignment: "manual" });
@@ -167,6 +172,28 @@ class BlockRuns {
     for (const box of this.keptDrawn) box.classList.remove(KEPT_DRAWN_CLASS);
     this.keptDrawn.clear();
     this.frameAwaited = 0;
+  }
+
+  /**
+   * Keeps the runs that hold the ends of the page's selection drawn. The
+   * browser keeps the blocks a selection is in drawn only when the skipping
+   * element is one of their ancestors in the document, which a run, in the
+   * shadow tree, is not: left skipped out of view, a caret there (the one
+   * that stands for a selection of everything, say) was moved by the browser
+   * to the start of the note at the next frame.
+   */
+  holdSelection(anchor: Node | null, focus: Node | null): void {
+    const boxes = [anchor, focus].map((node) => this.runBoxOf(node)).filter((box): box is HTMLElement => box !== null);
+    for (const box of this.holding) if (!boxes.includes(box)) box.classList.remove(HOLDS_SELECTION_CLASS);
+    for (const box of boxes) box.classList.add(HOLDS_SELECTION_CLASS);
+    this.holding = boxes;
+  }
+
+  /** The run box of the block a node is in, if it is in one of the editor's blocks. */
+  private runBoxOf(node: Node | null): HTMLElement | null {
+    let block = node;
+    while (block !== null && block.parentNode !== this.dom) block = block.parentNode;
+    return block === null ? null : (this.runOf.get(block)?.parentElement ?? null);
   }
 
   /** Whether blocks came or went since the runs were last evened out. */
@@ -280,6 +307,8 @@ export const BlockSkipping = Extension.create({
             update: (_view, previous) => {
               if (runs === null) drawInRunsIfLong();
               else if (previous.doc !== view.state.doc && runs.changed()) runs.even();
+              const page = view.dom.ownerDocument.getSelection();
+              runs?.holdSelection(page?.anchorNode ?? null, page?.focusNode ?? null);
             },
             destroy: () => runs?.destroy(),
           };

@@ -19,6 +19,8 @@ interface StartedRead {
   /** The account the read is filed for, once the session has named it. */
   account: string | null;
   read: Promise<unknown>;
+  /** Its answer, once it has come. */
+  answer?: { value: unknown };
 }
 
 /** Keyed by path; a read is filed for an account only once the session has named it. */
@@ -35,8 +37,13 @@ export function startReads(session: Promise<{ id: string }>, paths: readonly str
   const giveUp = new AbortController();
   const reads = paths.map((path) => {
     const entry: StartedRead = { account: null, read: apiRequest<unknown>(path, { signal: giveUp.signal }) };
-    // Its failure belongs to the reader that takes it; until then it is nobody's.
-    entry.read.catch(() => undefined);
+    entry.read.then(
+      (value) => {
+        entry.answer = { value };
+      },
+      // Its failure belongs to the reader that takes it; until then it is nobody's.
+      () => undefined,
+    );
     started.set(path, entry);
     return [path, entry] as const;
   });
@@ -62,4 +69,16 @@ export function takeStartedRead<T>(userId: string, path: string): Promise<T> | n
   const entry = started.get(path);
   started.delete(path);
   return entry !== undefined && entry.account === userId ? (entry.read as Promise<T>) : null;
+}
+
+/**
+ * The answer of the read of `path` sent at start, when it has come already
+ * and was filed for the account: taken off, as `takeStartedRead` does; else
+ * null and the read stays for its reader.
+ */
+export function takeAnsweredStartedRead<T>(userId: string, path: string): { value: T } | null {
+  const entry = started.get(path);
+  if (entry?.account !== userId || entry.answer === undefined) return null;
+  started.delete(path);
+  return entry.answer as { value: T };
 }

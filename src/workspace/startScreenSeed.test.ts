@@ -1,11 +1,11 @@
 import { QueryClient } from "@tanstack/react-query";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { todayLocalDate } from "../core/dates";
 import { offlineDatabase } from "../core/offlineDatabase";
 import { saveLastKnownUser } from "../core/offlineNotes";
 import { calendarKeys, sessionKey } from "../core/queryKeys";
-import { calendarMonthPath, openTodosPath } from "../core/startedReads";
-import { keepStartScreenAnswer } from "../core/startScreens";
+import { calendarMonthPath, openTodosPath, startReads, takeStartedRead } from "../core/startedReads";
+import { keepStartScreenAnswer, loadStartScreenAnswer } from "../core/startScreens";
 import type { User } from "../core/user";
 import { todoCenterKeys } from "../todos/todoCenterQueries";
 import { monthOfDate } from "./calendarSelection";
@@ -55,5 +55,53 @@ describe("seedStartScreen", () => {
     await seedStartScreen(client, USER);
     expect(client.getQueryData(calendarKey)).toBeUndefined();
     expect(client.getQueryData(openKey)).toBeUndefined();
+  });
+
+  describe("with the reads sent at start", () => {
+    const serverCalendar = { year, month, days: [{ date: "server", count: 2, todo_count: 0 }] };
+    const answers: Record<string, unknown> = { [calendarMonthPath(year, month)]: serverCalendar, [openTodosPath(0)]: keptTodos };
+
+    /** Sends both reads for `account`, answering only the calendar's; resolves once its answer is in. */
+    async function sendStartReads(account: string): Promise<void> {
+      let bodiesRead = 0;
+      vi.stubGlobal("fetch", async (url: string) => {
+        const path = new URL(url, "http://x").pathname + new URL(url, "http://x").search;
+        if (path !== calendarMonthPath(year, month)) return new Promise<Response>(() => undefined);
+        const response = new Response(JSON.stringify(answers[path]), { status: 200 });
+        const readBody = response.text.bind(response);
+        response.text = async () => {
+          const body = await readBody();
+          bodiesRead += 1;
+          return body;
+        };
+        return response;
+      });
+      startReads(Promise.resolve({ id: account }), [calendarMonthPath(year, month), openTodosPath(0)]);
+      await vi.waitFor(() => expect(bodiesRead).toBe(1));
+    }
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      for (const path of Object.keys(answers)) takeStartedRead("", path);
+    });
+
+    // Fault guarded: the screen drew the kept answer, then asked the server again for what had come already.
+    it("puts an answer that has come in as fresh, keeps it for the next start, and leaves the one still on its way to its reader", async () => {
+      await sendStartReads(USER);
+      await seedStartScreen(client, USER);
+      expect(client.getQueryData(calendarKey)).toEqual(serverCalendar);
+      expect(client.getQueryState(calendarKey)?.dataUpdatedAt).toBeGreaterThan(0);
+      expect(client.getQueryState(openKey)?.dataUpdatedAt).toBe(0);
+      expect(takeStartedRead(USER, calendarMonthPath(year, month))).toBeNull();
+      expect(takeStartedRead(USER, openTodosPath(0))).not.toBeNull();
+      await vi.waitFor(async () => expect(await loadStartScreenAnswer(USER, "calendar", calendarMonthPath(year, month))).toEqual(serverCalendar));
+    });
+
+    it("puts in the kept answer, not another account's that came", async () => {
+      await sendStartReads("user-2");
+      await seedStartScreen(client, USER);
+      expect(client.getQueryData(calendarKey)).toEqual(keptCalendar);
+      expect(client.getQueryState(calendarKey)?.dataUpdatedAt).toBe(0);
+    });
   });
 });

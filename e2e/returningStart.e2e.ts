@@ -24,6 +24,9 @@ test("a returning start draws the calendar's counts and the open todos kept from
   // The first visit keeps both answers of its first screen for the next start.
   await expect.poll(async () => (await readOfflineRows(page, "startScreens")).length, { timeout: 15_000 }).toBe(2);
 
+  // The first visit leaves before the holds are set: its own later reads of the todos (the done ones,
+  // the history) would otherwise be the ones held.
+  await page.goto("about:blank");
   await addTodoNote("晚间记录", "写日记");
   await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/notes/calendar/" });
   await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/todos" });
@@ -35,7 +38,7 @@ test("a returning start draws the calendar's counts and the open todos kept from
     });
     observer.observe(document, { childList: true, subtree: true });
   });
-  await page.reload();
+  await page.goto("/");
   await expect(todoCard("买菜")).toBeVisible();
   await expect(todayCount).toHaveText("1");
   // Both reads reach the server and wait there: what is shown came from the local copy.

@@ -17,6 +17,12 @@ vi.mock("./AppRouter", () => ({ AppRouter: () => <p>routed</p>, preloadStartPage
 const desktopGlobals = ["lumavoDesktop", "__LUMAVO_DESKTOP_IPC__"] as const;
 const win = window as unknown as Record<string, unknown>;
 
+/** The entry imports the rest of the start on its own: on a loaded machine that import takes a while. */
+const START_WAIT = { timeout: 10_000 };
+
+/** Resolves once the router is mounted: a start left running would mount into the next test's page. */
+const mounted = () => vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"), START_WAIT);
+
 /** Starts the page through its entry, which sends the session read and imports the rest. */
 async function start() {
   vi.resetModules();
@@ -58,16 +64,16 @@ describe("start-up", () => {
   ])("registers the page cache worker in a browser and mounts the router, for %s", async (_route, hash) => {
     window.location.hash = hash;
     await start();
-    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1), START_WAIT);
     expect(workerUrls).toEqual(["/sw.js"]);
     expect(document.documentElement.classList.contains("desktop-shell")).toBe(false);
-    await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+    await mounted();
   });
 
   // The workspace registers it once its first screen is drawn.
   it("leaves the page cache worker of the workspace to the workspace", async () => {
     await start();
-    await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+    await mounted();
     await settle();
     expect(workerUrls).toEqual([]);
   });
@@ -80,6 +86,7 @@ describe("start-up", () => {
     window.location.hash = hash;
     await start();
     expect(requests.mock.calls.map(([input]) => String(input))).toEqual(sent);
+    await mounted();
   });
 
   it("sends the session read before React's renderer is evaluated", async () => {
@@ -90,7 +97,8 @@ describe("start-up", () => {
     });
     try {
       await start();
-      await vi.waitFor(() => expect(requestsAtReactLoad).toEqual([1]));
+      await vi.waitFor(() => expect(requestsAtReactLoad).toEqual([1]), START_WAIT);
+      await mounted();
     } finally {
       vi.doUnmock("react-dom/client");
     }
@@ -100,7 +108,7 @@ describe("start-up", () => {
     win[name] = {};
     window.location.hash = SHARE_HASH;
     await start();
-    await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+    await mounted();
     expect(document.documentElement.classList.contains("desktop-shell")).toBe(true);
     await settle();
     expect(workerUrls).toEqual([]);
@@ -129,7 +137,7 @@ describe("start-up", () => {
     register.mockRejectedValueOnce(new Error("blocked"));
     window.location.hash = SHARE_HASH;
     await start();
-    await vi.waitFor(() => expect(document.getElementById("root")?.textContent).toBe("routed"));
+    await mounted();
   });
 
   it("stops before anything else when the shell's API origin setting is invalid", async () => {

@@ -220,7 +220,7 @@ test("a signed-in start asks for the calendar and the open todos while its sessi
   await expect(calendarDayCell(page, today).locator(".calendar-note-count")).toHaveText("1");
 });
 
-test("a signed-in start asks for the editor's code and its commands, the note list, the todo forms with the schedule's rules, the windows, the topics, the sync actions with the desktop copy's code they import, the sign-in page, the reader of marked-up todo texts and the page cache worker only once the calendar's counts and the open todos are drawn", async ({
+test("a signed-in start asks for the editor's code and its commands, the note list, the todo forms with the schedule's rules, the windows, the topics, the sync actions with the desktop copy's code they import, the sign-in page, the reader of marked-up todo texts and the page cache worker only after the frame that draws the calendar's counts and the open todos", async ({
   page,
 }) => {
   await signedInWithTodayNote(page, "start-later-parts", () => "- [ ] 买菜");
@@ -228,7 +228,8 @@ test("a signed-in start asks for the editor's code and its commands, the note li
     const observer = new MutationObserver(() => {
       if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
       observer.disconnect();
-      Object.assign(window, { firstScreenAt: performance.now() });
+      // The frame that draws that screen: what comes after it is asked for only once it is painted.
+      requestAnimationFrame(() => Object.assign(window, { firstScreenAt: performance.now() }));
     });
     observer.observe(document, { childList: true, subtree: true });
   });

@@ -4,7 +4,7 @@ import { holdNextRequest, readHoldStatus, releaseHeldRequests } from "./support/
 import { readOfflineRows } from "./offlineRows";
 import { calendarDayCell, localToday } from "./workspacePage";
 
-test("a returning start draws the calendar's counts and the open todos kept from the last visit while their reads are held, asks for the editor's code after them, then shows the server's answers", async ({
+test("a returning start draws the calendar's counts and the open todos kept from the last visit while their reads are held, asks for the editor's code after the frame that draws them, then shows the server's answers", async ({
   page,
 }) => {
   await signIn(page, await createAccount(page.request, "returning-start"));
@@ -34,7 +34,8 @@ test("a returning start draws the calendar's counts and the open todos kept from
     const observer = new MutationObserver(() => {
       if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
       observer.disconnect();
-      Object.assign(window, { firstScreenAt: performance.now() });
+      // The frame that draws that screen: what comes after it is asked for only once it is painted.
+      requestAnimationFrame(() => Object.assign(window, { firstScreenAt: performance.now() }));
     });
     observer.observe(document, { childList: true, subtree: true });
   });

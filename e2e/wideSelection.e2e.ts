@@ -97,9 +97,6 @@ test("select-all in a long note is shown, copied, cut, pasted and typed over, de
   await expect.poll(async () => (await editorSelection(page)).type).toBe("all");
   expect(await page.evaluate(() => window.getSelection()?.isCollapsed)).toBe(true);
 
-  // A right click over it keeps it, for the menu's paste.
-  await body(page).getByText("第 3 段。", { exact: true }).click({ button: "right" });
-  expect((await editorSelection(page)).type).toBe("all");
   await page.keyboard.press("Control+c");
   await expect.poll(() => lastCopied(page), { timeout: LONG_NOTE_MS }).toContain(lastHeading);
   const copied = (await lastCopied(page)) ?? "";
@@ -132,6 +129,16 @@ test("select-all in a long note is shown, copied, cut, pasted and typed over, de
   await expect(body(page)).toHaveAttribute("data-wide-selection", "all");
   await pasteText(page, "粘贴的文字");
   await expect.poll(() => lastReport(page), { timeout: LONG_NOTE_MS }).toBe("粘贴的文字");
+  await page.keyboard.press("Control+z");
+  await expect(body(page).getByText(lastHeading, { exact: true })).toBeAttached({ timeout: LONG_NOTE_MS });
+
+  // A right click over it keeps it, and the browser's menu has it to copy or cut.
+  await page.keyboard.press("Control+a");
+  await body(page).getByText("第 3 段。", { exact: true }).click({ button: "right" });
+  expect((await editorSelection(page)).type).toBe("all");
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? "")).toContain(lastHeading);
+  await page.keyboard.type("字");
+  await expect(body(page)).toHaveText("字", { timeout: LONG_NOTE_MS });
   await page.keyboard.press("Control+z");
   await expect(body(page).getByText(lastHeading, { exact: true })).toBeAttached({ timeout: LONG_NOTE_MS });
 

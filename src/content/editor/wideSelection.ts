@@ -138,13 +138,23 @@ export const WideSelection = Extension.create({
     let pointerHeld = false;
     // A touch screen's selection has handles on the page, which a caret there would take away.
     let touched = false;
-    // An input method composes over the selection on the page, which it then has to be.
-    let composing = false;
+    // Set while the editor's selection itself is put on the page, for the browser's own use of it.
+    let onPage = false;
 
     const keepsOff = (view: EditorView): boolean => {
-      const keeps = !pointerHeld && !touched && !composing && view.hasFocus() && isWideSelection(view.state.selection, view.state.doc);
+      const keeps = !pointerHeld && !touched && !onPage && view.hasFocus() && isWideSelection(view.state.selection, view.state.doc);
       if (!keeps) caret = null;
       return keeps;
+    };
+
+    /** The editor's selection put on the page as it is, which costs the layout of all it spans. */
+    const putOnPage = (view: EditorView): void => {
+      onPage = true;
+      try {
+        pageSelectionRecord(view)?.sync(true);
+      } finally {
+        onPage = false;
+      }
     };
 
     return [
@@ -187,13 +197,12 @@ export const WideSelection = Extension.create({
             // Changing the note as a composition starts would lose the
             // composition's place: the page is given the selection to compose over.
             compositionstart: (view) => {
-              if (caret === null) return false;
-              composing = true;
-              pageSelectionRecord(view)?.sync(true);
+              if (caret !== null) putOnPage(view);
               return false;
             },
-            compositionend: () => {
-              composing = false;
+            // The browser's menu offers copy and cut only over a selection on the page.
+            contextmenu: (view) => {
+              if (caret !== null) putOnPage(view);
               return false;
             },
             // A right click asks for the menu over the selection: the page's

@@ -140,9 +140,11 @@ export const WideSelection = Extension.create({
     let touched = false;
     // Set while the editor's selection itself is put on the page, for the browser's own use of it.
     let onPage = false;
+    // An input method composes over the selection on the page, which it then has to be till it ends.
+    let composing = false;
 
     const keepsOff = (view: EditorView): boolean => {
-      const keeps = !pointerHeld && !touched && !onPage && view.hasFocus() && isWideSelection(view.state.selection, view.state.doc);
+      const keeps = !pointerHeld && !touched && !onPage && !composing && view.hasFocus() && isWideSelection(view.state.selection, view.state.doc);
       if (!keeps) caret = null;
       return keeps;
     };
@@ -197,7 +199,13 @@ export const WideSelection = Extension.create({
             // Changing the note as a composition starts would lose the
             // composition's place: the page is given the selection to compose over.
             compositionstart: (view) => {
-              if (caret !== null) putOnPage(view);
+              if (caret === null) return false;
+              composing = true;
+              putOnPage(view);
+              return false;
+            },
+            compositionend: () => {
+              composing = false;
               return false;
             },
             // The browser's menu offers copy and cut only over a selection on the page.

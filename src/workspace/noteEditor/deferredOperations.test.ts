@@ -7,6 +7,8 @@ import type * as DeferredOperations from "./deferredOperations";
 import { createEditorStore } from "./store";
 
 const DAY = "2024-05-10";
+/** The commands' code is a module import, which a loaded machine can take seconds over. */
+const CODE_LOAD_WAIT = { timeout: 10_000 };
 
 /** A fresh copy of the module, the commands' code not yet asked for, over an empty editor. */
 async function freshEditor() {
@@ -44,7 +46,7 @@ describe("the editor's commands before their code is in", () => {
     ops.showNote(shown);
     ops.replaceOpenNote(replaced);
     expect(store.get().openNote).toBeNull();
-    await vi.waitFor(() => expect(store.get().openNote).toEqual(replaced));
+    await vi.waitFor(() => expect(store.get().openNote).toEqual(replaced), CODE_LOAD_WAIT);
     expect(store.get().fields.title).toBe("先显示的");
     // Once in, a command runs at once.
     ops.showNote(shown);

@@ -1,6 +1,6 @@
 import { Extension } from "@tiptap/core";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
-import { Plugin, PluginKey } from "@tiptap/pm/state";
+import { Plugin, PluginKey, type Selection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
 /**
@@ -189,6 +189,22 @@ class BlockRuns {
     this.holding = boxes;
   }
 
+  /**
+   * Draws the runs of the blocks a selection's ends are in before the editor
+   * puts it on the page, when the blocks on the page are those of the
+   * selection's note: a caret put in a far run never drawn (a selection of
+   * everything stands for its end that way) took the browser a second.
+   */
+  holdAhead(view: EditorView, selection: Selection): void {
+    const { doc } = selection.$anchor;
+    const boxes = [selection.anchor, selection.head].map((position) => {
+      const $position = doc.resolve(position);
+      return this.runBoxOf(view.nodeDOM($position.posAtIndex(Math.min($position.index(0), doc.childCount - 1), 0)));
+    });
+    for (const box of boxes) if (box !== null) box.classList.add(HOLDS_SELECTION_CLASS);
+    this.holding = [...this.holding, ...boxes.filter((box): box is HTMLElement => box !== null)];
+  }
+
   /** The run box of the block a node is in, if it is in one of the editor's blocks. */
   private runBoxOf(node: Node | null): HTMLElement | null {
     let block = node;
@@ -289,11 +305,17 @@ function sameNodes(assigned: readonly Node[], wanted: readonly Node[]): boolean 
 export const BlockSkipping = Extension.create({
   name: "blockSkipping",
   addProseMirrorPlugins() {
+    // The editor's runs, once it draws in them, and the note they were last evened out for.
+    let drawn: { runs: BlockRuns; view: EditorView; doc: ProseMirrorNode } | null = null;
     return [
       new Plugin({
         key: new PluginKey("blockSkipping"),
         props: {
-          attributes: (state): Record<string, string> => (skipsBlocksOutOfView(state.doc) ? {} : { [LAID_OUT_WHOLE_ATTRIBUTE]: "" }),
+          attributes: (state): Record<string, string> => {
+            // Asked of each new state before the editor puts its selection on the page.
+            if (drawn !== null && drawn.doc === state.doc) drawn.runs.holdAhead(drawn.view, state.selection);
+            return skipsBlocksOutOfView(state.doc) ? {} : { [LAID_OUT_WHOLE_ATTRIBUTE]: "" };
+          },
         },
         view: (view: EditorView) => {
           const canDrawInRuns = drawsInRuns(view.dom);
@@ -309,8 +331,12 @@ export const BlockSkipping = Extension.create({
               else if (previous.doc !== view.state.doc && runs.changed()) runs.even();
               const page = view.dom.ownerDocument.getSelection();
               runs?.holdSelection(page?.anchorNode ?? null, page?.focusNode ?? null);
+              drawn = runs === null ? null : { runs, view, doc: view.state.doc };
             },
-            destroy: () => runs?.destroy(),
+            destroy: () => {
+              runs?.destroy();
+              drawn = null;
+            },
           };
         },
       }),

@@ -72,24 +72,6 @@ export const calendarDayCell = (page: Page, date: string) => page.locator(`.cale
 
 export const workspaceTopbar = (page: Page) => page.getByRole("navigation", { name: "笔记视图" });
 
-/** Marks, on the page and on every load after, the time of the frame that first draws the calendar's counts and the open todos. */
-export async function markFirstScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
-      observer.disconnect();
-      // The frame that draws that screen: what comes after it is asked for only once it is painted.
-      requestAnimationFrame(() => Object.assign(window, { firstScreenAt: performance.now() }));
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-}
-
-/** The time `markFirstScreen` took on this load, or null before that screen. */
-export function firstScreenMark(page: Page): Promise<number | null> {
-  return page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
-}
-
 /** A fresh verified account, signed in through the page's form, with the workspace showing. */
 export async function signedInAccount(page: Page, label: string): Promise<TestAccount> {
   const account = await createAccount(page.request, label);

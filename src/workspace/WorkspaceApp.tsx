@@ -17,7 +17,6 @@ import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
 import { loadPlainTextReader } from "../content/plainTextReader";
 import { preloadDesktopCopy } from "../core/desktopCopyOnUse";
-import { afterOfflineStoreReady, releaseOfflineStore } from "../core/offlineStoreOnUse";
 import { preloadableLazy } from "../ui/preloadableLazy";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { NoteOpeningStatus } from "./editorLoadStates";
@@ -65,10 +64,7 @@ const { Component: LoginPage } = loginPage;
 // The windows over the workspace are all closed on its first screen: their
 // code comes once it is drawn (a question asked before then waits in its
 // store and shows as they come).
-// The settings and the sync queue read and write the local store: their code comes after the session's step in it.
-const { Component: WorkspaceDialogs } = preloadableLazy(
-  afterOfflineStoreReady(async () => ({ default: (await import("./WorkspaceDialogs")).WorkspaceDialogs })),
-);
+const { Component: WorkspaceDialogs } = preloadableLazy(async () => ({ default: (await import("./WorkspaceDialogs")).WorkspaceDialogs }));
 const CONNECTING_LABEL = "正在连接笔记服务…";
 
 /** The root of the workspace route: the session pages, then the signed-in workspace. */
@@ -183,7 +179,6 @@ export function WorkspaceApp() {
   useEffect(() => (signedIn && firstScreenDrawn ? preloadNoteEditor() : undefined), [signedIn, firstScreenDrawn]);
   useEffect(() => {
     if (!firstScreenDrawn) return;
-    releaseOfflineStore();
     preloadWorkspaceSync();
     preloadNoteListPanel();
     void preloadTodoForms();

@@ -2,7 +2,7 @@ import { test, expect, type Page } from "./support/test";
 import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
 import { createAccount, signIn } from "./support/accounts";
 import { holdNextRequest, releaseHeldRequests, waitForHeldRequest } from "./support/heldRequests";
-import { calendarDayCell, localToday, workspaceTopbar } from "./workspacePage";
+import { calendarDayCell, chunkAskedAt, firstScreenFrameAt, localToday, markFirstScreenFrame, workspaceTopbar } from "./workspacePage";
 
 const shareToken = "Ab3_-".repeat(9).slice(0, 43);
 const resetToken = "Zy9-_".repeat(8);
@@ -224,22 +224,10 @@ test("a signed-in start asks for the editor's code and its commands, the note li
   page,
 }) => {
   await signedInWithTodayNote(page, "start-later-parts", () => "- [ ] 买菜");
-  await page.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
-      observer.disconnect();
-      // The frame that draws that screen: what comes after it is asked for only once it is painted.
-      requestAnimationFrame(() => Object.assign(window, { firstScreenAt: performance.now() }));
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await markFirstScreenFrame(page);
   await page.goto("/");
   await expect(page.locator(".todo-card")).toBeVisible();
-  const asked = async (chunk: string) =>
-    page.evaluate(
-      (pattern) => performance.getEntriesByType("resource").find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime ?? null,
-      `^/assets/${chunk}-[^/]*\\.js$`,
-    );
+  const asked = (chunk: string) => chunkAskedAt(page, chunk);
   const later = [
     "MarkdownEditor",
     "NoteListPanel",
@@ -257,7 +245,7 @@ test("a signed-in start asks for the editor's code and its commands, the note li
     "workbox-window\\.prod\\.es5",
   ];
   for (const chunk of later) await expect.poll(() => asked(chunk), { timeout: 30_000 }).not.toBeNull();
-  const firstScreenAt = await page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
+  const firstScreenAt = await firstScreenFrameAt(page);
   expect(firstScreenAt).not.toBeNull();
   for (const chunk of later) expect(await asked(chunk)).toBeGreaterThan(firstScreenAt ?? Infinity);
 });

@@ -2,7 +2,7 @@ import { test, expect } from "./support/test";
 import { createAccount, signIn } from "./support/accounts";
 import { holdNextRequest, readHoldStatus, releaseHeldRequests } from "./support/heldRequests";
 import { readOfflineRows } from "./offlineRows";
-import { calendarDayCell, localToday } from "./workspacePage";
+import { calendarDayCell, chunkAskedAt, firstScreenFrameAt, localToday, markFirstScreenFrame } from "./workspacePage";
 
 test("a returning start draws the calendar's counts and the open todos kept from the last visit while their reads are held, asks for the editor's code after the frame that draws them, then shows the server's answers", async ({
   page,
@@ -30,15 +30,7 @@ test("a returning start draws the calendar's counts and the open todos kept from
   await addTodoNote("晚间记录", "写日记");
   await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/notes/calendar/" });
   await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/todos" });
-  await page.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
-      observer.disconnect();
-      // The frame that draws that screen: what comes after it is asked for only once it is painted.
-      requestAnimationFrame(() => Object.assign(window, { firstScreenAt: performance.now() }));
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await markFirstScreenFrame(page);
   await page.goto("/");
   await expect(todoCard("买菜")).toBeVisible();
   await expect(todayCount).toHaveText("1");
@@ -48,10 +40,9 @@ test("a returning start draws the calendar's counts and the open todos kept from
   await expect(todayCount).toHaveText("1");
 
   // The editor's code still waits for that first screen.
-  const editorAskedAt = () =>
-    page.evaluate(() => performance.getEntriesByType("resource").find((entry) => /^\/assets\/MarkdownEditor-[^/]*\.js$/.test(new URL(entry.name).pathname))?.startTime ?? null);
+  const editorAskedAt = () => chunkAskedAt(page, "MarkdownEditor");
   await expect.poll(editorAskedAt, { timeout: 30_000 }).not.toBeNull();
-  const firstScreenAt = await page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
+  const firstScreenAt = await firstScreenFrameAt(page);
   expect(firstScreenAt).not.toBeNull();
   expect(await editorAskedAt()).toBeGreaterThan(firstScreenAt ?? Infinity);
 

@@ -112,3 +112,32 @@ export async function serverNote(page: Page, title: string): Promise<ServerNote>
   if (!note) throw new Error(`no note titled ${title}`);
   return note;
 }
+
+/**
+ * Has the page note the time of the frame that draws the workspace's first
+ * screen (the calendar's counts and the open todos): what comes after that
+ * screen is asked for only once it is painted. Read by `firstScreenFrameAt`.
+ */
+export async function markFirstScreenFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(".calendar-note-count") === null || document.querySelector(".todo-card") === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => Object.assign(window, { firstScreenAt: performance.now() }));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** When the frame that drew the first screen came, as `markFirstScreenFrame` noted it; null before. */
+export function firstScreenFrameAt(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null);
+}
+
+/** When the page asked for the built chunk named `chunk` (a pattern of its name), or null if it has not. */
+export function chunkAskedAt(page: Page, chunk: string): Promise<number | null> {
+  return page.evaluate(
+    (pattern) => performance.getEntriesByType("resource").find((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))?.startTime ?? null,
+    `^/assets/${chunk}-[^/]*\\.js$`,
+  );
+}

@@ -10,9 +10,20 @@ export function calendarMonthPath(year: number, month: number): string {
   return `/api/notes/calendar/${year}/${month}`;
 }
 
-/** The path of a page of the open todos without a filter. */
-export function openTodosPath(offset: number): string {
-  return `/api/todos?${new URLSearchParams({ done: "false", limit: String(OPEN_TODO_PAGE_SIZE), offset: String(offset) }).toString()}`;
+/** The topic and tag a todo list is narrowed to, null for none. */
+export interface TodoFilter {
+  topicId: string | null;
+  tagId: string | null;
+}
+
+const NO_FILTER: TodoFilter = { topicId: null, tagId: null };
+
+/** The path of a page of the open todos; one path for the start's read and the list's, so that the list finds the read sent at start. */
+export function openTodosPath(offset: number, filter: TodoFilter = NO_FILTER): string {
+  const query = new URLSearchParams({ done: "false", limit: String(OPEN_TODO_PAGE_SIZE), offset: String(offset) });
+  if (filter.topicId !== null) query.set("topic_id", filter.topicId);
+  if (filter.tagId !== null) query.set("tag_id", filter.tagId);
+  return `/api/todos?${query.toString()}`;
 }
 
 interface StartedRead {

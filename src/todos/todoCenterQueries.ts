@@ -1,6 +1,6 @@
 import { apiRequest, isNetworkError, type ItemPage } from "../core/api";
 import { listLocalTodoHistory, listLocalTodos } from "../core/desktopCopyOnUse";
-import { OPEN_TODO_PAGE_SIZE, takeStartedRead } from "../core/startedReads";
+import { OPEN_TODO_PAGE_SIZE, openTodosPath, takeStartedRead } from "../core/startedReads";
 import { keepStartScreenAnswerLater } from "../core/startScreens";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { completedPageSize, completedPreviewSize } from "./todoGroups";
@@ -87,10 +87,7 @@ async function readTodoPage<T>(
 }
 
 export function fetchOpenTodos(scope: TodoCenterScope, offset: number, signal?: ReadSignal): Promise<ItemPage<TodoListItem>> {
-  const query = new URLSearchParams({ done: "false", limit: String(OPEN_TODO_PAGE_SIZE), offset: String(offset) });
-  if (scope.topicId !== null) query.set("topic_id", scope.topicId);
-  if (scope.tagId !== null) query.set("tag_id", scope.tagId);
-  const path = `/api/todos?${query.toString()}`;
+  const path = openTodosPath(offset, scope);
   const request = async () => {
     const page = await (takeStartedRead<ItemPage<TodoListItem>>(scope.userId, path) ?? apiRequest<ItemPage<TodoListItem>>(path, { signal }));
     // The unfiltered first page is the start screen's: the next start shows it at once.

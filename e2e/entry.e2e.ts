@@ -201,6 +201,37 @@ test("a signed-in start sends its session read before React's code has arrived",
   await expect(workspaceTopbar(page)).toBeVisible({ timeout: 15_000 });
 });
 
+test("a signed-in start shows its connecting screen before React's code has arrived, and React's first screen is the workspace", async ({ page }) => {
+  await signIn(page, await createAccount(page.request, "start-connecting"));
+  // Each screen put into the page's root, in order, by its class.
+  await page.addInitScript(() => {
+    const screens: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (!(record.target instanceof HTMLElement) || record.target.id !== "root") continue;
+        for (const node of record.addedNodes) if (node instanceof HTMLElement) screens.push(node.className);
+      }
+    }).observe(document, { childList: true, subtree: true });
+    Object.assign(window, { rootScreens: screens });
+  });
+  let releaseReact: () => void = () => undefined;
+  const reactHeld = new Promise<void>((resolve) => {
+    releaseReact = resolve;
+  });
+  await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes(REACT_MARK)) await reactHeld;
+    await route.fulfill({ response, body });
+  });
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.getByRole("status")).toHaveText("正在连接笔记服务…", { timeout: 15_000 });
+  releaseReact();
+  await expect(workspaceTopbar(page)).toBeVisible({ timeout: 15_000 });
+  // React drew no connecting screen of its own before the workspace: it mounted once the session had answered.
+  expect(await page.evaluate(() => (window as unknown as { rootScreens: string[] }).rootScreens)).toEqual(["status-screen", "app-frame"]);
+});
+
 test("a signed-in start asks for the calendar and the open todos while its session read is still unanswered, and shows them once it answers", async ({
   page,
 }) => {

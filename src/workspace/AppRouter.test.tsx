@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AppRouter } from "./AppRouter";
 
-vi.mock("./WorkspaceApp", () => ({ WorkspaceApp: () => <p>workspace</p> }));
+const session = vi.hoisted(() => {
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  return { answered, answer: () => answer() };
+});
+vi.mock("./WorkspaceApp", () => ({ WorkspaceApp: () => <p>workspace</p>, startSessionAnswered: session.answered }));
 vi.mock("../sharing/SharedNotePage", () => ({ SharedNotePage: ({ token }: { token: string }) => <p>share {token}</p> }));
 vi.mock("./ResetPasswordPage", () => ({
   ResetPasswordPage: ({ token, onDone }: { token: string; onDone: () => void }) => (
@@ -54,6 +61,19 @@ describe("AppRouter", () => {
     render(<fresh.AppRouter />);
     expect(screen.queryByRole("status")).toBeNull();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("holds the workspace's start for its session's answer when asked to, and only then", async () => {
+    vi.resetModules();
+    const fresh = await import("./AppRouter");
+    const settled: string[] = [];
+    const untilAnswered = fresh.preloadStartPage("", { untilSessionAnswered: true }).then(() => settled.push("until answered"));
+    await fresh.preloadStartPage("").then(() => settled.push("code only"));
+    await fresh.preloadStartPage(`#share/${shareToken}`, { untilSessionAnswered: true }).then(() => settled.push("share page"));
+    expect(settled).toEqual(["code only", "share page"]);
+    session.answer();
+    await untilAnswered;
+    expect(settled).toEqual(["code only", "share page", "until answered"]);
   });
 
   it("follows fragment changes between the three pages", async () => {

@@ -5,7 +5,8 @@ import { preloadableLazy } from "../ui/preloadableLazy";
 
 // Each page loads on first use so the entry chunk stays small; most visits
 // never open the reset or share pages.
-const workspace = preloadableLazy(async () => ({ default: (await import("./WorkspaceApp")).WorkspaceApp }));
+const workspaceCode = () => import("./WorkspaceApp");
+const workspace = preloadableLazy(async () => ({ default: (await workspaceCode()).WorkspaceApp }));
 const resetPassword = preloadableLazy(async () => ({ default: (await import("./ResetPasswordPage")).ResetPasswordPage }));
 const sharedNote = preloadableLazy(async () => ({ default: (await import("../sharing/SharedNotePage")).SharedNotePage }));
 const { Component: WorkspaceApp } = workspace;
@@ -13,14 +14,24 @@ const { Component: ResetPasswordPage } = resetPassword;
 const { Component: SharedNotePage } = sharedNote;
 const pages = retryAll(WorkspaceApp, ResetPasswordPage, SharedNotePage);
 
+export interface StartPageOptions {
+  /**
+   * For the workspace: wait, too, until its session query has answered (or
+   * failed), so that the first render draws the screen the answer calls for
+   * instead of the connecting screen first.
+   */
+  untilSessionAnswered?: boolean;
+}
+
 /**
  * Loads the code of the page the URL fragment picks, before the first render:
  * the page then renders at once instead of after a loading state. A failure
  * is the page's to show when it renders.
  */
-export function preloadStartPage(hash: string): Promise<void> {
+export function preloadStartPage(hash: string, { untilSessionAnswered = false }: StartPageOptions = {}): Promise<void> {
   const page = parseResetPasswordToken(hash) !== null ? resetPassword : parseShareRouteToken(hash) !== null ? sharedNote : workspace;
-  return page.preload().then(
+  const loaded = page === workspace && untilSessionAnswered ? page.preload().then(async () => (await workspaceCode()).startSessionAnswered) : page.preload();
+  return loaded.then(
     () => undefined,
     () => undefined,
   );

@@ -12,6 +12,7 @@ import { ErrorScreen } from "./ErrorScreen";
 import { filteredTodosPlace } from "./filteredTodos";
 import { useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
 import { ListPageView, preloadNoteListPanel } from "./ListPageView";
+import { CONNECTING_LABEL } from "./connectingScreen";
 import { LoadingScreen } from "./LoadingScreen";
 import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
@@ -50,7 +51,8 @@ import "../styles/workspace.css";
 // query takes the read sent at start and does its local steps, and the code of
 // the first view (the todo center) comes in beside it, so that the first
 // screen's reads are asked for as soon as the user is known.
-void programQueryClient.prefetchQuery(sessionQueryOptions);
+/** Settles once the start's session query has answered or failed; it never rejects. */
+export const startSessionAnswered: Promise<void> = programQueryClient.prefetchQuery(sessionQueryOptions);
 if (initialViewMode === "todos") {
   // A failed load shows when the view mounts, through the lazy component.
   preloadTodoCenter().catch(() => undefined);
@@ -65,7 +67,6 @@ const { Component: LoginPage } = loginPage;
 // code comes once it is drawn (a question asked before then waits in its
 // store and shows as they come).
 const { Component: WorkspaceDialogs } = preloadableLazy(async () => ({ default: (await import("./WorkspaceDialogs")).WorkspaceDialogs }));
-const CONNECTING_LABEL = "正在连接笔记服务…";
 
 /** The root of the workspace route: the session pages, then the signed-in workspace. */
 export function WorkspaceApp() {

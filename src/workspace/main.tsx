@@ -9,9 +9,9 @@ import { registerPageCacheWorker } from "./pageCacheWorker";
 import { queryClient } from "./queryClient";
 import { startAndroidShell } from "../shell/mobileBridge";
 import { startsWorkspace } from "./routes";
+import { ROOT_ELEMENT_ID } from "./connectingScreen";
 
 const DESKTOP_SHELL_CLASS = "desktop-shell";
-const ROOT_ELEMENT_ID = "root";
 
 function mountApp(): void {
   const container = document.getElementById(ROOT_ELEMENT_ID);
@@ -27,9 +27,13 @@ function mountApp(): void {
 
 // Not awaited: the view mounts while the Android shell finishes its set-up.
 void startAndroidShell();
-if (hasDesktopShellGlobals(window)) {
+const desktopShell = hasDesktopShellGlobals(window);
+if (desktopShell) {
   document.documentElement.classList.add(DESKTOP_SHELL_CLASS);
 }
 // The workspace registers the worker itself, once its first screen is drawn.
 if (!startsWorkspace(window.location.hash)) registerPageCacheWorker();
-void preloadStartPage(window.location.hash).then(mountApp);
+// The connecting screen the entry put up stays until the session has answered, and React's first
+// render is the screen that answer calls for. The desktop shell's connecting screen carries the
+// window's controls, which only React draws: there React draws it at once.
+void preloadStartPage(window.location.hash, { untilSessionAnswered: !desktopShell }).then(mountApp);

@@ -1,8 +1,13 @@
 // Imported by the entry right after the request module and ahead of React:
 // the workspace's first read goes out as soon as the entry starts to run,
 // while the rest of it (React among it) is still being evaluated and the
-// workspace's code is still loading. The reset and share pages need no session.
+// workspace's code is still loading, and its connecting screen is up at once.
+// The reset and share pages need no session.
+import { ROOT_ELEMENT_ID, showConnectingScreen } from "./connectingScreen";
 import { startsWorkspace } from "./routes";
 import { startSessionRead } from "./startSessionRead";
 
-if (startsWorkspace(window.location.hash)) startSessionRead();
+if (startsWorkspace(window.location.hash)) {
+  startSessionRead();
+  showConnectingScreen(document.getElementById(ROOT_ELEMENT_ID));
+}

@@ -94,30 +94,52 @@ const START_SCREEN_TABLE = "startScreens";
 /** The calendar month and the open todos. */
 const START_SCREEN_READS = 2;
 
-/** Resolves once the page's local database holds the answers of its first screen. */
+/** How often, and how long at most, the first visit's kept answers are looked for. */
+const KEPT_POLL_MS = 50;
+const KEPT_WAIT_LIMIT_MS = 30_000;
+
+/**
+ * Resolves once the page's local database holds the answers of its first
+ * screen. Each look is one page evaluation, asked again until it holds: a
+ * promise handed to `waitForFunction` counts as a truthy answer at once, so
+ * that wait would end after the first look, whatever it found. A look never
+ * opens a database the page has not made yet (that would make an empty one
+ * under the page's name).
+ */
 async function startScreenKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    ({ database, table, reads }) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open(database);
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains(table)) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const count = db.transaction(table, "readonly").objectStore(table).count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result >= reads);
+  const look = () =>
+    page.evaluate(
+      async ({ database, table, reads }) => {
+        if (!(await indexedDB.databases()).some((entry) => entry.name === database)) return false;
+        return new Promise<boolean>((resolve) => {
+          const open = indexedDB.open(database);
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains(table)) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const count = db.transaction(table, "readonly").objectStore(table).count();
+            count.onsuccess = () => {
+              db.close();
+              resolve(count.result >= reads);
+            };
+            count.onerror = () => {
+              db.close();
+              resolve(false);
+            };
           };
-          count.onerror = () => resolve(false);
-        };
-      }),
-    { database: OFFLINE_DATABASE, table: START_SCREEN_TABLE, reads: START_SCREEN_READS },
-  );
+        });
+      },
+      { database: OFFLINE_DATABASE, table: START_SCREEN_TABLE, reads: START_SCREEN_READS },
+    );
+  const giveUpAt = Date.now() + KEPT_WAIT_LIMIT_MS;
+  while (!(await look())) {
+    if (Date.now() > giveUpAt) throw new Error(`the first visit kept no answers of its first screen within ${KEPT_WAIT_LIMIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, KEPT_POLL_MS));
+  }
 }
 
 type Visit = "first" | "again";

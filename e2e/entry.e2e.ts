@@ -3,6 +3,7 @@ import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } 
 import { createAccount, signIn } from "./support/accounts";
 import { holdNextRequest, releaseHeldRequests, waitForHeldRequest } from "./support/heldRequests";
 import { calendarDayCell, chunkAskedAt, firstScreenFrameAt, localToday, markFirstScreenFrame, workspaceTopbar } from "./workspacePage";
+import { readOfflineRows } from "./offlineRows";
 
 const shareToken = "Ab3_-".repeat(9).slice(0, 43);
 const resetToken = "Zy9-_".repeat(8);
@@ -301,4 +302,31 @@ test("a first screen whose todos carry markup shows their plain text, in the tod
   await expect(page.locator(".todo-results-text")).toHaveText(["买菜去超市 & 市场"], { timeout: 30_000 });
   const firstRows = await page.evaluate(() => (window as unknown as { firstRows: Record<string, string[]> }).firstRows);
   expect(firstRows).toEqual({ ".todo-center .todo-card-text": ["买菜去超市 & 市场", "写日记"], ".todo-results-text": ["买菜去超市 & 市场"] });
+});
+
+/** When the page asked for the local store's code (Dexie and our rows on it), or null while it has not. */
+const storeCodeAskedAt = (page: Page) => chunkAskedAt(page, "dexie");
+
+test("a start on a device without local data asks for the local store's code only once its first screen is drawn, then keeps its account and first screen there; a start with local data asks for it before that screen", async ({
+  page,
+}) => {
+  await signedInWithTodayNote(page, "start-fresh-store", () => "- [ ] 买菜");
+  await markFirstScreenFrame(page);
+  await page.goto("/");
+  await expect(page.locator(".todo-card", { hasText: "买菜" })).toBeVisible();
+  await expect.poll(() => storeCodeAskedAt(page), { timeout: 30_000 }).not.toBeNull();
+  const firstScreenAt = () => firstScreenFrameAt(page);
+  expect(await firstScreenAt()).not.toBeNull();
+  expect(await storeCodeAskedAt(page)).toBeGreaterThan((await firstScreenAt()) ?? Infinity);
+  // The step the start held: the account is the device's last known user, and its first screen is kept for the next start.
+  const lastKnown = async () => (await readOfflineRows(page, "users")).map((row) => (row as { user: { username: string } }).user.username);
+  await expect.poll(lastKnown, { timeout: 15_000 }).toEqual([expect.stringContaining("start-fresh-store")]);
+  await expect.poll(async () => (await readOfflineRows(page, "startScreens")).length, { timeout: 15_000 }).toBe(2);
+
+  await page.reload();
+  await expect(page.locator(".todo-card", { hasText: "买菜" })).toBeVisible();
+  await expect.poll(() => firstScreenAt(), { timeout: 30_000 }).not.toBeNull();
+  const askedAt = await storeCodeAskedAt(page);
+  expect(askedAt).not.toBeNull();
+  expect(askedAt).toBeLessThan((await firstScreenAt()) ?? -Infinity);
 });

@@ -6,7 +6,8 @@
 // start moves any copy left behind into the queue. The editor also keeps its
 // unsaved typing here as it goes, for a page that dies without a word; a
 // page still open in another tab keeps its copies for itself.
-import { enqueueNoteDraft, type NoteDraftInput } from "./noteDrafts";
+import { codeOnUse } from "./codeOnUse";
+import type { NoteDraftInput } from "./noteDrafts";
 
 const KEY_PREFIX = "lumavo-draft-hand-off:";
 /** Each page holds a lock of this name and its id while it lives; the browser lets go of it when the page goes, crashed or not. */
@@ -19,6 +20,10 @@ interface KeptHandOff {
   /** The page that kept it, where the browser has locks to tell whether that page still lives. */
   page?: string;
 }
+
+// The queue's code (the local store) is needed only to move copies into it;
+// keeping a copy is all the editor's keeper does, without it.
+const draftQueueCode = codeOnUse(() => import("./noteDrafts"));
 
 let ownPage: string | null = null;
 
@@ -136,7 +141,7 @@ export async function moveHandOffsToQueue(userId: string): Promise<void> {
     const kept = readKept(store.getItem(key));
     if (kept?.page !== undefined && live.has(kept.page)) continue;
     // Queued before the copy goes: a failing queue keeps it for the next start.
-    if (kept !== null) await enqueueNoteDraft(userId, kept.input);
+    if (kept !== null) await (await draftQueueCode()).enqueueNoteDraft(userId, kept.input);
     store.removeItem(key);
   }
 }

@@ -2,9 +2,9 @@ import { Dexie, type Table } from "dexie";
 import type { Note } from "./noteTypes";
 import type { Attachment } from "./syncRecords";
 import type { Todo, TodoOccurrence } from "./todoTypes";
+import { FULL_SYNC_DATABASE_NAME } from "./localDatabaseNames";
 
-/** Name of the desktop shell's full local copy of the signed-in account. */
-export const FULL_SYNC_DATABASE_NAME = "lumavo-fullsync";
+export { FULL_SYNC_DATABASE_NAME };
 
 /** A server record as received, keyed per account. */
 export type FullSyncRow<T> = T & {

@@ -2,9 +2,9 @@ import { Dexie, type Table } from "dexie";
 import type { Note, NoteDraft } from "./noteTypes";
 import type { TodoCommand } from "./todoTypes";
 import type { User } from "./user";
+import { OFFLINE_DATABASE_NAME } from "./localDatabaseNames";
 
-/** Name of the device's one offline database. */
-export const OFFLINE_DATABASE_NAME = "lumavo-offline";
+export { OFFLINE_DATABASE_NAME };
 
 /** Key of the single row of table `users`. */
 export const LAST_KNOWN_USER_ID = "lastKnownUser";

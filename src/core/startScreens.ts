@@ -24,14 +24,6 @@ export async function keepStartScreenAnswer(userId: string, read: StartScreenRea
   });
 }
 
-/**
- * Keeps the answer without holding up its reader: a lost write only means
- * that the next start waits for the server.
- */
-export function keepStartScreenAnswerLater(userId: string, read: StartScreenRead, path: string, answer: unknown): void {
-  keepStartScreenAnswer(userId, read, path, answer).catch(() => undefined);
-}
-
 /** The account's kept answer of `read` when it was asked at `path`, else null. */
 export async function loadStartScreenAnswer<T>(userId: string, read: StartScreenRead, path: string): Promise<T | null> {
   const row = await offlineDatabase.startScreens.get(rowId(userId, read));

@@ -1,7 +1,7 @@
 import { apiRequest, isNetworkError, type ItemPage } from "../core/api";
 import { listLocalTodoHistory, listLocalTodos } from "../core/desktopCopyOnUse";
 import { OPEN_TODO_PAGE_SIZE, openTodosPath, takeStartedRead } from "../core/startedReads";
-import { keepStartScreenAnswerLater } from "../core/startScreens";
+import { keepStartScreenAnswerLater } from "../core/offlineStoreOnUse";
 import type { TodoHistoryItem, TodoListItem } from "../core/todoTypes";
 import { completedPageSize, completedPreviewSize } from "./todoGroups";
 

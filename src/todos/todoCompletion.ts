@@ -1,7 +1,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { todayLocalDate } from "../core/dates";
 import type { Note } from "../core/noteTypes";
-import { cacheOfflineNote, listOfflineNotes } from "../core/offlineNotes";
+import { cacheOfflineNote, listOfflineNotes } from "../core/offlineStoreOnUse";
 import type { TodoCommandPayload, TodoListItem, TodoWriteResult } from "../core/todoTypes";
 import type { User } from "../core/user";
 import { accountKeys, sessionKey } from "../core/queryKeys";

@@ -18,6 +18,7 @@ import { MobileSidebar } from "./MobileSidebar";
 import { preloadNoteEditor } from "./noteEditorCode";
 import { loadPlainTextReader } from "../content/plainTextReader";
 import { preloadDesktopCopy } from "../core/desktopCopyOnUse";
+import { afterOfflineStoreReady, releaseOfflineStore } from "../core/offlineStoreOnUse";
 import { preloadableLazy } from "../ui/preloadableLazy";
 import { registerPageCacheWorker } from "./pageCacheWorker";
 import { NoteOpeningStatus } from "./editorLoadStates";
@@ -66,7 +67,10 @@ const { Component: LoginPage } = loginPage;
 // The windows over the workspace are all closed on its first screen: their
 // code comes once it is drawn (a question asked before then waits in its
 // store and shows as they come).
-const { Component: WorkspaceDialogs } = preloadableLazy(async () => ({ default: (await import("./WorkspaceDialogs")).WorkspaceDialogs }));
+// The settings and the sync queue read and write the local store: their code comes after the session's step in it.
+const { Component: WorkspaceDialogs } = preloadableLazy(
+  afterOfflineStoreReady(async () => ({ default: (await import("./WorkspaceDialogs")).WorkspaceDialogs })),
+);
 
 /** The root of the workspace route: the session pages, then the signed-in workspace. */
 export function WorkspaceApp() {
@@ -180,6 +184,7 @@ export function WorkspaceApp() {
   useEffect(() => (signedIn && firstScreenDrawn ? preloadNoteEditor() : undefined), [signedIn, firstScreenDrawn]);
   useEffect(() => {
     if (!firstScreenDrawn) return;
+    releaseOfflineStore();
     preloadWorkspaceSync();
     preloadNoteListPanel();
     void preloadTodoForms();

@@ -7,12 +7,12 @@ import {
   listRecentOfflineNotes,
   pageOfflineNotes,
   searchOfflineNotes,
-} from "../core/offlineNotes";
+  keepStartScreenAnswerLater,
+} from "../core/offlineStoreOnUse";
 import type { SearchCriteria } from "../core/queryKeys";
 import { isDesktopShell } from "../shell/desktopShell";
 import { buildLocalCalendarMonth, listLocalNotes } from "../core/desktopCopyOnUse";
 import { calendarMonthPath, takeStartedRead } from "../core/startedReads";
-import { keepStartScreenAnswerLater } from "../core/startScreens";
 import { todayLocalDate } from "../core/dates";
 import { monthOfDate } from "./calendarSelection";
 
@@ -83,7 +83,7 @@ export function searchNotePage(userId: string, criteria: SearchCriteria, offset:
     () => apiRequest<NoteSearchResult>(`/api/notes/search?${params.toString()}`),
     async () => {
       if (criteria.topicId || criteria.tagId) throw new Error(OFFLINE_TAXONOMY_SEARCH_MESSAGE);
-      const result = searchOfflineNotes(await listOfflineNoteSource(userId), query, criteria.startDate, criteria.endDate);
+      const result = await searchOfflineNotes(await listOfflineNoteSource(userId), query, criteria.startDate, criteria.endDate);
       return { ...result, items: result.items.slice(offset, offset + notePageSize) };
     },
   );
@@ -92,7 +92,7 @@ export function searchNotePage(userId: string, criteria: SearchCriteria, offset:
 export function fetchRecentPage(userId: string, offset: number): Promise<NoteListItem[]> {
   return withOfflineFallback(
     () => apiRequest<NoteListItem[]>(`/api/notes/recent?limit=${notePageSize}&offset=${offset}`),
-    async () => listRecentOfflineNotes(await listOfflineNoteSource(userId)).slice(offset, offset + notePageSize),
+    async () => (await listRecentOfflineNotes(await listOfflineNoteSource(userId))).slice(offset, offset + notePageSize),
   );
 }
 

@@ -5,8 +5,6 @@ import type { User } from "../core/user";
 import { cacheOfflineNote, listOfflineNotes, loadLastKnownUser, saveLastKnownUser } from "../core/offlineNotes";
 import { enqueueNoteDraft, listNoteDrafts } from "../core/noteDrafts";
 import { todayLocalDate } from "../core/dates";
-import { defaultEditorPreferences } from "../core/editorPreferences";
-import { defaultSessionLifetimes } from "../core/sessionPreferences";
 import { QueryClient } from "@tanstack/react-query";
 import { pageAccount } from "../core/pageAccount";
 import { sessionKey } from "../core/queryKeys";
@@ -20,15 +18,8 @@ import {
   type SignOutSteps,
 } from "./session";
 import { startSessionRead } from "./startSessionRead";
+import { alice, bob } from "./sessionTestUsers";
 
-const alice: User = {
-  id: "a1111111-1111-4111-8111-111111111111",
-  username: "alice",
-  email: "alice@example.com",
-  editor_preferences: defaultEditorPreferences,
-  session_preferences: { ...defaultSessionLifetimes },
-};
-const bob: User = { ...alice, id: "b2222222-2222-4222-8222-222222222222", username: "bob", email: "bob@example.com" };
 
 function note(id: number, date = todayLocalDate()): Note {
   return {

@@ -11,18 +11,15 @@ import {
 import type { Note } from "../core/noteTypes";
 import type { User } from "../core/user";
 import {
-  listOfflineNotes,
-  loadLastKnownUser,
-  loadOpenableLastKnownUser,
-  markLastKnownUserNeedsSignIn,
-  pruneOfflineCacheGeneration,
-  purgeOfflineAccount,
-  saveLastKnownUser,
-  saveLastKnownUserUnlessOther,
-  writeOfflineCachePage,
-} from "../core/offlineNotes";
+  hasNoLocalDatabase,
+  holdOfflineStoreStep,
+  offlineStore,
+  offlineStoreCode,
+  whenOfflineStoreReady,
+} from "../core/offlineStoreOnUse";
 import { sessionKey } from "../core/queryKeys";
-import { stampAccount, untilAccountLeaves } from "../core/pageAccount";
+import { pageAccount, stampAccount, untilAccountLeaves } from "../core/pageAccount";
+import { isDesktopShell } from "../shell/desktopShell";
 import { normalizeSessionUser } from "../sharing/sessionUser";
 import { SESSION_PATH, takeStartedSessionRead } from "./startSessionRead";
 
@@ -47,10 +44,60 @@ export function isSessionLostError(failure: unknown): boolean {
  * account again or none before it, takes one transaction.
  */
 async function becomeLastKnownUser(user: User): Promise<void> {
-  const other = await saveLastKnownUserUnlessOther(user);
+  // A step held for an account shown before goes first, or it would come after this one's.
+  await whenOfflineStoreReady().catch(() => undefined);
+  const store = await offlineStoreCode();
+  const other = await store.saveLastKnownUserUnlessOther(user);
   if (other === null) return;
-  await purgeOfflineAccount(other);
-  await saveLastKnownUser(user);
+  await store.purgeOfflineAccount(other);
+  await store.saveLastKnownUser(user);
+}
+
+/**
+ * The step a fresh device's start holds until its first screen is drawn:
+ * `user` becomes the last known user, unless it has left the page meanwhile.
+ * The store was empty at the session read, so another account found in it
+ * now was signed in by another page of this device since: only the server's
+ * session, asked again, tells which account is this device's now. Its own
+ * account confirmed, that one's data goes as at any start; another account
+ * or nobody signed in, this one keeps nothing here and the page follows the
+ * session's news. No answer at all fails the step, which the next use of the
+ * store runs again.
+ */
+async function becomeLastKnownUserLater(user: User): Promise<void> {
+  if (pageAccount() !== user.id) return;
+  const store = await offlineStoreCode();
+  const other = await store.saveLastKnownUserUnlessOther(user);
+  if (other === null) return;
+  let now: User;
+  try {
+    now = await apiRequest<User>(SESSION_PATH, { anyAccount: true });
+  } catch (failure) {
+    if (isUnauthorizedError(failure)) return;
+    throw failure;
+  }
+  if (now.id !== user.id || pageAccount() !== user.id) return;
+  await store.purgeOfflineAccount(other);
+  await store.saveLastKnownUser(user);
+}
+
+// Whether the device held no local database as the page began, asked once, by
+// the page's first session read; later reads find the store made by then.
+let firstRead = true;
+
+/**
+ * Whether this read may leave the store's code for after the first screen:
+ * the page's first read on a device without local data, outside the desktop
+ * shell (whose full copy follows the account from the start).
+ */
+function mayHoldStoreStep(): Promise<boolean> {
+  if (!firstRead) return Promise.resolve(false);
+  firstRead = false;
+  if (isDesktopShell()) return Promise.resolve(false);
+  const none = hasNoLocalDatabase();
+  // With local data the store's code is needed before the answer: it travels beside the read.
+  void none.then((fresh) => (fresh ? undefined : offlineStoreCode().catch(() => undefined)));
+  return none;
 }
 
 /**
@@ -62,23 +109,35 @@ async function becomeLastKnownUser(user: User): Promise<void> {
  * server has confirmed, beside the local steps, before the user is answered.
  */
 export async function readSession(readStartScreen?: (userId: string) => Promise<void>): Promise<User | null> {
+  const fresh = mayHoldStoreStep();
   let answer: User;
   try {
     answer = await (takeStartedSessionRead() ?? apiRequest<User>(SESSION_PATH, { anyAccount: true }));
   } catch (failure) {
+    // A device without local data has no last known user to mark or to open.
+    if (await fresh) {
+      if (isUnauthorizedError(failure)) return null;
+      throw failure;
+    }
+    const store = await offlineStore();
     if (isUnauthorizedError(failure)) {
-      await markLastKnownUserNeedsSignIn();
+      await store.markLastKnownUserNeedsSignIn();
       return null;
     }
     if (isNetworkError(failure)) {
-      const lastKnown = await loadOpenableLastKnownUser();
+      const lastKnown = await store.loadOpenableLastKnownUser();
       if (lastKnown) return { ...normalizeSessionUser(lastKnown), offline_only: true };
       // An account whose session has ended signs in first, even without a server to sign in to.
-      if (await loadLastKnownUser()) return null;
+      if (await store.loadLastKnownUser()) return null;
     }
     throw failure;
   }
   const user = normalizeSessionUser(answer);
+  // Nothing kept to show, and nothing to purge: the first screen needs no local store.
+  if (await fresh) {
+    holdOfflineStoreStep(() => becomeLastKnownUserLater(user));
+    return user;
+  }
   // The first screen's kept answers are this account's own rows: they are read beside its local steps.
   await Promise.all([becomeLastKnownUser(user), readStartScreen?.(user.id)]);
   return user;
@@ -158,13 +217,14 @@ export async function loadOfflineCache(userId: string | null, callerSignal: Abor
     if (signal.aborted) return [];
     let offset = 0;
     let complete = true;
+    const store = await offlineStore();
     for (;;) {
       const page = await apiRequest<ItemPage<Note>>(
         `/api/notes/offline-cache?limit=${OFFLINE_CACHE_PAGE_SIZE}&offset=${offset}`,
         { signal, readStamp },
       );
       if (signal.aborted) return [];
-      await writeOfflineCachePage(userId, page.items, generation, signal);
+      await store.writeOfflineCachePage(userId, page.items, generation, signal);
       if (signal.aborted) return [];
       offset += page.items.length;
       if (offset >= page.total) break;
@@ -176,10 +236,10 @@ export async function loadOfflineCache(userId: string | null, callerSignal: Abor
       }
     }
     if (complete) {
-      await pruneOfflineCacheGeneration(userId, generation, signal);
+      await store.pruneOfflineCacheGeneration(userId, generation, signal);
       if (signal.aborted) return [];
     }
-    return await listOfflineNotes(userId);
+    return await store.listOfflineNotes(userId);
   } catch (failure) {
     if (signal.aborted) return [];
     throw failure;

@@ -6,11 +6,12 @@ import type { NoteDraftPayload } from "../core/noteTypes";
 import { loadMobileApp } from "../shell/mobileBridge";
 import { LazyPart, retryableLazy } from "../ui/LazyPart";
 import { fetchPendingShares, isAndroidNative } from "../shell/shareReceive";
+import { afterOfflineStoreReady } from "../core/offlineStoreOnUse";
 import "../styles/shareDestination.css";
 
-const ShareDestinationDialog = retryableLazy(() => import("./ShareDestinationDialog"));
+const ShareDestinationDialog = retryableLazy(afterOfflineStoreReady(() => import("./ShareDestinationDialog")));
 // Saving a share is code only a received share needs, loaded with its first save.
-const loadShareActions = () => import("./shareActions");
+const loadShareActions = afterOfflineStoreReady(() => import("./shareActions"));
 
 // One intake for the page: two triggers at once (focus and visibility) take the shares once.
 const intakePendingShares = createShareIntake({ store: pendingShareStore, fetchShares: () => fetchPendingShares() });

@@ -1,11 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { apiRequest, watchAccountMismatch } from "../core/api";
 import { hasDesktopShellGlobals } from "../shell/desktopShell";
-import { countUnsyncedItems, listOfflineNotes, loadLastKnownUser, purgeOfflineAccount } from "../core/offlineNotes";
+import {
+  countUnsyncedItems,
+  isOfflineStoreHeld,
+  listNoteDrafts,
+  listOfflineNotes,
+  loadLastKnownUser,
+  moveHandOffsToQueue,
+  purgeOfflineAccount,
+  subscribeOfflineStore,
+} from "../core/offlineStoreOnUse";
 import { announceSessionChange, watchSessionChanges } from "../core/sessionSignal";
-import { listNoteDrafts } from "../core/noteDrafts";
-import { moveHandOffsToQueue } from "../core/draftHandOff";
 import { waitForMutationsIdle } from "../core/mutationIdle";
 import { blockTodoReplayForSignOut, unblockTodoReplay } from "../core/todoReplayGate";
 import type { FullSyncSchedulerBinding, TodoCommandSync } from "../core/fullSyncScheduler";
@@ -251,11 +258,14 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
     [queryClient],
   );
 
-  // Per-account local queries.
+  // Per-account local queries. A fresh device's start asks them once its
+  // first screen is drawn, behind the session's step in the store.
+  const storeHeld = useSyncExternalStore(subscribeOfflineStore, isOfflineStoreHeld);
+  const localReady = userId !== null && !storeHeld;
   const offlineNotesQuery = useQuery({
     queryKey: accountKeys.offlineNotes(userId ?? ""),
     queryFn: () => listOfflineNotes(userId ?? ""),
-    enabled: userId !== null,
+    enabled: localReady,
   });
   // The first poll of an account in this page first queues what an earlier
   // page handed off as it went but could not store; only then, so that no
@@ -271,7 +281,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
       }
       return listNoteDrafts(id);
     },
-    enabled: userId !== null,
+    enabled: localReady,
     refetchInterval: QUEUE_POLL_INTERVAL_MS,
   });
   const drafts = userId ? (draftsQuery.data ?? []) : [];
@@ -279,7 +289,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
   const todoCommandsQuery = useQuery({
     queryKey: accountKeys.offlineTodoCommands(userId ?? ""),
     queryFn: () => listTodoCommands(userId ?? ""),
-    enabled: userId !== null && desktopShell,
+    enabled: localReady && desktopShell,
     refetchInterval: QUEUE_POLL_INTERVAL_MS,
   });
   const todoCommands = userId && desktopShell ? (todoCommandsQuery.data ?? []) : [];
@@ -297,7 +307,7 @@ export function useWorkspaceSession({ requestConfirmation, onSignedOut, onSigned
         setCacheRefreshing(false);
       }
     },
-    enabled: userId !== null && !offlineOnly && online,
+    enabled: localReady && !offlineOnly && online,
     staleTime: OFFLINE_CACHE_FRESH_MS,
   });
 

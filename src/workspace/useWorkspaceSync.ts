@@ -7,6 +7,7 @@ import type { User } from "../core/user";
 import type { WorkspaceSyncActions } from "../core/workspaceSync";
 import { cacheFullSyncNote, loadDesktopTodoQueue } from "../core/desktopCopyOnUse";
 import { requestConfirmation } from "../ui/confirmation";
+import { afterOfflineStoreReady } from "../core/offlineStoreOnUse";
 import type { NoteEditor } from "./useNoteEditor";
 import { useQueueSyncTrigger } from "./useQueueSyncTrigger";
 import type { useWorkspaceSession } from "./useWorkspaceSession";
@@ -33,7 +34,7 @@ export interface WorkspaceSync {
 // The sync actions' code (the queue's replays, conflicts and their windows'
 // steps) is not needed to draw the first screen: it comes after it, or at
 // the first action asked for before then.
-const loadWorkspaceSyncCode = () => import("../core/workspaceSync");
+const loadWorkspaceSyncCode = afterOfflineStoreReady(() => import("../core/workspaceSync"));
 
 /** Loads the sync actions' code ahead of their first use; a failure is the first action's to report. */
 export function preloadWorkspaceSync(): void {

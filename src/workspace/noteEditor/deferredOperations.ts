@@ -1,5 +1,6 @@
 import { describeError } from "../../core/api";
 import { codeOnUse } from "../../core/codeOnUse";
+import { afterOfflineStoreReady } from "../../core/offlineStoreOnUse";
 import type { Note } from "../../core/noteTypes";
 import { emptyEditorFields, type EditorFields } from "../noteEditing";
 import type { NoteEditorDeps } from "./context";
@@ -12,7 +13,7 @@ type Operations = ReturnType<typeof createOperations>;
 // The state machine's commands are not needed to draw the workspace's first
 // screen, on which the editor holds no note: their code comes after it, or
 // with the first command asked for before then.
-const operationsCode = codeOnUse(() => import("./operations"));
+const operationsCode = codeOnUse(afterOfflineStoreReady(() => import("./operations")));
 
 /** Loads the commands' code ahead of their first use; a failure is the first command's to say. */
 export function preloadEditorOperations(): void {

@@ -42,7 +42,7 @@ import { useVisualViewportTop } from "./useVisualViewportTop";
 import { sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession";
 import { preloadWorkspaceSync, useQueuedWorkSync, useWorkspaceSync } from "./useWorkspaceSync";
 import { initialViewMode, useWorkspaceView } from "./useWorkspaceView";
-import { WorkspaceBanners } from "./WorkspaceBanners";
+import { showsWorkspaceBanner, WorkspaceBanners, type WorkspaceBannersProps } from "./WorkspaceBanners";
 import { WorkspaceSidebar } from "./WorkspaceSidebar";
 import { WorkspaceTopbar } from "./WorkspaceTopbar";
 import { useMobilePageFocus, useSignInFocus, useSignOutFocus } from "./workspaceFocus";
@@ -266,6 +266,17 @@ export function WorkspaceApp() {
   if (view.viewMode === "todos") workspaceClasses.push("mobile-workspace-todos");
   if (view.viewMode === "board") workspaceClasses.push("workspace-board");
   if (!view.rightColumnOpen) workspaceClasses.push("workspace-right-sidebar-collapsed");
+  const banners: WorkspaceBannersProps = {
+    offlineMode: session.offlineMode,
+    desktopShell: session.desktopShell,
+    cacheRefreshing: session.cacheRefreshing,
+    cacheFailed: session.cacheFailed,
+    accountNotice: session.departedNotice,
+  };
+  // Said by a class, not found by the style sheet (`:has()`): the browser would
+  // then restyle and repaint the whole workspace after every change inside it,
+  // each key typed in the editor among them.
+  if (receivedShares.banner !== null || showsWorkspaceBanner(banners)) workspaceClasses.push("workspace-with-banners");
 
   const closeRightColumn = () => view.setRightColumnOpen(false);
   const todos = filteredTodosPlace(view, narrow);
@@ -317,13 +328,7 @@ export function WorkspaceApp() {
         </h1>
         <div className="workspace-banners">
           {receivedShares.banner}
-          <WorkspaceBanners
-            offlineMode={session.offlineMode}
-            desktopShell={session.desktopShell}
-            cacheRefreshing={session.cacheRefreshing}
-            cacheFailed={session.cacheFailed}
-            accountNotice={session.departedNotice}
-          />
+          <WorkspaceBanners {...banners} />
         </div>
         <MobileSidebar
           open={mobileSidebarOpen}

@@ -14,6 +14,11 @@ export const DESKTOP_OFFLINE_BANNER =
 export const OFFLINE_BANNER = "离线模式：最近 90 天和收藏可只读浏览；保存的更改进入本地草稿队列。";
 export const CACHE_WARNING = "离线缓存暂未更新，联网后仍可继续使用。";
 
+/** Whether any of the status lines shows. */
+export function showsWorkspaceBanner({ offlineMode, cacheRefreshing, cacheFailed, accountNotice = null }: WorkspaceBannersProps): boolean {
+  return Boolean(accountNotice) || offlineMode || cacheRefreshing || (cacheFailed && !offlineMode);
+}
+
 /** The status lines above the workspace columns. */
 export function WorkspaceBanners({ offlineMode, desktopShell, cacheRefreshing, cacheFailed, accountNotice = null }: WorkspaceBannersProps) {
   return (

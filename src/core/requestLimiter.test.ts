@@ -150,4 +150,29 @@ describe("RequestLimiter", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(idle).toBe(true);
   });
+
+  // A plain timer waits behind every task queued before it came due: a start's third read went out a frame late or more.
+  it("wakes a waiting read through the browser's task scheduler at its top priority, at the time its turn is due", async () => {
+    const posted: { priority: string; delay: number }[] = [];
+    vi.stubGlobal("scheduler", {
+      postTask: (callback: () => void, options: { priority: string; delay: number }) => {
+        posted.push(options);
+        return new Promise<void>((resolve) => {
+          setTimeout(() => {
+            callback();
+            resolve();
+          }, options.delay);
+        });
+      },
+    });
+    try {
+      const limiter = new RequestLimiter({ visibility: controllableVisibility().source });
+      const starts = askReads(limiter, 2);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(starts).toEqual([0, 150]);
+      expect(posted).toEqual([{ priority: "user-blocking", delay: 150 }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -25,10 +25,24 @@ export interface RequestLimiterOptions {
   visibility?: VisibilitySource;
 }
 
+/** The platform's prioritised task scheduler, where the browser has one. */
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: "user-blocking"; delay: number }): Promise<void>;
+}
+
+function taskScheduler(): TaskScheduler | null {
+  const candidate = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  return typeof candidate?.postTask === "function" ? (candidate as TaskScheduler) : null;
+}
+
 const platformTimer: LimiterTimer = {
   now: () => Date.now(),
   schedule: (callback, delayMs) => {
-    setTimeout(callback, delayMs);
+    // A read's turn is due at its time: a plain timer waits behind every task queued before it came due
+    // (a start's scripts, renders and local reads), which held a start's third read back by a frame or more.
+    const tasks = taskScheduler();
+    if (tasks === null) setTimeout(callback, delayMs);
+    else tasks.postTask(callback, { priority: "user-blocking", delay: delayMs }).catch(() => undefined);
   },
 };
 

@@ -35,6 +35,22 @@ function revealCaret(): void {
   else if (caret.top < room.top) pane.scrollTop -= room.top - caret.top;
 }
 
+/** The top offset without a keyboard, which the style sheet's own fallback already gives. */
+const NO_TOP_OFFSET = "0px";
+
+/**
+ * Sets a property of the page's root, or removes it for null, only when that
+ * changes it: each write restyles the whole page, which every start and every
+ * scroll of the visual viewport would pay for nothing.
+ */
+function setRootProperty(root: HTMLElement, name: string, value: string | null): void {
+  if (value === null) {
+    if (root.style.getPropertyValue(name) !== "") root.style.removeProperty(name);
+  } else if (root.style.getPropertyValue(name) !== value) {
+    root.style.setProperty(name, value);
+  }
+}
+
 /**
  * While an on-screen keyboard covers part of the page, keeps
  * `--visual-viewport-top` at the visual viewport's top and
@@ -49,10 +65,9 @@ export function useVisualViewportTop(): void {
     const root = document.documentElement;
     if (!viewport) return;
     const update = () => {
-      root.style.setProperty(VISUAL_VIEWPORT_TOP, visualViewportTop(viewport, root.clientHeight));
-      const height = visualViewportHeight(viewport, root.clientHeight);
-      if (height === null) root.style.removeProperty(VISUAL_VIEWPORT_HEIGHT);
-      else root.style.setProperty(VISUAL_VIEWPORT_HEIGHT, height);
+      const top = visualViewportTop(viewport, root.clientHeight);
+      setRootProperty(root, VISUAL_VIEWPORT_TOP, top === NO_TOP_OFFSET ? null : top);
+      setRootProperty(root, VISUAL_VIEWPORT_HEIGHT, visualViewportHeight(viewport, root.clientHeight));
     };
     const onResize = () => {
       update();

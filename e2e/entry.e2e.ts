@@ -233,6 +233,45 @@ test("a signed-in start shows its connecting screen before React's code has arri
   expect(await page.evaluate(() => (window as unknown as { rootScreens: string[] }).rootScreens)).toEqual(["status-screen", "app-frame"]);
 });
 
+test.describe("inside a shell", () => {
+  const shells = [
+    { name: "the Android shell", mark: "android-shell", install: installFakeAndroidShell },
+    {
+      name: "the desktop shell",
+      mark: "desktop-shell",
+      install: (page: Page) =>
+        page.addInitScript(() => {
+          (window as unknown as { lumavoDesktop: object }).lumavoDesktop = {};
+        }),
+    },
+  ];
+  for (const shell of shells) {
+    test(`${shell.name}'s connecting screen is first drawn with the page already marked for that shell`, async ({ page }) => {
+      await signIn(page, await createAccount(page.request, "start-shell-connecting"));
+      await shell.install(page);
+      // The shell's marks on the page as the connecting screen first came into the page's root.
+      await page.addInitScript((mark: string) => {
+        new MutationObserver((records, observer) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof HTMLElement) || !node.classList.contains("status-screen")) continue;
+              Object.assign(window, { markedAtConnecting: document.documentElement.classList.contains(mark) });
+              observer.disconnect();
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }, shell.mark);
+      await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/auth/me" });
+      await page.goto("/");
+      await waitForHeldRequest(page.request);
+      await expect(page.getByRole("status")).toHaveText("正在连接笔记服务…", { timeout: 15_000 });
+      await releaseHeldRequests(page.request);
+      await expect(workspaceTopbar(page)).toBeVisible({ timeout: 15_000 });
+      expect(await page.evaluate(() => (window as unknown as { markedAtConnecting?: boolean }).markedAtConnecting)).toBe(true);
+    });
+  }
+});
+
 test("a signed-in start asks for the calendar and the open todos while its session read is still unanswered, and shows them once it answers", async ({
   page,
 }) => {

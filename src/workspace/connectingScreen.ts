@@ -10,12 +10,20 @@ export const ROOT_ELEMENT_ID = "root";
 /** What the workspace says while its session read is under way. */
 export const CONNECTING_LABEL = "正在连接笔记服务…";
 
+let shown = false;
+
+/** Whether the entry has put the connecting screen up: React then need not draw one. */
+export function connectingScreenShown(): boolean {
+  return shown;
+}
+
 /**
  * Puts the connecting screen into `container` unless something is drawn in
  * it already; React replaces it with its first commit.
  */
 export function showConnectingScreen(container: HTMLElement | null): void {
   if (container === null || container.firstChild !== null) return;
+  shown = true;
   const screen = document.createElement("main");
   screen.className = "status-screen";
   const card = document.createElement("div");

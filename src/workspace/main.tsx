@@ -9,7 +9,7 @@ import { registerPageCacheWorker } from "./pageCacheWorker";
 import { queryClient } from "./queryClient";
 import { startAndroidShell } from "../shell/mobileBridge";
 import { startsWorkspace } from "./routes";
-import { ROOT_ELEMENT_ID } from "./connectingScreen";
+import { connectingScreenShown, ROOT_ELEMENT_ID } from "./connectingScreen";
 
 const DESKTOP_SHELL_CLASS = "desktop-shell";
 
@@ -27,13 +27,11 @@ function mountApp(): void {
 
 // Not awaited: the view mounts while the Android shell finishes its set-up.
 void startAndroidShell();
-const desktopShell = hasDesktopShellGlobals(window);
-if (desktopShell) {
+if (hasDesktopShellGlobals(window)) {
   document.documentElement.classList.add(DESKTOP_SHELL_CLASS);
 }
 // The workspace registers the worker itself, once its first screen is drawn.
 if (!startsWorkspace(window.location.hash)) registerPageCacheWorker();
 // The connecting screen the entry put up stays until the session has answered, and React's first
-// render is the screen that answer calls for. The desktop shell's connecting screen carries the
-// window's controls, which only React draws: there React draws it at once.
-void preloadStartPage(window.location.hash, { untilSessionAnswered: !desktopShell }).then(mountApp);
+// render is the screen that answer calls for; where the entry put none up (the shells), React draws it.
+void preloadStartPage(window.location.hash, { untilSessionAnswered: connectingScreenShown() }).then(mountApp);

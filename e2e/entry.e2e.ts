@@ -272,6 +272,29 @@ test.describe("inside a shell", () => {
   }
 });
 
+test("a signed-in start whose todo center's code comes after its session's answer draws the todo center without its loading state first", async ({
+  page,
+}) => {
+  await signedInWithTodayNote(page, "start-view-code-late", () => "- [ ] 买菜");
+  // Whether the todo center's loading state was ever put into the page.
+  await page.addInitScript(() => {
+    const seen = { viewLoading: false };
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes("正在加载待办中心…")) seen.viewLoading = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    Object.assign(window, { seen });
+  });
+  // The todo center's code arrives only after the start's third read has answered, long after the session's.
+  const todosAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/todos");
+  await page.route(/\/assets\/TodoCenter-[^/]*\.js$/, async (route) => {
+    await todosAnswered;
+    await route.continue();
+  });
+  await page.goto("/");
+  await expect(page.locator(".todo-card", { hasText: "买菜" })).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => (window as unknown as { seen: { viewLoading: boolean } }).seen.viewLoading)).toBe(false);
+});
+
 test("a signed-in start asks for the calendar and the open todos while its session read is still unanswered, and shows them once it answers", async ({
   page,
 }) => {

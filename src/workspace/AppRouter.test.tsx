@@ -9,7 +9,7 @@ const session = vi.hoisted(() => {
   });
   return { answered, answer: () => answer() };
 });
-vi.mock("./WorkspaceApp", () => ({ WorkspaceApp: () => <p>workspace</p>, startSessionAnswered: session.answered }));
+vi.mock("./WorkspaceApp", () => ({ WorkspaceApp: () => <p>workspace</p>, startScreenReady: session.answered }));
 vi.mock("../sharing/SharedNotePage", () => ({ SharedNotePage: ({ token }: { token: string }) => <p>share {token}</p> }));
 vi.mock("./ResetPasswordPage", () => ({
   ResetPasswordPage: ({ token, onDone }: { token: string; onDone: () => void }) => (
@@ -63,13 +63,13 @@ describe("AppRouter", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it("holds the workspace's start for its session's answer when asked to, and only then", async () => {
+  it("holds the workspace's start until its first screen can be drawn when asked to, and only then", async () => {
     vi.resetModules();
     const fresh = await import("./AppRouter");
     const settled: string[] = [];
-    const untilAnswered = fresh.preloadStartPage("", { untilSessionAnswered: true }).then(() => settled.push("until answered"));
+    const untilAnswered = fresh.preloadStartPage("", { untilStartScreenReady: true }).then(() => settled.push("until answered"));
     await fresh.preloadStartPage("").then(() => settled.push("code only"));
-    await fresh.preloadStartPage(`#share/${shareToken}`, { untilSessionAnswered: true }).then(() => settled.push("share page"));
+    await fresh.preloadStartPage(`#share/${shareToken}`, { untilStartScreenReady: true }).then(() => settled.push("share page"));
     expect(settled).toEqual(["code only", "share page"]);
     session.answer();
     await untilAnswered;

@@ -17,10 +17,11 @@ const pages = retryAll(WorkspaceApp, ResetPasswordPage, SharedNotePage);
 export interface StartPageOptions {
   /**
    * For the workspace: wait, too, until its session query has answered (or
-   * failed), so that the first render draws the screen the answer calls for
-   * instead of the connecting screen first.
+   * failed) and its first view's code is in, so that the first render draws
+   * the screen the answer calls for instead of the connecting screen or the
+   * view's loading state first.
    */
-  untilSessionAnswered?: boolean;
+  untilStartScreenReady?: boolean;
 }
 
 /**
@@ -28,9 +29,9 @@ export interface StartPageOptions {
  * the page then renders at once instead of after a loading state. A failure
  * is the page's to show when it renders.
  */
-export function preloadStartPage(hash: string, { untilSessionAnswered = false }: StartPageOptions = {}): Promise<void> {
+export function preloadStartPage(hash: string, { untilStartScreenReady = false }: StartPageOptions = {}): Promise<void> {
   const page = parseResetPasswordToken(hash) !== null ? resetPassword : parseShareRouteToken(hash) !== null ? sharedNote : workspace;
-  const loaded = page === workspace && untilSessionAnswered ? page.preload().then(async () => (await workspaceCode()).startSessionAnswered) : page.preload();
+  const loaded = page === workspace && untilStartScreenReady ? page.preload().then(async () => (await workspaceCode()).startScreenReady) : page.preload();
   return loaded.then(
     () => undefined,
     () => undefined,

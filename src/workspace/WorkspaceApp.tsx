@@ -52,12 +52,16 @@ import "../styles/workspace.css";
 // query takes the read sent at start and does its local steps, and the code of
 // the first view (the todo center) comes in beside it, so that the first
 // screen's reads are asked for as soon as the user is known.
-/** Settles once the start's session query has answered or failed; it never rejects. */
-export const startSessionAnswered: Promise<void> = programQueryClient.prefetchQuery(sessionQueryOptions);
-if (initialViewMode === "todos") {
-  // A failed load shows when the view mounts, through the lazy component.
-  preloadTodoCenter().catch(() => undefined);
-}
+const sessionAnswered = programQueryClient.prefetchQuery(sessionQueryOptions);
+// A failed load shows when the view mounts, through the lazy component.
+const firstViewCode = initialViewMode === "todos" ? preloadTodoCenter().catch(() => undefined) : undefined;
+/**
+ * Settles once the start's session query has answered (or failed) and the
+ * first view's code is in (or failed to come); it never rejects. A first
+ * render before that code would commit the view's loading state, and React
+ * then holds the view back for its fallback's minimum showing.
+ */
+export const startScreenReady: Promise<void> = Promise.all([sessionAnswered, firstViewCode]).then(() => undefined);
 
 // A signed-in start never shows the sign-in page: its code comes once the
 // session read says no one is signed in, or after the first screen, ready

@@ -32,6 +32,6 @@ if (hasDesktopShellGlobals(window)) {
 }
 // The workspace registers the worker itself, once its first screen is drawn.
 if (!startsWorkspace(window.location.hash)) registerPageCacheWorker();
-// The connecting screen the entry put up stays until the session has answered, and React's first
-// render is the screen that answer calls for; where the entry put none up (the shells), React draws it.
-void preloadStartPage(window.location.hash, { untilSessionAnswered: connectingScreenShown() }).then(mountApp);
+// The connecting screen the entry put up stays until the session has answered and the first view's code
+// is in, and React's first render is the screen that answer calls for; where the entry put none up (the shells), React draws it.
+void preloadStartPage(window.location.hash, { untilStartScreenReady: connectingScreenShown() }).then(mountApp);

@@ -2,7 +2,17 @@ import { test, expect, type Page } from "./support/test";
 import { backListenerInstalled, exitCount, installFakeAndroidShell, pressBack } from "./fakeAndroidShell";
 import { createAccount, signIn } from "./support/accounts";
 import { holdNextRequest, releaseHeldRequests, waitForHeldRequest } from "./support/heldRequests";
-import { calendarDayCell, chunkAskedAt, firstScreenFrameAt, localToday, markFirstScreenFrame, workspaceTopbar } from "./workspacePage";
+import {
+  calendarDayCell,
+  chunkAskedAt,
+  firstScreenFrameAt,
+  localToday,
+  markFirstScreenFrame,
+  saveButton,
+  serverNotes,
+  titleInput,
+  workspaceTopbar,
+} from "./workspacePage";
 import { readOfflineRows } from "./offlineRows";
 
 const shareToken = "Ab3_-".repeat(9).slice(0, 43);
@@ -391,4 +401,33 @@ test("a start on a device without local data asks for the local store's code onl
   const askedAt = await storeCodeAskedAt(page);
   expect(askedAt).not.toBeNull();
   expect(askedAt).toBeLessThan((await firstScreenAt()) ?? -Infinity);
+});
+
+test("on a device without local data, a new note asked for while the local store's code fails to load says so in Chinese, and the next try loads it, takes the account as the last known user and saves the note", async ({
+  browser,
+}) => {
+  // The page cache worker would fetch that code itself, past the page's routes.
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  await signedInWithTodayNote(page, "start-store-fails", () => "- [ ] 买菜");
+  const storeCode = "**/assets/dexie-*.js";
+  await page.route(storeCode, (route) => route.abort("internetdisconnected"));
+  await page.goto("/");
+  // The first screen needs none of it.
+  await expect(page.locator(".todo-card", { hasText: "买菜" })).toBeVisible();
+  await page.getByRole("button", { name: "全部笔记" }).click();
+  await page.getByRole("button", { name: "新建笔记" }).click();
+  // The editor says it; the workspace's own reads of the store may say so beside it, each with its retry.
+  await expect(page.locator(".editor-area").getByText("这部分页面未能加载，请检查网络连接后重试。")).toBeVisible({ timeout: 30_000 });
+  await expect(titleInput(page)).toHaveCount(0);
+
+  await page.unroute(storeCode);
+  await page.getByRole("button", { name: "新建笔记" }).click();
+  await expect(titleInput(page)).toHaveValue("无标题", { timeout: 30_000 });
+  const lastKnown = async () => (await readOfflineRows(page, "users")).map((row) => (row as { user: { username: string } }).user.username);
+  await expect.poll(lastKnown, { timeout: 15_000 }).toEqual([expect.stringContaining("start-store-fails")]);
+  await titleInput(page).fill("重试后的笔记");
+  await saveButton(page).click();
+  await expect.poll(async () => (await serverNotes(page)).map((note) => note.title), { timeout: 15_000 }).toContain("重试后的笔记");
+  await context.close();
 });

@@ -33,10 +33,12 @@ export function readToolbarState(editor: Editor): ToolbarState {
   const { selection, doc } = editor.state;
   const parent = selection.$from.parent;
   const emptyHeading = selection.empty && parent.type.name === "heading" && parent.content.size === 0 && Number(parent.attrs.level) <= 3;
+  // Read at every keystroke: the look stops at the first such heading instead of going through the whole note.
   let hasCollapsibleHeading = false;
-  doc.forEach((node) => {
-    if (node.type.name === "heading" && Number(node.attrs.level) <= 3) hasCollapsibleHeading = true;
-  });
+  for (let index = 0; index < doc.childCount && !hasCollapsibleHeading; index += 1) {
+    const node = doc.child(index);
+    hasCollapsibleHeading = node.type.name === "heading" && Number(node.attrs.level) <= 3;
+  }
   return {
     headingLevel: heading,
     hasCollapsibleHeading,

@@ -42,7 +42,8 @@ function replacesSelection(view: EditorView): boolean {
   const { anchorNode, anchorOffset, focusNode, focusOffset } = selection;
   try {
     const anchor = view.posAtDOM(anchorNode, anchorOffset);
-    const head = view.posAtDOM(focusNode, focusOffset);
+    // Each look counts the blocks before the caret's: a caret is looked up once.
+    const head = anchorNode === focusNode && anchorOffset === focusOffset ? anchor : view.posAtDOM(focusNode, focusOffset);
     const { from, to } = view.state.selection;
     return Math.min(anchor, head) === from && Math.max(anchor, head) === to;
   } catch {

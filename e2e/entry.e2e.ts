@@ -305,6 +305,36 @@ test("a signed-in start whose todo center's code comes after its session's answe
   expect(await page.evaluate(() => (window as unknown as { seen: { viewLoading: boolean } }).seen.viewLoading)).toBe(false);
 });
 
+test("on a device without local data, a start whose calendar and open todos answered before its first screen draws them in that screen's first frame, not a loading state first", async ({
+  page,
+}) => {
+  await signedInWithTodayNote(page, "start-fresh-answered", () => "- [ ] 买菜");
+  // What the calendar and the todo center showed in the first frame they were put into the page in.
+  await page.addInitScript(() => {
+    const first: { calendarCounts?: boolean; todoCards?: boolean } = {};
+    new MutationObserver(() => {
+      if (first.calendarCounts === undefined && document.querySelector(".calendar-day") !== null) {
+        first.calendarCounts = document.querySelector(".calendar-note-count") !== null;
+      }
+      if (first.todoCards === undefined && document.querySelector(".todo-center") !== null) {
+        first.todoCards = document.querySelector(".todo-card") !== null;
+      }
+    }).observe(document, { childList: true, subtree: true });
+    Object.assign(window, { first });
+  });
+  // The first screen waits for the todo center's code, which comes only once both reads have answered.
+  const answered = (pathname: string) => page.waitForResponse((response) => new URL(response.url()).pathname.startsWith(pathname));
+  const bothAnswered = Promise.all([answered("/api/notes/calendar/"), answered("/api/todos")]);
+  await page.route(/\/assets\/TodoCenter-[^/]*\.js$/, async (route) => {
+    await bothAnswered;
+    await route.continue();
+  });
+  await page.goto("/");
+  await expect(page.locator(".todo-card", { hasText: "买菜" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".calendar-note-count")).toHaveText("1");
+  expect(await page.evaluate(() => (window as unknown as { first: unknown }).first)).toEqual({ calendarCounts: true, todoCards: true });
+});
+
 test("a signed-in start asks for the calendar and the open todos while its session read is still unanswered, and shows them once it answers", async ({
   page,
 }) => {

@@ -39,7 +39,7 @@ import { useCalendarMonth, useNoteLists } from "./useNoteLists";
 import { useReceivedShares } from "./useReceivedShares";
 import { useViewRouting } from "./useViewRouting";
 import { useVisualViewportTop } from "./useVisualViewportTop";
-import { sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession";
+import { seedAnsweredBeforeFirstRender, sessionQueryOptions, useWorkspaceSession } from "./useWorkspaceSession";
 import { preloadWorkspaceSync, useQueuedWorkSync, useWorkspaceSync } from "./useWorkspaceSync";
 import { initialViewMode, useWorkspaceView } from "./useWorkspaceView";
 import { showsWorkspaceBanner, WorkspaceBanners, type WorkspaceBannersProps } from "./WorkspaceBanners";
@@ -59,9 +59,12 @@ const firstViewCode = initialViewMode === "todos" ? preloadTodoCenter().catch(()
  * Settles once the start's session query has answered (or failed) and the
  * first view's code is in (or failed to come); it never rejects. A first
  * render before that code would commit the view's loading state, and React
- * then holds the view back for its fallback's minimum showing.
+ * then holds the view back for its fallback's minimum showing. The reads
+ * sent at start that answered while that code came go into the cache then.
  */
-export const startScreenReady: Promise<void> = Promise.all([sessionAnswered, firstViewCode]).then(() => undefined);
+export const startScreenReady: Promise<void> = Promise.all([sessionAnswered, firstViewCode])
+  .then(() => seedAnsweredBeforeFirstRender(programQueryClient))
+  .catch(() => undefined);
 
 // A signed-in start never shows the sign-in page: its code comes once the
 // session read says no one is signed in, or after the first screen, ready

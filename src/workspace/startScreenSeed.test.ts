@@ -9,7 +9,7 @@ import { keepStartScreenAnswer, loadStartScreenAnswer } from "../core/startScree
 import type { User } from "../core/user";
 import { todoCenterKeys } from "../todos/todoCenterQueries";
 import { monthOfDate } from "./calendarSelection";
-import { seedStartScreen } from "./startScreenSeed";
+import { seedAnsweredStartReads, seedStartScreen } from "./startScreenSeed";
 
 const USER = "user-1";
 const user = (id: string) => ({ id, username: id, email: `${id}@example.com` }) as User;
@@ -61,12 +61,15 @@ describe("seedStartScreen", () => {
     const serverCalendar = { year, month, days: [{ date: "server", count: 2, todo_count: 0 }] };
     const answers: Record<string, unknown> = { [calendarMonthPath(year, month)]: serverCalendar, [openTodosPath(0)]: keptTodos };
 
+    const unanswered: ((failure: Error) => void)[] = [];
+
     /** Sends both reads for `account`, answering only the calendar's; resolves once its answer is in. */
     async function sendStartReads(account: string): Promise<void> {
       let bodiesRead = 0;
       vi.stubGlobal("fetch", async (url: string) => {
         const path = new URL(url, "http://x").pathname + new URL(url, "http://x").search;
-        if (path !== calendarMonthPath(year, month)) return new Promise<Response>(() => undefined);
+        // Unanswered until the test ends: it then fails, so that it holds none of the page's turns for reads.
+        if (path !== calendarMonthPath(year, month)) return new Promise<Response>((_resolve, reject) => unanswered.push(reject));
         const response = new Response(JSON.stringify(answers[path]), { status: 200 });
         const readBody = response.text.bind(response);
         response.text = async () => {
@@ -81,6 +84,7 @@ describe("seedStartScreen", () => {
     }
 
     afterEach(() => {
+      for (const fail of unanswered.splice(0)) fail(new TypeError("Failed to fetch"));
       vi.unstubAllGlobals();
       for (const path of Object.keys(answers)) takeStartedRead("", path);
     });
@@ -95,6 +99,37 @@ describe("seedStartScreen", () => {
       expect(takeStartedRead(USER, calendarMonthPath(year, month))).toBeNull();
       expect(takeStartedRead(USER, openTodosPath(0))).not.toBeNull();
       await vi.waitFor(async () => expect(await loadStartScreenAnswer(USER, "calendar", calendarMonthPath(year, month))).toEqual(serverCalendar));
+    });
+
+    // Fault guarded: a device without kept answers drew the screen's loading state first, then the answer it had already.
+    it("without kept answers, puts an answer that has come in as fresh and keeps it, and leaves the one still on its way to its reader", async () => {
+      await offlineDatabase.startScreens.clear();
+      await sendStartReads(USER);
+      seedAnsweredStartReads(client, USER);
+      expect(client.getQueryData(calendarKey)).toEqual(serverCalendar);
+      expect(client.getQueryState(calendarKey)?.dataUpdatedAt).toBeGreaterThan(0);
+      expect(client.getQueryData(openKey)).toBeUndefined();
+      expect(takeStartedRead(USER, openTodosPath(0))).not.toBeNull();
+      await vi.waitFor(async () => expect(await loadStartScreenAnswer(USER, "calendar", calendarMonthPath(year, month))).toEqual(serverCalendar));
+    });
+
+    it.each([
+      ["filed for another account", "user-2", undefined],
+      ["while another account's session is on the page", USER, user("user-2")],
+    ])("without kept answers, puts in nothing of an answer %s", async (_case, account, session) => {
+      if (session !== undefined) client.setQueryData(sessionKey, session);
+      await sendStartReads(account);
+      seedAnsweredStartReads(client, USER);
+      expect(client.getQueryData(calendarKey)).toBeUndefined();
+      expect(client.getQueryData(openKey)).toBeUndefined();
+    });
+
+    it("without kept answers, keeps an answer the cache holds already", async () => {
+      const held = { year, month, days: [] };
+      client.setQueryData(calendarKey, held);
+      await sendStartReads(USER);
+      seedAnsweredStartReads(client, USER);
+      expect(client.getQueryData(calendarKey)).toBe(held);
     });
 
     it("puts in the kept answer, not another account's that came", async () => {

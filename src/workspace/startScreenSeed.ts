@@ -12,39 +12,85 @@ import { isDesktopShell } from "../shell/desktopShell";
 import { todoCenterKeys } from "../todos/todoCenterQueries";
 import { monthOfDate } from "./calendarSelection";
 
+/** One read of the first screen: where its answer goes in the cache and where it is kept for the next start. */
+interface StartScreenPart<T> {
+  key: QueryKey;
+  read: StartScreenRead;
+  path: string;
+  toData: (answer: T) => unknown;
+}
+
+function startScreenParts(userId: string): [StartScreenPart<CalendarMonth>, StartScreenPart<ItemPage<TodoListItem>>] {
+  const { year, month } = monthOfDate(todayLocalDate());
+  return [
+    { key: calendarKeys.month(year, month), read: "calendar", path: calendarMonthPath(year, month), toData: (answer) => answer },
+    {
+      key: todoCenterKeys.open({ userId, topicId: null, tagId: null, offlineMode: false, desktop: isDesktopShell() }),
+      read: "open-todos",
+      path: openTodosPath(0),
+      toData: (page): InfiniteData<ItemPage<TodoListItem>, number> => ({ pages: [page], pageParams: [0] }),
+    },
+  ];
+}
+
+// Another account's screen may still be up (a session read that found the
+// account switched): it never shows this account's rows, not even for a frame.
+function showsAnotherAccount(queryClient: QueryClient, userId: string): boolean {
+  const shown = queryClient.getQueryData<User | null>(sessionKey);
+  return shown !== undefined && shown !== null && shown.id !== userId;
+}
+
+/**
+ * The part's read sent at start, when it has answered already for the
+ * account: in as it came, fresh, and kept for the next start as its reader
+ * would have kept it; false when it has not.
+ */
+function putAnswered<T>(queryClient: QueryClient, userId: string, part: StartScreenPart<T>): boolean {
+  const answered = takeAnsweredStartedRead<T>(userId, part.path);
+  if (answered === null) return false;
+  keepStartScreenAnswerLater(userId, part.read, part.path, answered.value);
+  queryClient.setQueryData(part.key, part.toData(answered.value));
+  return true;
+}
+
 /**
  * Puts the account's first screen into the query cache, for a signed-in
  * account whose session the server has just confirmed: the first screen is
  * drawn from it at once. A read sent at start that has answered already goes
- * in as it came, fresh, and is kept for the next start as its reader would
- * have kept it: the screen then reads nothing again and draws nothing twice.
- * Otherwise the account's kept answer goes in as stale, so the screen's
- * query still asks the server (the read sent at start) and the answer
- * replaces it. A query that holds an answer already keeps it.
+ * in as it came, fresh, and is kept for the next start: the screen then reads
+ * nothing again and draws nothing twice. Otherwise the account's kept answer
+ * goes in as stale, so the screen's query still asks the server (the read
+ * sent at start) and the answer replaces it. A query that holds an answer
+ * already keeps it.
  */
 export async function seedStartScreen(queryClient: QueryClient, userId: string): Promise<void> {
-  // Another account's screen may still be up (a session read that found the
-  // account switched): it never shows this account's rows, not even for a frame.
-  const shown = queryClient.getQueryData<User | null>(sessionKey);
-  if (shown !== undefined && shown !== null && shown.id !== userId) return;
-  const { year, month } = monthOfDate(todayLocalDate());
-  const calendarPath = calendarMonthPath(year, month);
-  const openPath = openTodosPath(0);
+  if (showsAnotherAccount(queryClient, userId)) return;
+  const [calendar, openTodos] = startScreenParts(userId);
   const [keptCalendar, keptOpenTodos] = await Promise.all([
-    loadStartScreenAnswer<CalendarMonth>(userId, "calendar", calendarPath),
-    loadStartScreenAnswer<ItemPage<TodoListItem>>(userId, "open-todos", openPath),
+    loadStartScreenAnswer<CalendarMonth>(userId, calendar.read, calendar.path),
+    loadStartScreenAnswer<ItemPage<TodoListItem>>(userId, openTodos.read, openTodos.path),
   ]);
-  const seed = <T, D>(key: QueryKey, read: StartScreenRead, path: string, kept: T | null, toData: (answer: T) => D) => {
-    if (queryClient.getQueryData(key) !== undefined) return;
-    const answered = takeAnsweredStartedRead<T>(userId, path);
-    if (answered !== null) {
-      keepStartScreenAnswerLater(userId, read, path, answered.value);
-      queryClient.setQueryData(key, toData(answered.value));
-    } else if (kept !== null) {
-      queryClient.setQueryData(key, toData(kept), { updatedAt: 0 });
-    }
+  const seed = <T>(part: StartScreenPart<T>, kept: T | null) => {
+    if (queryClient.getQueryData(part.key) !== undefined) return;
+    if (!putAnswered(queryClient, userId, part) && kept !== null) queryClient.setQueryData(part.key, part.toData(kept), { updatedAt: 0 });
   };
-  seed(calendarKeys.month(year, month), "calendar", calendarPath, keptCalendar, (answer) => answer);
-  const openKey = todoCenterKeys.open({ userId, topicId: null, tagId: null, offlineMode: false, desktop: isDesktopShell() });
-  seed(openKey, "open-todos", openPath, keptOpenTodos, (page): InfiniteData<ItemPage<TodoListItem>, number> => ({ pages: [page], pageParams: [0] }));
+  seed(calendar, keptCalendar);
+  seed(openTodos, keptOpenTodos);
+}
+
+/**
+ * Puts the reads sent at start that have answered already for the account
+ * into the query cache, as `seedStartScreen` does, without any kept answer:
+ * for a device that keeps none yet, whose first screen is drawn without the
+ * local store. The screen's queries then draw their first frame with them
+ * instead of a loading state.
+ */
+export function seedAnsweredStartReads(queryClient: QueryClient, userId: string): void {
+  if (showsAnotherAccount(queryClient, userId)) return;
+  const putUnlessHeld = <T>(part: StartScreenPart<T>) => {
+    if (queryClient.getQueryData(part.key) === undefined) putAnswered(queryClient, userId, part);
+  };
+  const [calendar, openTodos] = startScreenParts(userId);
+  putUnlessHeld(calendar);
+  putUnlessHeld(openTodos);
 }

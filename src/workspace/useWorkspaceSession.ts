@@ -21,7 +21,7 @@ import { invalidateAfterTodoWrite } from "../todos/todoWritePath";
 import type { User } from "../core/user";
 import type { ConfirmationRequest } from "../core/confirmationRequest";
 import { accountKeys, sessionKey, todoNoteWriteKey } from "../core/queryKeys";
-import { seedStartScreen } from "./startScreenSeed";
+import { seedAnsweredStartReads, seedStartScreen } from "./startScreenSeed";
 import {
   completeSignIn,
   departedAccountNotice,
@@ -95,6 +95,19 @@ async function postJson<T>(path: string, body: unknown): Promise<T> {
  */
 const readSessionWithStartScreen = (queryClient: QueryClient) =>
   readSession((userId) => seedStartScreen(queryClient, userId).catch(() => undefined));
+
+/**
+ * Just before the workspace's first render, after the session has answered:
+ * the reads sent at start that have answered by then for the account the
+ * server confirmed go into the cache, on a device without local data too,
+ * whose session read puts in nothing. The first screen is then drawn with
+ * them rather than with their loading state. An offline-only session is the
+ * device's last known user, not a confirmed one.
+ */
+export function seedAnsweredBeforeFirstRender(queryClient: QueryClient): void {
+  const user = queryClient.getQueryData<User | null>(sessionKey);
+  if (user && user.offline_only !== true) seedAnsweredStartReads(queryClient, user.id);
+}
 
 /**
  * The session query: no retry (a failure shows the error page with its own

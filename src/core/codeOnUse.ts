@@ -16,3 +16,13 @@ export function codeOnUse<M>(load: () => Promise<M>): () => Promise<M> {
     return loading;
   };
 }
+
+/** A function of code asked for on use, as its callers see it: each call answers once that code is in. */
+export type CalledOnUse<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+
+/** The function `name` of the module `code` loads, to be called before that module is in. */
+export function callOnUse<M, K extends keyof M>(code: () => Promise<M>, name: K): CalledOnUse<M[K]> {
+  const call = async (...args: unknown[]) => ((await code())[name] as (...args: unknown[]) => unknown)(...args);
+  // The module's own type of `name` is what each call passes on and answers.
+  return call as unknown as CalledOnUse<M[K]>;
+}

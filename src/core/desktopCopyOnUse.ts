@@ -3,11 +3,9 @@
 // that shell runs. Elsewhere these entries answer at once without it, as the
 // code itself would there; inside the shell each loads it on first use.
 import { isDesktopShell } from "../shell/desktopShell";
-import { codeOnUse } from "./codeOnUse";
+import { callOnUse, codeOnUse } from "./codeOnUse";
 import type * as FullSync from "./fullSync";
 import type { FullSyncSchedulerBinding, TodoCommandSync } from "./fullSyncScheduler";
-import type * as LocalReadModel from "./localReadModel";
-import type * as TodoCommands from "./todoCommands";
 import type * as TodoReplay from "./todoReplay";
 
 const fullSyncCode = codeOnUse(() => import("./fullSync"));
@@ -26,19 +24,16 @@ export const cacheFullSyncNote: typeof FullSync.cacheFullSyncNote = async (accou
   return fullSyncCode().then((code) => code.cacheFullSyncNote(accountId, note), () => false);
 };
 
-export const listLocalNotes: typeof LocalReadModel.listLocalNotes = async (...args) => (await localReadCode()).listLocalNotes(...args);
-export const getLocalNote: typeof LocalReadModel.getLocalNote = async (...args) => (await localReadCode()).getLocalNote(...args);
-export const buildLocalCalendarMonth: typeof LocalReadModel.buildLocalCalendarMonth = async (...args) =>
-  (await localReadCode()).buildLocalCalendarMonth(...args);
-export const listLocalTodos: typeof LocalReadModel.listLocalTodos = async (...args) => (await localReadCode()).listLocalTodos(...args);
-export const listLocalTodoHistory: typeof LocalReadModel.listLocalTodoHistory = async (...args) =>
-  (await localReadCode()).listLocalTodoHistory(...args);
+export const listLocalNotes = callOnUse(localReadCode, "listLocalNotes");
+export const getLocalNote = callOnUse(localReadCode, "getLocalNote");
+export const buildLocalCalendarMonth = callOnUse(localReadCode, "buildLocalCalendarMonth");
+export const listLocalTodos = callOnUse(localReadCode, "listLocalTodos");
+export const listLocalTodoHistory = callOnUse(localReadCode, "listLocalTodoHistory");
 
-export const listTodoCommands: typeof TodoCommands.listTodoCommands = async (...args) => (await todoQueueCode()).listTodoCommands(...args);
-export const rebaseUntriedTodoCommands: typeof TodoCommands.rebaseUntriedTodoCommands = async (...args) =>
-  (await todoQueueCode()).rebaseUntriedTodoCommands(...args);
-export const submitTodoCommand: typeof TodoReplay.submitTodoCommand = async (...args) => (await todoReplayCode()).submitTodoCommand(...args);
-export const replayTodoCommands: typeof TodoReplay.replayTodoCommands = async (...args) => (await todoReplayCode()).replayTodoCommands(...args);
+export const listTodoCommands = callOnUse(todoQueueCode, "listTodoCommands");
+export const rebaseUntriedTodoCommands = callOnUse(todoQueueCode, "rebaseUntriedTodoCommands");
+export const submitTodoCommand = callOnUse(todoReplayCode, "submitTodoCommand");
+export const replayTodoCommands = callOnUse(todoReplayCode, "replayTodoCommands");
 /** The queue steps the sync actions drive in the desktop shell. */
 export const loadDesktopTodoQueue = async (): Promise<typeof TodoReplay.desktopTodoQueue> => (await todoReplayCode()).desktopTodoQueue;
 

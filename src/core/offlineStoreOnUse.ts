@@ -5,7 +5,7 @@
 // until that screen is drawn, and every read and write of the store waits for
 // that step, as elsewhere they wait for the session's answer that takes it.
 // The entries here load the store's code on use, after the step.
-import { codeOnUse } from "./codeOnUse";
+import { callOnUse, codeOnUse } from "./codeOnUse";
 import { FULL_SYNC_DATABASE_NAME, OFFLINE_DATABASE_NAME } from "./localDatabaseNames";
 import type * as OfflineStore from "./offlineStore";
 
@@ -115,23 +115,20 @@ export function afterOfflineStoreReady<M>(load: () => Promise<M>): () => Promise
 }
 
 type Store = typeof OfflineStore;
-/** A function of the store, answering once its code is in. */
-type Later<F extends (...args: never[]) => unknown> = (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>>;
 
-export const loadLastKnownUser: Later<Store["loadLastKnownUser"]> = async (...args) => (await offlineStore()).loadLastKnownUser(...args);
-export const countUnsyncedItems: Later<Store["countUnsyncedItems"]> = async (...args) => (await offlineStore()).countUnsyncedItems(...args);
-export const purgeOfflineAccount: Later<Store["purgeOfflineAccount"]> = async (...args) => (await offlineStore()).purgeOfflineAccount(...args);
-export const listOfflineNotes: Later<Store["listOfflineNotes"]> = async (...args) => (await offlineStore()).listOfflineNotes(...args);
-export const cacheOfflineNote: Later<Store["cacheOfflineNote"]> = async (...args) => (await offlineStore()).cacheOfflineNote(...args);
-export const listNoteDrafts: Later<Store["listNoteDrafts"]> = async (...args) => (await offlineStore()).listNoteDrafts(...args);
-export const moveHandOffsToQueue: Later<Store["moveHandOffsToQueue"]> = async (...args) => (await offlineStore()).moveHandOffsToQueue(...args);
-export const filterOfflineNotes: Later<Store["filterOfflineNotes"]> = async (...args) => (await offlineStore()).filterOfflineNotes(...args);
-export const searchOfflineNotes: Later<Store["searchOfflineNotes"]> = async (...args) => (await offlineStore()).searchOfflineNotes(...args);
-export const listRecentOfflineNotes: Later<Store["listRecentOfflineNotes"]> = async (...args) =>
-  (await offlineStore()).listRecentOfflineNotes(...args);
-export const pageOfflineNotes: Later<Store["pageOfflineNotes"]> = async (...args) => (await offlineStore()).pageOfflineNotes(...args);
-export const buildOfflineCalendarMonth: Later<Store["buildOfflineCalendarMonth"]> = async (...args) =>
-  (await offlineStore()).buildOfflineCalendarMonth(...args);
+// Functions of the store, answering once its code is in.
+export const loadLastKnownUser = callOnUse(offlineStore, "loadLastKnownUser");
+export const countUnsyncedItems = callOnUse(offlineStore, "countUnsyncedItems");
+export const purgeOfflineAccount = callOnUse(offlineStore, "purgeOfflineAccount");
+export const listOfflineNotes = callOnUse(offlineStore, "listOfflineNotes");
+export const cacheOfflineNote = callOnUse(offlineStore, "cacheOfflineNote");
+export const listNoteDrafts = callOnUse(offlineStore, "listNoteDrafts");
+export const moveHandOffsToQueue = callOnUse(offlineStore, "moveHandOffsToQueue");
+export const filterOfflineNotes = callOnUse(offlineStore, "filterOfflineNotes");
+export const searchOfflineNotes = callOnUse(offlineStore, "searchOfflineNotes");
+export const listRecentOfflineNotes = callOnUse(offlineStore, "listRecentOfflineNotes");
+export const pageOfflineNotes = callOnUse(offlineStore, "pageOfflineNotes");
+export const buildOfflineCalendarMonth = callOnUse(offlineStore, "buildOfflineCalendarMonth");
 
 /** The account's kept answer of a read of its first screen, as `loadStartScreenAnswer` reads it. */
 export async function loadStartScreenAnswer<T>(...args: Parameters<Store["loadStartScreenAnswer"]>): Promise<T | null> {

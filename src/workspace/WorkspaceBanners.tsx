@@ -14,33 +14,39 @@ export const DESKTOP_OFFLINE_BANNER =
 export const OFFLINE_BANNER = "离线模式：最近 90 天和收藏可只读浏览；保存的更改进入本地草稿队列。";
 export const CACHE_WARNING = "离线缓存暂未更新，联网后仍可继续使用。";
 
+/** Which of the status lines show: the lines drawn and the room the workspace makes for them. */
+function shownBanners({ offlineMode, cacheRefreshing, cacheFailed, accountNotice = null }: WorkspaceBannersProps) {
+  return { accountNotice: Boolean(accountNotice), offlineMode, cacheRefreshing, cacheWarning: cacheFailed && !offlineMode };
+}
+
 /** Whether any of the status lines shows. */
-export function showsWorkspaceBanner({ offlineMode, cacheRefreshing, cacheFailed, accountNotice = null }: WorkspaceBannersProps): boolean {
-  return Boolean(accountNotice) || offlineMode || cacheRefreshing || (cacheFailed && !offlineMode);
+export function showsWorkspaceBanner(props: WorkspaceBannersProps): boolean {
+  return Object.values(shownBanners(props)).some(Boolean);
 }
 
 /** The status lines above the workspace columns. */
-export function WorkspaceBanners({ offlineMode, desktopShell, cacheRefreshing, cacheFailed, accountNotice = null }: WorkspaceBannersProps) {
+export function WorkspaceBanners(props: WorkspaceBannersProps) {
+  const shown = shownBanners(props);
   return (
     <>
-      {accountNotice ? (
+      {shown.accountNotice ? (
         <div className="account-departed-banner" role="status">
-          {accountNotice}
+          {props.accountNotice}
         </div>
       ) : null}
-      {offlineMode ? (
+      {shown.offlineMode ? (
         <div className="offline-mode-banner" role="status">
           <CloudOff aria-hidden="true" size={16} />
-          <span>{desktopShell ? DESKTOP_OFFLINE_BANNER : OFFLINE_BANNER}</span>
+          <span>{props.desktopShell ? DESKTOP_OFFLINE_BANNER : OFFLINE_BANNER}</span>
         </div>
       ) : null}
-      {cacheRefreshing ? (
+      {shown.cacheRefreshing ? (
         <div className="offline-cache-refresh" role="status">
           <span className="tiny-spinner" aria-hidden="true" />
           <span>正在更新离线笔记缓存…</span>
         </div>
       ) : null}
-      {cacheFailed && !offlineMode ? (
+      {shown.cacheWarning ? (
         <div className="offline-cache-warning" role="status">
           {CACHE_WARNING}
         </div>

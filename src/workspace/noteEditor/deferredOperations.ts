@@ -3,10 +3,8 @@ import { codeOnUse } from "../../core/codeOnUse";
 import { afterOfflineStoreReady } from "../../core/offlineStoreOnUse";
 import type { Note } from "../../core/noteTypes";
 import { emptyEditorFields, type EditorFields } from "../noteEditing";
-import type { NoteEditorDeps } from "./context";
 import type { TodoNoteTarget } from "./opening";
 import type { createOperations } from "./operations";
-import type { EditorStore } from "./store";
 
 type Operations = ReturnType<typeof createOperations>;
 
@@ -28,20 +26,15 @@ export function preloadEditorOperations(): void {
  * themselves would. A failed load is said in the editor's notice, and the
  * next command loads again.
  */
-export function createDeferredOperations(
-  store: EditorStore,
-  depsRef: { current: NoteEditorDeps },
-  newDraftId: { current: string | null },
-  autoSaveInFlight: { current: boolean },
-  noteAccount: { current: string | null },
-) {
+export function createDeferredOperations(...args: Parameters<typeof createOperations>) {
+  const [store, depsRef] = args;
   let ops: Operations | null = null;
 
   async function whenIn<R>(command: (built: Operations) => R, failed: (failure: unknown) => Awaited<R>): Promise<Awaited<R>> {
     if (ops === null) {
       try {
         const { createOperations } = await operationsCode();
-        ops ??= createOperations(store, depsRef, newDraftId, autoSaveInFlight, noteAccount);
+        ops ??= createOperations(...args);
       } catch (failure) {
         store.set({ notice: describeError(failure) });
         return failed(failure);

@@ -124,6 +124,20 @@ describe("seedStartScreen", () => {
       expect(client.getQueryData(openKey)).toBeUndefined();
     });
 
+    // Fault guarded: the first screen drew the kept answer, then drew the screen again with the server's,
+    // which had come before the first render.
+    it("puts an answer that came after the kept one went in in its place, fresh, and leaves the one still on its way", async () => {
+      await seedStartScreen(client, USER);
+      await sendStartReads(USER);
+      seedAnsweredStartReads(client, USER);
+      expect(client.getQueryData(calendarKey)).toEqual(serverCalendar);
+      expect(client.getQueryState(calendarKey)?.dataUpdatedAt).toBeGreaterThan(0);
+      expect(client.getQueryData(openKey)).toEqual({ pages: [keptTodos], pageParams: [0] });
+      expect(client.getQueryState(openKey)?.dataUpdatedAt).toBe(0);
+      expect(takeStartedRead(USER, openTodosPath(0))).not.toBeNull();
+      await vi.waitFor(async () => expect(await loadStartScreenAnswer(USER, "calendar", calendarMonthPath(year, month))).toEqual(serverCalendar));
+    });
+
     it("without kept answers, keeps an answer the cache holds already", async () => {
       const held = { year, month, days: [] };
       client.setQueryData(calendarKey, held);

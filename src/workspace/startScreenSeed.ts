@@ -12,6 +12,9 @@ import { isDesktopShell } from "../shell/desktopShell";
 import { todoCenterKeys } from "../todos/todoCenterQueries";
 import { monthOfDate } from "./calendarSelection";
 
+/** The answer time a kept answer goes in with: older than any, so that its query still asks the server. */
+const KEPT_ANSWER_UPDATED_AT = 0;
+
 /** One read of the first screen: where its answer goes in the cache and where it is kept for the next start. */
 interface StartScreenPart<T> {
   key: QueryKey;
@@ -72,23 +75,32 @@ export async function seedStartScreen(queryClient: QueryClient, userId: string):
   ]);
   const seed = <T>(part: StartScreenPart<T>, kept: T | null) => {
     if (queryClient.getQueryData(part.key) !== undefined) return;
-    if (!putAnswered(queryClient, userId, part) && kept !== null) queryClient.setQueryData(part.key, part.toData(kept), { updatedAt: 0 });
+    if (!putAnswered(queryClient, userId, part) && kept !== null) queryClient.setQueryData(part.key, part.toData(kept), { updatedAt: KEPT_ANSWER_UPDATED_AT });
   };
   seed(calendar, keptCalendar);
   seed(openTodos, keptOpenTodos);
 }
 
+/** Whether the query holds no answer of this start's: nothing, or only the kept answer of an earlier one. */
+function holdsNoAnswerYet(queryClient: QueryClient, key: QueryKey): boolean {
+  const state = queryClient.getQueryState(key);
+  return state?.data === undefined || state.dataUpdatedAt === KEPT_ANSWER_UPDATED_AT;
+}
+
 /**
  * Puts the reads sent at start that have answered already for the account
- * into the query cache, as `seedStartScreen` does, without any kept answer:
- * for a device that keeps none yet, whose first screen is drawn without the
- * local store. The screen's queries then draw their first frame with them
- * instead of a loading state.
+ * into the query cache, as `seedStartScreen` does, just before the first
+ * screen is drawn: on a device that keeps no answers yet, whose first screen
+ * is drawn without the local store, the screen's queries then draw their
+ * first frame with them instead of a loading state; on one that does, in
+ * place of the kept answer put in before they came, so that the first frame
+ * shows the server's answer at once instead of the kept one, then the
+ * server's a moment later.
  */
 export function seedAnsweredStartReads(queryClient: QueryClient, userId: string): void {
   if (showsAnotherAccount(queryClient, userId)) return;
   const putUnlessHeld = <T>(part: StartScreenPart<T>) => {
-    if (queryClient.getQueryData(part.key) === undefined) putAnswered(queryClient, userId, part);
+    if (holdsNoAnswerYet(queryClient, part.key)) putAnswered(queryClient, userId, part);
   };
   const [calendar, openTodos] = startScreenParts(userId);
   putUnlessHeld(calendar);

@@ -99,10 +99,12 @@ const readSessionWithStartScreen = (queryClient: QueryClient) =>
 /**
  * Just before the workspace's first render, after the session has answered:
  * the reads sent at start that have answered by then for the account the
- * server confirmed go into the cache, on a device without local data too,
- * whose session read puts in nothing. The first screen is then drawn with
- * them rather than with their loading state. An offline-only session is the
- * device's last known user, not a confirmed one.
+ * server confirmed go into the cache, in place of the kept answers the
+ * session read put in before they came, and on a device without local data
+ * too, whose session read puts in nothing. The first screen is then drawn
+ * with them rather than with their loading state, or with the kept answers
+ * and then again with them. An offline-only session is the device's last
+ * known user, not a confirmed one.
  */
 export function seedAnsweredBeforeFirstRender(queryClient: QueryClient): void {
   const user = queryClient.getQueryData<User | null>(sessionKey);

@@ -209,6 +209,41 @@ test("the sidebar is a dialog that keeps Tab inside, closes on Escape and gives 
   expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
 });
 
+test("the closed sidebar is not drawn until it opens, stays drawn while it slides out, and opens again where it was scrolled to", async ({ page }) => {
+  // A window too short for the calendar and the topic tree, so that the sidebar scrolls.
+  await page.setViewportSize({ width: 390, height: 480 });
+  await signedInAccount(page, "narrow-sidebar-drawn");
+  const panel = page.locator(".mobile-sidebar-panel");
+  const firstDay = panel.locator(".calendar-day").first();
+  const dayDrawn = () => firstDay.evaluate((day) => day.checkVisibility());
+  await expect(firstDay).toBeAttached();
+  await expect.poll(dayDrawn).toBe(false);
+
+  await sidebarTrigger(page).click();
+  await expect(page.getByRole("dialog", { name: "日历和主题树" })).toBeVisible();
+  await expect(firstDay).toBeVisible();
+  const scrolled = await panel.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+    return element.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+
+  // The slide-out held halfway, however long it takes: the calendar is still drawn in it.
+  await page.addStyleTag({ content: ".mobile-sidebar-panel, .mobile-sidebar-panel > * { transition-duration: 600s !important; }" });
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect.poll(() => panel.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
+  expect(await dayDrawn()).toBe(true);
+  await panel.evaluate((element) => {
+    for (const animation of element.getAnimations({ subtree: true })) animation.finish();
+  });
+  await expect.poll(dayDrawn).toBe(false);
+
+  await sidebarTrigger(page).click();
+  await expect(firstDay).toBeVisible();
+  await expect.poll(() => panel.evaluate((element) => element.scrollTop)).toBe(scrolled);
+});
+
 test("the Android back button closes one thing per press, topmost first, before the app may exit", async ({ page }) => {
   await installFakeAndroidShell(page);
   const account = await signedInAccount(page, "narrow-back");

@@ -365,6 +365,8 @@ test.describe("a desktop screen, no mouse", () => {
     await page.goto("/");
     const today = await localToday(page);
     await expect(page.getByRole("heading", { level: 1, name: "岚页" })).toBeAttached();
+    // The pane's code comes after the first screen: a skip into its stand-in would land on a button it then replaces.
+    await expect(page.locator(".mobile-note-list-page .todo-results-panel")).toBeVisible();
 
     // The first Tab of the page reaches the skip links, which lead straight into the list.
     await page.keyboard.press("Tab");

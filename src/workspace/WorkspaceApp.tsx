@@ -10,7 +10,7 @@ import { LazyPart } from "../ui/LazyPart";
 import { EditorPageView, preloadTodoCenter } from "./EditorPageView";
 import { ErrorScreen } from "./ErrorScreen";
 import { filteredTodosPlace } from "./filteredTodos";
-import { useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
+import { FirstScreenWatch, useFirstScreenDrawn } from "./firstScreen";
 import { ListPageView, preloadNoteListPanel } from "./ListPageView";
 import { CONNECTING_LABEL } from "./connectingScreen";
 import { LoadingScreen } from "./LoadingScreen";
@@ -180,14 +180,14 @@ export function WorkspaceApp() {
   });
   const calendar = useCalendarMonth(user?.id ?? null, view.viewingMonth.year, view.viewingMonth.month);
   // The first screen's news: the calendar's counts and, in the todo view, its
-  // open list (or their reads are over without them). The editor's code is
-  // big, the topics and tags are below the fold of the sidebar, and the page
-  // cache worker's install fetches every file of the page: all three wait
-  // until that screen is drawn, so they do not hold it up.
+  // open list (or their reads are over without them), whose answer a watch of
+  // its own awaits, so that the workspace does not draw again as it comes. The
+  // editor's code is big, the topics and tags are below the fold of the
+  // sidebar, and the page cache worker's install fetches every file of the
+  // page: all three wait until that screen is drawn, so they do not hold it up.
   const calendarShown = calendar.month !== undefined || !calendar.isFetching;
-  const openTodosSettled = useQuerySettled(todoCenterKeys.openLists);
-  const todosShown = view.viewMode !== "todos" || (session.offlineMode && !session.desktopShell) || openTodosSettled;
-  const firstScreenDrawn = useFirstScreenDrawn(signedIn && calendarShown && todosShown);
+  const awaitedTodos = view.viewMode === "todos" && !(session.offlineMode && !session.desktopShell) ? todoCenterKeys.openLists : null;
+  const [firstScreenDrawn, markFirstScreenDrawn] = useFirstScreenDrawn();
   useEffect(() => (signedIn && firstScreenDrawn ? preloadNoteEditor() : undefined), [signedIn, firstScreenDrawn]);
   useEffect(() => {
     if (!firstScreenDrawn) return;
@@ -392,6 +392,7 @@ export function WorkspaceApp() {
         </section>
       </main>
       {dialogs}
+      {firstScreenDrawn ? null : <FirstScreenWatch shown={calendarShown} awaitedQueries={awaitedTodos} onDrawn={markFirstScreenDrawn} />}
     </div>
   );
 }

@@ -1,8 +1,8 @@
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, render, renderHook, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FIRST_SCREEN_WAIT_LIMIT_MS, useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
+import { FIRST_SCREEN_WAIT_LIMIT_MS, FirstScreenWatch, useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
 
 const nextFrameDrawn = () =>
   act(
@@ -12,19 +12,57 @@ const nextFrameDrawn = () =>
       }),
   );
 
+function queryWrapper() {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client }, children);
+  return { client, wrapper };
+}
+
+describe("FirstScreenWatch", () => {
+  it("says the screen is drawn only after the frame following its news, and once", async () => {
+    const onDrawn = vi.fn();
+    const { wrapper } = queryWrapper();
+    const view = render(createElement(FirstScreenWatch, { shown: false, awaitedQueries: null, onDrawn }), { wrapper });
+    await nextFrameDrawn();
+    await nextFrameDrawn();
+    expect(onDrawn).not.toHaveBeenCalled();
+
+    view.rerender(createElement(FirstScreenWatch, { shown: true, awaitedQueries: null, onDrawn }));
+    expect(onDrawn).not.toHaveBeenCalled();
+    await waitFor(() => expect(onDrawn).toHaveBeenCalledTimes(1));
+    await nextFrameDrawn();
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  // The workspace around the watch is big: it draws again only once the frame is drawn, not as the list answers.
+  it("waits for an awaited query's answer as well, without drawing the part around it again", async () => {
+    const onDrawn = vi.fn();
+    const { client, wrapper } = queryWrapper();
+    let aroundDrawn = 0;
+    function Around() {
+      aroundDrawn += 1;
+      return createElement(FirstScreenWatch, { shown: true, awaitedQueries: ["todos", "open"], onDrawn });
+    }
+    render(createElement(Around), { wrapper });
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const running = client.fetchQuery({ queryKey: ["todos", "open", "all"], queryFn: () => answered.then(() => ["todo"]) });
+    await nextFrameDrawn();
+    expect(onDrawn).not.toHaveBeenCalled();
+
+    answer();
+    await running;
+    await waitFor(() => expect(onDrawn).toHaveBeenCalledTimes(1));
+    expect(aroundDrawn).toBe(1);
+  });
+});
+
 describe("useFirstScreenDrawn", () => {
-  it("turns true only after the frame following the screen's news, and stays so", async () => {
-    const hook = renderHook(({ shown }: { shown: boolean }) => useFirstScreenDrawn(shown), { initialProps: { shown: false } });
-    await nextFrameDrawn();
-    await nextFrameDrawn();
-    expect(hook.result.current).toBe(false);
-
-    hook.rerender({ shown: true });
-    expect(hook.result.current).toBe(false);
-    await waitFor(() => expect(hook.result.current).toBe(true));
-
-    hook.rerender({ shown: false });
-    expect(hook.result.current).toBe(true);
+  it("turns true once told, and stays so", () => {
+    const hook = renderHook(() => useFirstScreenDrawn());
+    expect(hook.result.current[0]).toBe(false);
+    act(() => hook.result.current[1]());
+    expect(hook.result.current[0]).toBe(true);
   });
 
   describe("with the screen silent", () => {
@@ -35,17 +73,17 @@ describe("useFirstScreenDrawn", () => {
       vi.useRealTimers();
     });
 
-  it("turns true after the wait limit", async () => {
-    const hook = renderHook(() => useFirstScreenDrawn(false));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_LIMIT_MS - 1);
+    it("turns true after the wait limit", async () => {
+      const hook = renderHook(() => useFirstScreenDrawn());
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_LIMIT_MS - 1);
+      });
+      expect(hook.result.current[0]).toBe(false);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(hook.result.current[0]).toBe(true);
     });
-    expect(hook.result.current).toBe(false);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
-    });
-    expect(hook.result.current).toBe(true);
-  });
   });
 });
 
@@ -54,8 +92,7 @@ describe("useQuerySettled", () => {
     ["an answer", () => Promise.resolve(["todo"])],
     ["a failure", () => Promise.reject(new Error("offline"))],
   ])("turns true once a query under the prefix has %s, not while none exists or it runs", async (_name, queryFn) => {
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client }, children);
+    const { client, wrapper } = queryWrapper();
     const hook = renderHook(() => useQuerySettled(["todos", "open"]), { wrapper });
     expect(hook.result.current).toBe(false);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useQueryClient, type QueryKey } from "@tanstack/react-query";
 
 /**
@@ -8,22 +8,21 @@ import { useQueryClient, type QueryKey } from "@tanstack/react-query";
  */
 export const FIRST_SCREEN_WAIT_LIMIT_MS = 3_000;
 
-/** Whether a query under `queryKey` has answered once, with data or with a failure. */
-export function useQuerySettled(queryKey: QueryKey): boolean {
+/** Whether a query under `queryKey` has answered once, with data or with a failure; true when none is asked about. */
+export function useQuerySettled(queryKey: QueryKey | null): boolean {
   const cache = useQueryClient().getQueryCache();
-  return useSyncExternalStore(
-    (listener) => cache.subscribe(listener),
-    () => cache.findAll({ queryKey }).some((query) => query.state.status !== "pending"),
-  );
+  const asked = queryKey !== null;
+  const subscribe = useCallback((listener: () => void) => (asked ? cache.subscribe(listener) : () => undefined), [cache, asked]);
+  return useSyncExternalStore(subscribe, () => queryKey === null || cache.findAll({ queryKey }).some((query) => query.state.status !== "pending"));
 }
 
 /**
- * Turns true, for good, once the frame after `shown` first held has been
- * drawn, or after the wait limit: what the first screen does not show (the
- * editor's code, the sidebar's topics and tags) then loads behind it instead
- * of competing with it for the network and the main thread.
+ * Whether the first screen has been drawn, and the call that says so; true,
+ * for good, from that call on, or after the wait limit: what the first screen
+ * does not show (the editor's code, the sidebar's topics and tags) then loads
+ * behind it instead of competing with it for the network and the main thread.
  */
-export function useFirstScreenDrawn(shown: boolean): boolean {
+export function useFirstScreenDrawn(): [drawn: boolean, markDrawn: () => void] {
   const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
@@ -32,18 +31,39 @@ export function useFirstScreenDrawn(shown: boolean): boolean {
     return () => clearTimeout(limit);
   }, [drawn]);
 
+  const markDrawn = useCallback(() => setDrawn(true), []);
+  return [drawn, markDrawn];
+}
+
+export interface FirstScreenWatchProps {
+  /** The first screen's news apart from the awaited queries' answer. */
+  shown: boolean;
+  /** Queries one of which the first screen also waits to have answered, or null. */
+  awaitedQueries: QueryKey | null;
+  onDrawn: () => void;
+}
+
+/**
+ * Calls `onDrawn` once the frame after the first screen's news first held
+ * has been drawn. A part of its own that draws nothing: as the awaited
+ * queries answer, only it and the parts that show them draw again, not the
+ * workspace around them, which waits for that frame.
+ */
+export function FirstScreenWatch({ shown, awaitedQueries, onDrawn }: FirstScreenWatchProps): null {
+  const ready = useQuerySettled(awaitedQueries) && shown;
+
   useEffect(() => {
-    if (drawn || !shown) return undefined;
+    if (!ready) return undefined;
     // A frame's callback runs before that frame is drawn; the task queued from it runs after.
     let afterFrame: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      afterFrame = setTimeout(() => setDrawn(true), 0);
+      afterFrame = setTimeout(onDrawn, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(afterFrame);
     };
-  }, [drawn, shown]);
+  }, [ready, onDrawn]);
 
-  return drawn;
+  return null;
 }

@@ -359,33 +359,38 @@ test.describe("a desktop screen, no mouse", () => {
     await after("signing out");
   });
 
-  test("a skip into the todo column while its list's code still loads lands on the column's close button, and the focus stays on that button once the list takes its place", async ({
-    page,
-  }) => {
-    const account = await createAccount(page.request, "keys-stand-in");
-    await signIn(page, account);
-    let release = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/TodoResultsPanel-[^/]*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
-    await page.goto("/");
-    const column = page.locator(".mobile-note-list-page");
-    await expect(column.getByRole("heading", { name: "正在加载待办列表…" })).toBeVisible();
-    await page.keyboard.press("Tab");
-    await expect(page.getByRole("button", { name: "跳到笔记列表" })).toBeFocused();
-    await page.keyboard.press("Enter");
-    const close = column.getByRole("button", { name: "关闭右侧栏" });
-    await expect(close).toBeFocused();
-    const standIn = await close.elementHandle();
+  test.describe("with the filtered todo list's code held by the test", () => {
+    // Held by the test's own route, which a page cache worker would answer around.
+    test.use({ serviceWorkers: "block" });
 
-    release();
-    await expect(column.getByRole("heading", { name: "待办事项" })).toBeVisible();
-    expect(await close.evaluate((button, before) => button !== before, standIn)).toBe(true);
-    await expect(close).toBeFocused();
+    test("a skip into the todo column while its list's code still loads lands on the column's close button, and the focus stays on that button once the list takes its place", async ({
+      page,
+    }) => {
+      const account = await createAccount(page.request, "keys-stand-in");
+      await signIn(page, account);
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/TodoResultsPanel-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto("/");
+      const column = page.locator(".mobile-note-list-page");
+      await expect(column.getByRole("heading", { name: "正在加载待办列表…" })).toBeVisible();
+      await page.keyboard.press("Tab");
+      await expect(page.getByRole("button", { name: "跳到笔记列表" })).toBeFocused();
+      await page.keyboard.press("Enter");
+      const close = column.getByRole("button", { name: "关闭右侧栏" });
+      await expect(close).toBeFocused();
+      const standIn = await close.elementHandle();
+
+      release();
+      await expect(column.getByRole("heading", { name: "待办事项" })).toBeVisible();
+      expect(await close.evaluate((button, before) => button !== before, standIn)).toBe(true);
+      await expect(close).toBeFocused();
+    });
   });
 
   test("short ways through: the skip links, the calendar and the toolbar are one Tab stop each, moved by arrows", async ({ page }) => {

@@ -100,12 +100,6 @@ export function subscribeOfflineStore(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The store's code, once the session's step in it is over. */
-export async function offlineStore(): Promise<typeof OfflineStore> {
-  await whenOfflineStoreReady();
-  return offlineStoreCode();
-}
-
 /** Code that reads or writes the store itself, asked for once the session's step in it is over. */
 export function afterOfflineStoreReady<M>(load: () => Promise<M>): () => Promise<M> {
   return async () => {
@@ -113,6 +107,9 @@ export function afterOfflineStoreReady<M>(load: () => Promise<M>): () => Promise
     return load();
   };
 }
+
+/** The store's code, once the session's step in it is over. */
+export const offlineStore: () => Promise<typeof OfflineStore> = afterOfflineStoreReady(offlineStoreCode);
 
 type Store = typeof OfflineStore;
 

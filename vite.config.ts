@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { fillRegistrationFooter, readRegistrationRecords } from "./scripts/registrationFooter.ts";
+import { WORKSPACE_START_CODE_META } from "./src/workspace/workspaceStartCode.ts";
 
 const apiPort = Number(process.env.LUMAVO_SERVER_PORT ?? 8787);
 
@@ -25,14 +26,42 @@ function registrationFooter(env: Record<string, string>): Plugin {
   };
 }
 
+type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
 /** The module the page's entry imports once it has sent the session read. */
 const PAGE_START_MODULE = "/src/workspace/main.tsx";
+/**
+ * The workspace and the parts of its first screen (the todo center and the
+ * todo list beside it), which the page start loads on demand.
+ */
+const WORKSPACE_START_MODULES = ["/src/workspace/WorkspaceApp.tsx", "/src/todos/TodoCenter.tsx", "/src/todos/TodoResultsPanel.tsx"];
+
+/** The file name of the chunk that `module` is the face of, if any. */
+function chunkOf(bundle: Bundle, module: string): string | undefined {
+  return Object.values(bundle).find((item) => item.type === "chunk" && item.facadeModuleId?.endsWith(module) === true)?.fileName;
+}
+
+/** `fileName`'s chunk and every chunk it imports statically, through and through, that `known` does not hold yet; added to `known`. */
+function withStaticImports(bundle: Bundle, fileName: string, known: Set<string>): string[] {
+  const found: string[] = [];
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (chunk?.type !== "chunk" || known.has(name)) return;
+    known.add(name);
+    found.push(name);
+    chunk.imports.forEach(visit);
+  };
+  visit(fileName);
+  return found;
+}
 
 /**
- * Names the code that the page's entry imports once it runs (React and the
- * page's router) in the index page for preloading: it then travels beside
+ * Names in the index page, for preloading, the code that the page's entry
+ * imports once it runs (React and the page's router): it then travels beside
  * the entry instead of after it. The entry itself stays small, so that it
- * runs early.
+ * runs early. The code of the workspace's first screen is listed in a meta
+ * element instead, for the entry to ask for when the page opens the
+ * workspace: the reset and share pages never fetch it.
  */
 function preloadPageStart(): Plugin {
   let base = "/";
@@ -46,22 +75,36 @@ function preloadPageStart(): Plugin {
       order: "post",
       handler(_html, { bundle, chunk: entry }) {
         if (bundle === undefined || entry === undefined) return undefined;
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== "chunk" || fileName === entry.fileName || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.imports.forEach(visit);
-        };
-        for (const fileName of entry.dynamicImports) {
-          const chunk = bundle[fileName];
-          if (chunk?.type === "chunk" && chunk.facadeModuleId?.endsWith(PAGE_START_MODULE) === true) visit(fileName);
-        }
-        return [...files].map((fileName) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
-          injectTo: "head" as const,
-        }));
+        const known = new Set([entry.fileName]);
+        const pageStart = entry.dynamicImports
+          .filter((fileName) => {
+            const chunk = bundle[fileName];
+            return chunk?.type === "chunk" && chunk.facadeModuleId?.endsWith(PAGE_START_MODULE) === true;
+          })
+          .flatMap((fileName) => withStaticImports(bundle, fileName, known));
+        const workspaceStart = WORKSPACE_START_MODULES.flatMap((module) => {
+          const fileName = chunkOf(bundle, module);
+          if (fileName === undefined) throw new Error(`${module} has no chunk of its own to preload`);
+          return withStaticImports(bundle, fileName, known);
+        });
+        const workspaceStyles = new Set(
+          workspaceStart.flatMap((fileName) => {
+            const chunk = bundle[fileName];
+            return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          }),
+        );
+        return [
+          ...pageStart.map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+            injectTo: "head" as const,
+          })),
+          {
+            tag: "meta",
+            attrs: { name: WORKSPACE_START_CODE_META, content: [...workspaceStart, ...workspaceStyles].map((fileName) => `${base}${fileName}`).join(" ") },
+            injectTo: "head" as const,
+          },
+        ];
       },
     },
   };

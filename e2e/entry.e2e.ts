@@ -192,24 +192,64 @@ test("a signed-in start sends the session read beside the workspace's code, and 
 /** A text that only React's own code holds. */
 const REACT_MARK = "__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE";
 
-test("a signed-in start sends its session read before React's code has arrived", async ({ page }) => {
-  await signIn(page, await createAccount(page.request, "start-before-react"));
-  let sessionSent: () => void = () => undefined;
-  const sessionRead = new Promise<void>((resolve) => {
-    sessionSent = resolve;
+/** Holds the file of React's code at the network until the call it resolves with lets it go. */
+async function holdReactCode(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
   });
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname === "/api/auth/me") sessionSent();
-  });
-  // A session read sent only by code that comes with React would never go out, and the page would never show.
   await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (body.includes(REACT_MARK)) await sessionRead;
+    if (body.includes(REACT_MARK)) await held;
     await route.fulfill({ response, body });
+  });
+  return release;
+}
+
+test("a signed-in start sends its session read before React's code has arrived", async ({ page }) => {
+  await signIn(page, await createAccount(page.request, "start-before-react"));
+  // A session read sent only by code that comes with React would never go out, and the page would never show.
+  const releaseReact = await holdReactCode(page);
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/auth/me") releaseReact();
   });
   await page.goto("/");
   await expect(workspaceTopbar(page)).toBeVisible({ timeout: 15_000 });
+});
+
+/** The workspace's code and its first screen's, each of which is loaded on demand by the one before it. */
+const WORKSPACE_START_CHUNKS = /\/assets\/(WorkspaceApp|TodoCenter|TodoResultsPanel)-[^/]*\.js$/;
+
+// Fault guarded: each of these files was asked for only once the code before it had run, one after another.
+test("a start that opens the workspace asks for the code of its first screen before React's code has arrived; the reset and share pages never ask for it", async ({
+  page,
+}) => {
+  await signIn(page, await createAccount(page.request, "start-code-early"));
+  const asked = new Set<string>();
+  page.on("request", (request) => {
+    const match = WORKSPACE_START_CHUNKS.exec(request.url());
+    if (match?.[1]) asked.add(match[1]);
+  });
+  const releaseReact = await holdReactCode(page);
+
+  await page.goto("/", { waitUntil: "commit" });
+  await expect.poll(() => [...asked].sort(), { timeout: 15_000 }).toEqual(["TodoCenter", "TodoResultsPanel", "WorkspaceApp"]);
+  releaseReact();
+  await expect(page.locator(".todo-center")).toBeVisible({ timeout: 15_000 });
+
+  for (const fragment of [`#reset-password/${resetToken}`, `#share/${shareToken}`]) {
+    asked.clear();
+    const fresh = await page.context().newPage();
+    fresh.on("request", (request) => {
+      const match = WORKSPACE_START_CHUNKS.exec(request.url());
+      if (match?.[1]) asked.add(match[1]);
+    });
+    await fresh.goto(`/${fragment}`);
+    await expect(fresh.locator(fragment.startsWith("#share") ? ".shared-note-page" : ".login-page")).toBeVisible();
+    expect([...asked]).toEqual([]);
+    await fresh.close();
+  }
 });
 
 test("a signed-in start shows its connecting screen before React's code has arrived, and React's first screen is the workspace", async ({ page }) => {
@@ -225,16 +265,7 @@ test("a signed-in start shows its connecting screen before React's code has arri
     }).observe(document, { childList: true, subtree: true });
     Object.assign(window, { rootScreens: screens });
   });
-  let releaseReact: () => void = () => undefined;
-  const reactHeld = new Promise<void>((resolve) => {
-    releaseReact = resolve;
-  });
-  await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (body.includes(REACT_MARK)) await reactHeld;
-    await route.fulfill({ response, body });
-  });
+  const releaseReact = await holdReactCode(page);
   await page.goto("/", { waitUntil: "commit" });
   await expect(page.getByRole("status")).toHaveText("正在连接笔记服务…", { timeout: 15_000 });
   releaseReact();

@@ -13,12 +13,12 @@ export function parseShareRouteToken(hash: string): string | null {
   return SHARE_ROUTE.exec(hash)?.[1] ?? null;
 }
 
-/** Calls back with the share token on every fragment change; returns the unsubscribe. */
 /** Whether the URL fragment opens the workspace: neither a password reset nor a shared note. */
 export function startsWorkspace(hash: string): boolean {
   return parseResetPasswordToken(hash) === null && parseShareRouteToken(hash) === null;
 }
 
+/** Calls back with the share token on every fragment change; returns the unsubscribe. */
 export function subscribeShareRoute(target: Window, callback: (token: string | null) => void): () => void {
   const listener = () => callback(parseShareRouteToken(target.location.hash));
   target.addEventListener("hashchange", listener);

@@ -7,9 +7,12 @@ import { runsInShell } from "../shell/shellHost";
 import { ROOT_ELEMENT_ID, showConnectingScreen } from "./connectingScreen";
 import { startsWorkspace } from "./routes";
 import { startSessionRead } from "./startSessionRead";
+import { preloadWorkspaceStartCode } from "./workspaceStartCode";
 
 if (startsWorkspace(window.location.hash)) {
   startSessionRead();
+  // In a task of its own, after this one has sent the read: that goes out first.
+  setTimeout(() => preloadWorkspaceStartCode(document), 0);
   // A shell's page is marked for it (its bands, its window's controls) by the rest of the start, before
   // anything of it is drawn: there React draws the connecting screen, which would otherwise move as the
   // marks came.

@@ -3,6 +3,8 @@
 import { test, expect, type Locator, type Page } from "./support/test";
 import { createAccount, signIn, type TestAccount } from "./support/accounts";
 import { twoPagePdf } from "./support/attachmentFiles";
+import { installFakeDesktopShell } from "./fakeDesktopShell";
+import { holdNextRequest, releaseHeldRequests, waitForHeldRequest } from "./support/heldRequests";
 import { bodyEditor, calendarDayCell, localToday, saveButton, serverNotes, shiftDate, titleInput } from "./workspacePage";
 
 /** The longest walk from one control to another in these screens, with some room. */
@@ -391,6 +393,35 @@ test.describe("a desktop screen, no mouse", () => {
       expect(await close.evaluate((button, before) => button !== before, standIn)).toBe(true);
       await expect(close).toBeFocused();
     });
+  });
+
+  test.describe("in the desktop shell", () => {
+    test.beforeEach(async ({ page }) => {
+      await installFakeDesktopShell(page);
+    });
+
+    for (const start of [
+      { signedIn: true, next: "the workspace's", controls: (page: Page) => page.locator(".topbar .window-controls") },
+      { signedIn: false, next: "the sign-in page's", controls: (page: Page) => page.locator(".login-page .window-controls") },
+    ]) {
+      test(`a window control that has the focus on the connecting screen hands it to the same control of ${start.next} as that takes its place`, async ({
+        page,
+      }) => {
+        if (start.signedIn) await signIn(page, await createAccount(page.request, "keys-shell-connecting"));
+        await holdNextRequest(page.request, { method: "GET", path_prefix: "/api/auth/me" });
+        await page.goto("/");
+        await waitForHeldRequest(page.request);
+        const connecting = page.locator(".status-screen");
+        await expect(connecting.getByRole("status")).toHaveText("正在连接笔记服务…", { timeout: 15_000 });
+        await page.keyboard.press("Tab");
+        await page.keyboard.press("Tab");
+        await expect(connecting.getByRole("button", { name: "最大化窗口" })).toBeFocused();
+
+        await releaseHeldRequests(page.request);
+        await expect(connecting).toHaveCount(0, { timeout: 15_000 });
+        await expect(start.controls(page).getByRole("button", { name: "最大化窗口" })).toBeFocused();
+      });
+    }
   });
 
   test("short ways through: the skip links, the calendar and the toolbar are one Tab stop each, moved by arrows", async ({ page }) => {

@@ -1,7 +1,7 @@
 // Keeping the keyboard focus where the work goes on. A control that is
 // disabled or taken away while it has the focus drops it to the page body,
 // and the next Tab starts again at the top of the page.
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 
 /**
  * The attributes of a control that is unavailable for a while but keeps the
@@ -19,6 +19,33 @@ function focusLost(): boolean {
 
 function canTakeFocus(element: HTMLElement): boolean {
   return element.isConnected && !element.matches(":disabled") && element.closest("[inert]") === null;
+}
+
+/** Kinds of control whose focused one has just left the page, for the one drawn in its place. */
+const focusHandedOn = new Set<string>();
+
+/**
+ * For a control that a screen drawn in place of another draws again (a
+ * loading stand-in's close button, replaced by that of the part it stood for;
+ * the connecting screen's window controls, replaced by those of the page the
+ * session's answer calls for): when the one that leaves had the focus, the
+ * control of the same `kind` drawn in its place in the same commit takes it
+ * on, instead of the focus falling to the page. One drawn later does not.
+ * Returns the ref for the control's element.
+ */
+export function useFocusHandOn<T extends HTMLElement>(kind: string): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (focusHandedOn.delete(kind)) element?.focus();
+    return () => {
+      if (element === null || document.activeElement !== element) return;
+      focusHandedOn.add(kind);
+      // The layout effect of a control drawn in its place, in the same commit, runs before this.
+      queueMicrotask(() => focusHandedOn.delete(kind));
+    };
+  }, [kind]);
+  return ref;
 }
 
 /**

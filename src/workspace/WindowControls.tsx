@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Copy, Minus, Square, X } from "lucide-react";
 import type { DesktopWindow } from "../shell/desktopWindow";
+import { useFocusHandOn } from "../ui/focusKeeping";
 
 /**
  * The desktop shell lets the user move the window by dragging an element that
@@ -82,16 +83,21 @@ export function WindowControls({ className, onError }: WindowControlsProps) {
       await readMaximized.current(desktopWindow);
     });
 
+  // Each screen draws its own controls; the focus on one of them passes on to the same control of the next.
+  const minimizeRef = useFocusHandOn<HTMLButtonElement>("window-minimize");
+  const maximizeRef = useFocusHandOn<HTMLButtonElement>("window-maximize");
+  const closeRef = useFocusHandOn<HTMLButtonElement>("window-close");
+
   const maximizeLabel = maximized ? "还原窗口" : "最大化窗口";
   return (
     <div className={className ? `window-controls ${className}` : "window-controls"} role="group" aria-label="窗口控制">
-      <button type="button" className="window-control" aria-label="最小化窗口" title="最小化" onClick={() => void run((w) => w.minimize())}>
+      <button ref={minimizeRef} type="button" className="window-control" aria-label="最小化窗口" title="最小化" onClick={() => void run((w) => w.minimize())}>
         <Minus size={ICON_SIZE} aria-hidden="true" />
       </button>
-      <button type="button" className="window-control" aria-label={maximizeLabel} title={maximized ? "还原" : "最大化"} onClick={() => void toggle()}>
+      <button ref={maximizeRef} type="button" className="window-control" aria-label={maximizeLabel} title={maximized ? "还原" : "最大化"} onClick={() => void toggle()}>
         {maximized ? <Copy size={ICON_SIZE - 2} aria-hidden="true" /> : <Square size={ICON_SIZE - 2} aria-hidden="true" />}
       </button>
-      <button type="button" className="window-control window-close" aria-label="关闭窗口" title="关闭" onClick={() => void run((w) => w.close())}>
+      <button ref={closeRef} type="button" className="window-control window-close" aria-label="关闭窗口" title="关闭" onClick={() => void run((w) => w.close())}>
         <X size={ICON_SIZE} aria-hidden="true" />
       </button>
     </div>

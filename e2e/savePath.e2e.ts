@@ -182,7 +182,6 @@ test.describe("what was typed comes back from the draft queue and reaches the se
 
     const next = await context.newPage();
     await next.goto("/");
-    console.log(JSON.stringify(await readOfflineRows(next, "drafts")));
     await expect.poll(async () => (await serverNotes(next)).find((note) => note.title === "关掉之前")?.body_md).toBe("关标签页前写下的");
     await openFromAllNotes(next, "关掉之前");
     await expect(bodyEditor(next)).toHaveText("关标签页前写下的");

@@ -110,11 +110,55 @@ function preloadPageStart(): Plugin {
   };
 }
 
+/**
+ * Asks the browser to compile every function of a script as it loads it, on
+ * its own threads as the file streams in, instead of each function on the
+ * main thread the first time it is called. Only as the file's first line.
+ */
+const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * Puts the eager-compile hint on the chunks whose functions nearly all run
+ * to draw the workspace's first screen: the entry, React and the page's
+ * router, the workspace and its first screen's parts. Left lazy, the
+ * compiling of each function as it was first called fell on the first
+ * render, and made it about twice as long. Browsers that do not know the
+ * hint read a comment. Added last, once the minifier (which would drop it)
+ * and the loader's own first line are in.
+ */
+function compileFirstScreenEagerly(): Plugin {
+  const modules = [PAGE_START_MODULE, ...WORKSPACE_START_MODULES];
+  const hinted = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
+    chunk.isEntry || modules.some((module) => chunk.facadeModuleId?.endsWith(module) === true);
+  return {
+    name: "lumavo-compile-first-screen-eagerly",
+    apply: "build",
+    // A file's name stands for its content, which the hint, added after the names are made, is part of.
+    augmentChunkHash: (chunk) => (hinted(chunk) ? EAGER_COMPILE_HINT : undefined),
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !hinted(chunk)) continue;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // Every line of the code moved down by one, in its source map too when there is one.
+          const map = chunk.sourcemapFileName === null ? undefined : bundle[chunk.sourcemapFileName];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     registrationFooter(loadEnv(mode, process.cwd(), "VITE_")),
     preloadPageStart(),
+    compileFirstScreenEagerly(),
     VitePWA({
       // Registered by hand at start-up so that the desktop shell can skip it.
       injectRegister: null,

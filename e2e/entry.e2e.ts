@@ -252,6 +252,27 @@ test("a start that opens the workspace asks for the code of its first screen bef
   }
 });
 
+// Fault guarded: each function of these files was compiled as it was first called, most of them during the first render.
+test("the code that draws the first screen asks the browser, on its first line, to compile it as it loads", async ({ request }) => {
+  const page = await (await request.get("/")).text();
+  const files = [
+    ...page.matchAll(/<script type="module"[^>]* src="([^"]+)"/g),
+    ...page.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g),
+    ...(/<meta name="lumavo-workspace-start-code" content="([^"]*)"/.exec(page)?.[1] ?? "").split(" ").map((path) => [path, path]),
+  ].map(([, path]) => path ?? "");
+  const named = (part: string) => files.filter((path) => new RegExp(`/assets/${part}-[^/]*\\.js$`).test(path));
+  const firstScreen = ["index", "main", "WorkspaceApp", "TodoCenter", "TodoResultsPanel"].map((part) => {
+    const [path, ...others] = named(part);
+    expect(path, `the page names the file of ${part}`).toBeDefined();
+    expect(others).toEqual([]);
+    return path ?? "";
+  });
+  for (const path of firstScreen) {
+    const code = await (await request.get(path)).text();
+    expect(code.startsWith("//# allFunctionsCalledOnLoad\n"), `${path} begins with the hint`).toBe(true);
+  }
+});
+
 test("a signed-in start shows its connecting screen before React's code has arrived, and React's first screen is the workspace", async ({ page }) => {
   await signIn(page, await createAccount(page.request, "start-connecting"));
   // Each screen put into the page's root, in order, by its class.

@@ -36,9 +36,14 @@ const PAGE_START_MODULE = "/src/workspace/main.tsx";
  */
 const WORKSPACE_START_MODULES = ["/src/workspace/WorkspaceApp.tsx", "/src/todos/TodoCenter.tsx", "/src/todos/TodoResultsPanel.tsx"];
 
+/** Whether `chunk` is the one that `module`'s own code opens. */
+function isFaceOf(chunk: { facadeModuleId: string | null }, module: string): boolean {
+  return chunk.facadeModuleId?.endsWith(module) === true;
+}
+
 /** The file name of the chunk that `module` is the face of, if any. */
 function chunkOf(bundle: Bundle, module: string): string | undefined {
-  return Object.values(bundle).find((item) => item.type === "chunk" && item.facadeModuleId?.endsWith(module) === true)?.fileName;
+  return Object.values(bundle).find((item) => item.type === "chunk" && isFaceOf(item, module))?.fileName;
 }
 
 /** `fileName`'s chunk and every chunk it imports statically, through and through, that `known` does not hold yet; added to `known`. */
@@ -76,17 +81,15 @@ function preloadPageStart(): Plugin {
       handler(_html, { bundle, chunk: entry }) {
         if (bundle === undefined || entry === undefined) return undefined;
         const known = new Set([entry.fileName]);
-        const pageStart = entry.dynamicImports
-          .filter((fileName) => {
-            const chunk = bundle[fileName];
-            return chunk?.type === "chunk" && chunk.facadeModuleId?.endsWith(PAGE_START_MODULE) === true;
-          })
-          .flatMap((fileName) => withStaticImports(bundle, fileName, known));
-        const workspaceStart = WORKSPACE_START_MODULES.flatMap((module) => {
-          const fileName = chunkOf(bundle, module);
-          if (fileName === undefined) throw new Error(`${module} has no chunk of its own to preload`);
-          return withStaticImports(bundle, fileName, known);
-        });
+        // In this order: the workspace's list leaves out what the page start has already named.
+        const named = (modules: readonly string[]) =>
+          modules.flatMap((module) => {
+            const fileName = chunkOf(bundle, module);
+            if (fileName === undefined) throw new Error(`${module} has no chunk of its own to preload`);
+            return withStaticImports(bundle, fileName, known);
+          });
+        const pageStart = named([PAGE_START_MODULE]);
+        const workspaceStart = named(WORKSPACE_START_MODULES);
         const workspaceStyles = new Set(
           workspaceStart.flatMap((fileName) => {
             const chunk = bundle[fileName];
@@ -128,8 +131,7 @@ const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
  */
 function compileFirstScreenEagerly(): Plugin {
   const modules = [PAGE_START_MODULE, ...WORKSPACE_START_MODULES];
-  const hinted = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
-    chunk.isEntry || modules.some((module) => chunk.facadeModuleId?.endsWith(module) === true);
+  const hinted = (chunk: { isEntry: boolean; facadeModuleId: string | null }) => chunk.isEntry || modules.some((module) => isFaceOf(chunk, module));
   return {
     name: "lumavo-compile-first-screen-eagerly",
     apply: "build",

@@ -1,6 +1,6 @@
 import { act, render, renderHook, waitFor } from "@testing-library/react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { createElement, type ReactNode } from "react";
+import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
+import { createElement, Fragment, useLayoutEffect, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIRST_SCREEN_WAIT_LIMIT_MS, FirstScreenWatch, useFirstScreenDrawn, useQuerySettled } from "./firstScreen";
 
@@ -105,5 +105,30 @@ describe("useQuerySettled", () => {
     answer();
     await running.catch(() => undefined);
     await waitFor(() => expect(hook.result.current).toBe(true));
+  });
+
+  // Fault guarded: heard at once from the cache, the answer was settled a commit before the list that shows it
+  // drew it, and the frame between was taken for the first screen.
+  it("turns true in the commit in which a part beside it that reads the query draws its answer, not before", async () => {
+    const { wrapper } = queryWrapper();
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const seenWhenSettled: string[] = [];
+    function Watch() {
+      const settled = useQuerySettled(["todos", "open"]);
+      useLayoutEffect(() => {
+        if (settled) seenWhenSettled.push(document.querySelector("output")?.textContent ?? "");
+      }, [settled]);
+      return null;
+    }
+    function Shown() {
+      const { data } = useQuery({ queryKey: ["todos", "open", "all"], queryFn: () => answered.then(() => "买菜") });
+      return createElement("output", null, data ?? "");
+    }
+    render(createElement(Fragment, null, createElement(Watch), createElement(Shown)), { wrapper });
+    await nextFrameDrawn();
+    answer();
+    await waitFor(() => expect(seenWhenSettled).toHaveLength(1));
+    expect(seenWhenSettled).toEqual(["买菜"]);
   });
 });

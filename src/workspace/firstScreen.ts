@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import { useQueryClient, type QueryKey } from "@tanstack/react-query";
+import { notifyManager, useQueryClient, type QueryKey } from "@tanstack/react-query";
 
 /**
  * Parts that can wait for the first screen are loaded this long after the
@@ -8,11 +8,20 @@ import { useQueryClient, type QueryKey } from "@tanstack/react-query";
  */
 export const FIRST_SCREEN_WAIT_LIMIT_MS = 3_000;
 
-/** Whether a query under `queryKey` has answered once, with data or with a failure; true when none is asked about. */
+/**
+ * Whether a query under `queryKey` has answered once, with data or with a
+ * failure; true when none is asked about. The answer is heard in the query
+ * library's batched notice, the one the parts that show the answer hear it
+ * in, so they draw it in the same commit: heard at once from the cache, a
+ * frame could be drawn, and taken for the first screen, before they had.
+ */
 export function useQuerySettled(queryKey: QueryKey | null): boolean {
   const cache = useQueryClient().getQueryCache();
   const asked = queryKey !== null;
-  const subscribe = useCallback((listener: () => void) => (asked ? cache.subscribe(listener) : () => undefined), [cache, asked]);
+  const subscribe = useCallback(
+    (listener: () => void) => (asked ? cache.subscribe(notifyManager.batchCalls(listener)) : () => undefined),
+    [cache, asked],
+  );
   return useSyncExternalStore(subscribe, () => queryKey === null || cache.findAll({ queryKey }).some((query) => query.state.status !== "pending"));
 }
 

@@ -153,9 +153,9 @@ async function accessibleNodes(page: Page, role: string, name: string): Promise<
 
 const LONG_NOTE_BLOCKS = 5_000;
 
-/** A day note of `LONG_NOTE_BLOCKS` blocks: a heading every tenth block, paragraphs between, a task last. */
-function longNote(): string {
-  const blocks = Array.from({ length: LONG_NOTE_BLOCKS - 1 }, (_, index) => (index % 10 === 0 ? `## 第 ${index} 节` : `第 ${index} 段。`));
+/** A day note of `count` blocks: a heading every tenth block, paragraphs between, a task last. */
+function longNote(count = LONG_NOTE_BLOCKS): string {
+  const blocks = Array.from({ length: count - 1 }, (_, index) => (index % 10 === 0 ? `## 第 ${index} 节` : `第 ${index} 段。`));
   return [...blocks, "- [ ] 最后的任务"].join("\n\n");
 }
 
@@ -236,6 +236,27 @@ test("a long note's blocks are drawn in runs, each in its place, whatever is put
   await page.keyboard.type("最前");
   await expect(body.getByText("最前", { exact: true })).toBeInViewport();
   expect(await misdrawnBlocks(page)).toEqual({ runs: expect.any(Number), longest: expect.any(Number), undrawn: [], outOfOrder: [] });
+});
+
+// Fault guarded: a note of more than 6,000 blocks was laid out whole, and
+// each key in one of 20,000 took five frames; drawn in runs, it skips what
+// is out of view as a shorter one does, and keeps a selection of everything
+// off the page.
+test("a very long note is drawn in runs like a shorter one, not laid out whole", async ({ page }) => {
+  const blocks = 6_500;
+  await openHarness(page, longNote(blocks));
+  const body = page.getByRole("textbox", { name: "Markdown 正文" });
+  const opened = await misdrawnBlocks(page);
+  expect(opened.runs).toBeGreaterThan(blocks / LONGEST_RUN);
+  expect(opened).toEqual({ runs: opened.runs, longest: opened.longest, undrawn: [], outOfOrder: [] });
+  await expect(body).not.toHaveAttribute("data-laid-out-whole");
+
+  await body.getByText("第 3201 段。", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("续");
+  await expect(body.getByText("第 3201 段。续", { exact: true })).toBeInViewport();
+  await page.keyboard.press("Control+a");
+  await expect(body).toHaveAttribute("data-wide-selection", "all");
 });
 
 // Fault guarded: text typed with a heading's default style kept the size and

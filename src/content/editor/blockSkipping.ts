@@ -4,14 +4,15 @@ import { Plugin, PluginKey, type Selection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
 /**
- * Up to this many top-level blocks, the blocks out of view skip their layout
- * and paint (`content-visibility: auto`): a keystroke then lays out and
- * paints about what is in view. A selection that spans skipped blocks makes
- * the browser lay them all out before it places it; past this length that
- * costs more than the skipping saves, so a longer note is laid out whole, as
- * a page is.
+ * The blocks out of view skip their layout and paint (`content-visibility:
+ * auto`): a keystroke then lays out and paints about what is in view. Where
+ * the blocks cannot be drawn in runs, each block is checked on every frame
+ * that changes the layout; past this many top-level blocks that costs more
+ * than the skipping saves, so there a longer note is laid out whole, as a
+ * page is. Drawn in runs, a note of any length skips: laid out whole, a
+ * keystroke in a note of 20,000 blocks took five frames.
  */
-export const BLOCKS_SKIPPED_UP_TO = 6_000;
+export const BLOCKS_SKIPPED_ONE_BY_ONE_UP_TO = 6_000;
 
 /** The editor's attribute that lays every block out, whatever is in view. */
 export const LAID_OUT_WHOLE_ATTRIBUTE = "data-laid-out-whole";
@@ -56,21 +57,25 @@ const RUN_STYLE = `
 :host(:not([${LAID_OUT_WHOLE_ATTRIBUTE}])) .run:not(.${KEPT_DRAWN_CLASS}, .${HOLDS_SELECTION_CLASS}) { content-visibility: auto; }
 `;
 
-export function skipsBlocksOutOfView(doc: ProseMirrorNode): boolean {
-  return doc.childCount <= BLOCKS_SKIPPED_UP_TO;
+/** Whether the note's blocks skip their layout while out of view, in an editor that draws long notes in runs (`drawsInRuns`) or not. */
+export function skipsBlocksOutOfView(doc: ProseMirrorNode, inRuns: boolean): boolean {
+  return inRuns || doc.childCount <= BLOCKS_SKIPPED_ONE_BY_ONE_UP_TO;
 }
 
 /**
- * Whether the blocks are drawn in runs: where the browser can assign an
- * element's children to slots itself, and not on a touch screen, where a
- * task's hit area reaches past its block and a run would cut it off.
+ * Whether an editor on this page draws a long note's blocks in runs: where
+ * the browser can assign an element's children to slots itself, and not on a
+ * touch screen, where a task's hit area reaches past its block and a run
+ * would cut it off.
  */
-function drawsInRuns(dom: HTMLElement): boolean {
+export function drawsInRuns(page: Document): boolean {
+  const pageWindow = page.defaultView;
   return (
-    typeof dom.attachShadow === "function" &&
-    typeof HTMLSlotElement !== "undefined" &&
-    typeof HTMLSlotElement.prototype.assign === "function" &&
-    !window.matchMedia(COARSE_POINTER).matches
+    pageWindow !== null &&
+    typeof pageWindow.HTMLElement.prototype.attachShadow === "function" &&
+    typeof pageWindow.HTMLSlotElement === "function" &&
+    typeof pageWindow.HTMLSlotElement.prototype.assign === "function" &&
+    !pageWindow.matchMedia(COARSE_POINTER).matches
   );
 }
 
@@ -301,10 +306,11 @@ function sameNodes(assigned: readonly Node[], wanted: readonly Node[]): boolean 
   return assigned.length === wanted.length && assigned.every((node, index) => node === wanted[index]);
 }
 
-/** Skips the layout and paint of what is out of view, in runs of blocks, up to `BLOCKS_SKIPPED_UP_TO` blocks. */
+/** Skips the layout and paint of what is out of view, in runs of blocks where the page can draw them. */
 export const BlockSkipping = Extension.create({
   name: "blockSkipping",
   addProseMirrorPlugins() {
+    const inRuns = drawsInRuns(document);
     // The editor's runs, once it draws in them, and the note they were last evened out for.
     let drawn: { runs: BlockRuns; view: EditorView; doc: ProseMirrorNode } | null = null;
     return [
@@ -314,15 +320,14 @@ export const BlockSkipping = Extension.create({
           attributes: (state): Record<string, string> => {
             // Asked of each new state before the editor puts its selection on the page.
             if (drawn !== null && drawn.doc === state.doc) drawn.runs.holdAhead(drawn.view, state.selection);
-            return skipsBlocksOutOfView(state.doc) ? {} : { [LAID_OUT_WHOLE_ATTRIBUTE]: "" };
+            return skipsBlocksOutOfView(state.doc, inRuns) ? {} : { [LAID_OUT_WHOLE_ATTRIBUTE]: "" };
           },
         },
         view: (view: EditorView) => {
-          const canDrawInRuns = drawsInRuns(view.dom);
           let runs: BlockRuns | null = null;
           // Once a note is long enough, the editor keeps its runs for the notes after it.
           const drawInRunsIfLong = () => {
-            if (canDrawInRuns && view.state.doc.childCount >= BLOCKS_IN_RUNS_FROM) runs = new BlockRuns(view.dom);
+            if (inRuns && view.state.doc.childCount >= BLOCKS_IN_RUNS_FROM) runs = new BlockRuns(view.dom);
           };
           drawInRunsIfLong();
           return {

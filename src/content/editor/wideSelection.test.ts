@@ -3,7 +3,7 @@ import { getSchema } from "@tiptap/core";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { AllSelection, EditorState, NodeSelection, TextSelection, type Selection } from "@tiptap/pm/state";
 import { createNoteExtensions } from "../noteExtensions";
-import { BLOCKS_SKIPPED_UP_TO } from "./blockSkipping";
+import { BLOCKS_SKIPPED_ONE_BY_ONE_UP_TO } from "./blockSkipping";
 import { isWideSelection, spannedBlocks, WIDE_SELECTION_BLOCKS, wideSelectionDecorations } from "./wideSelection";
 
 const schema = getSchema(createNoteExtensions());
@@ -40,33 +40,36 @@ describe("how many top-level blocks a selection reaches into", () => {
 
 describe("which selections the editor keeps off the page", () => {
   const doc = note(WIDE_SELECTION_BLOCKS + 50);
-  const longest = note(BLOCKS_SKIPPED_UP_TO);
-  const laidOutWhole = note(BLOCKS_SKIPPED_UP_TO + 1);
+  const longest = note(BLOCKS_SKIPPED_ONE_BY_ONE_UP_TO);
+  const longer = note(BLOCKS_SKIPPED_ONE_BY_ONE_UP_TO + 1);
   const short = note(WIDE_SELECTION_BLOCKS);
-  it.each<[string, ProseMirrorNode, Selection, boolean]>([
-    ["one block fewer than the limit's span", doc, text(doc, at(doc, 0, 1), at(doc, WIDE_SELECTION_BLOCKS - 1, 1)), false],
-    ["exactly the limit's span", doc, text(doc, at(doc, 0, 1), at(doc, WIDE_SELECTION_BLOCKS - 1, 2)), false],
-    ["one block past the limit", doc, text(doc, at(doc, 0, 1), at(doc, WIDE_SELECTION_BLOCKS, 1)), true],
-    ["one block past the limit, made backwards", doc, text(doc, at(doc, WIDE_SELECTION_BLOCKS, 1), at(doc, 0, 1)), true],
-    ["a caret in a long note", doc, text(doc, at(doc, 40, 1), at(doc, 40, 1)), false],
-    ["everything in a note of the limit's length", short, new AllSelection(short), false],
-    ["everything in a long note", doc, new AllSelection(doc), true],
-    ["everything in the longest note whose blocks skip their layout", longest, new AllSelection(longest), true],
-    ["everything in a note laid out whole", laidOutWhole, new AllSelection(laidOutWhole), false],
-  ])("%s: %s", (_name, note, selection, wide) => {
-    expect(isWideSelection(selection, note)).toBe(wide);
+  const inRuns = true;
+  const oneByOne = false;
+  it.each<[string, ProseMirrorNode, Selection, boolean, boolean]>([
+    ["one block fewer than the limit's span", doc, text(doc, at(doc, 0, 1), at(doc, WIDE_SELECTION_BLOCKS - 1, 1)), oneByOne, false],
+    ["exactly the limit's span", doc, text(doc, at(doc, 0, 1), at(doc, WIDE_SELECTION_BLOCKS - 1, 2)), oneByOne, false],
+    ["one block past the limit", doc, text(doc, at(doc, 0, 1), at(doc, WIDE_SELECTION_BLOCKS, 1)), oneByOne, true],
+    ["one block past the limit, made backwards", doc, text(doc, at(doc, WIDE_SELECTION_BLOCKS, 1), at(doc, 0, 1)), oneByOne, true],
+    ["a caret in a long note", doc, text(doc, at(doc, 40, 1), at(doc, 40, 1)), oneByOne, false],
+    ["everything in a note of the limit's length", short, new AllSelection(short), oneByOne, false],
+    ["everything in a long note", doc, new AllSelection(doc), oneByOne, true],
+    ["everything in the longest note whose blocks skip one by one", longest, new AllSelection(longest), oneByOne, true],
+    ["everything in a longer note, laid out whole where blocks cannot be drawn in runs", longer, new AllSelection(longer), oneByOne, false],
+    ["everything in that note where its blocks are drawn in runs", longer, new AllSelection(longer), inRuns, true],
+  ])("%s", (_name, note, selection, runs, wide) => {
+    expect(isWideSelection(selection, note, runs)).toBe(wide);
   });
 
   it("keeps a selected image on the page", () => {
     const withImage = note(WIDE_SELECTION_BLOCKS + 50, true);
-    expect(isWideSelection(NodeSelection.create(withImage, withImage.content.size - 2), withImage)).toBe(false);
+    expect(isWideSelection(NodeSelection.create(withImage, withImage.content.size - 2), withImage, true)).toBe(false);
   });
 });
 
 describe("the marks of a wide selection", () => {
   const doc = note(WIDE_SELECTION_BLOCKS + 50);
   const marked = (selection: Selection) =>
-    wideSelectionDecorations(EditorState.create({ schema, doc, selection }))
+    wideSelectionDecorations(EditorState.create({ schema, doc, selection }), true)
       .find()
       .map((mark) => [mark.from, mark.to]);
 

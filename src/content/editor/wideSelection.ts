@@ -10,7 +10,7 @@ import { Extension } from "@tiptap/core";
 import type { Node as ProseMirrorNode, ResolvedPos } from "@tiptap/pm/model";
 import { AllSelection, Plugin, PluginKey, Selection, TextSelection, type EditorState } from "@tiptap/pm/state";
 import { Decoration, DecorationSet, type EditorView } from "@tiptap/pm/view";
-import { skipsBlocksOutOfView } from "./blockSkipping";
+import { drawsInRuns, skipsBlocksOutOfView } from "./blockSkipping";
 
 /**
  * A selection spanning more top-level blocks than this is kept off the page.
@@ -30,9 +30,9 @@ export function spannedBlocks($from: ResolvedPos, $to: ResolvedPos): number {
   return last - $from.index(0) + 1;
 }
 
-/** Whether the selection is too wide for the page to show in a note whose blocks skip their layout. */
-export function isWideSelection(selection: Selection, doc: ProseMirrorNode): boolean {
-  return !selection.empty && skipsBlocksOutOfView(doc) && spannedBlocks(selection.$from, selection.$to) > WIDE_SELECTION_BLOCKS;
+/** Whether the selection is too wide for the page to show in a note whose blocks skip their layout (`skipsBlocksOutOfView`). */
+export function isWideSelection(selection: Selection, doc: ProseMirrorNode, inRuns: boolean): boolean {
+  return !selection.empty && skipsBlocksOutOfView(doc, inRuns) && spannedBlocks(selection.$from, selection.$to) > WIDE_SELECTION_BLOCKS;
 }
 
 /**
@@ -41,9 +41,9 @@ export function isWideSelection(selection: Selection, doc: ProseMirrorNode): boo
  * editor itself (`WIDE_SELECTION_ATTRIBUTE`), which is one change in place of
  * one per block.
  */
-export function wideSelectionDecorations(state: EditorState): DecorationSet {
+export function wideSelectionDecorations(state: EditorState, inRuns: boolean): DecorationSet {
   const { selection, doc } = state;
-  if (selection instanceof AllSelection || !isWideSelection(selection, doc)) return DecorationSet.empty;
+  if (selection instanceof AllSelection || !isWideSelection(selection, doc, inRuns)) return DecorationSet.empty;
   const { from, to } = selection;
   const marks: Decoration[] = [];
   const attributes = { class: WIDE_SELECTED_CLASS };
@@ -131,6 +131,7 @@ const REPLACING_INPUT = /^(insertText$|delete)/;
 export const WideSelection = Extension.create({
   name: "wideSelection",
   addProseMirrorPlugins() {
+    const inRuns = drawsInRuns(document);
     // Where the page's caret stands for a wide selection, or null when the
     // page shows the editor's selection itself.
     let caret: number | null = null;
@@ -144,7 +145,7 @@ export const WideSelection = Extension.create({
     let composing = false;
 
     const keepsOff = (view: EditorView): boolean => {
-      const keeps = !pointerHeld && !touched && !onPage && !composing && view.hasFocus() && isWideSelection(view.state.selection, view.state.doc);
+      const keeps = !pointerHeld && !touched && !onPage && !composing && view.hasFocus() && isWideSelection(view.state.selection, view.state.doc, inRuns);
       if (!keeps) caret = null;
       return keeps;
     };
@@ -163,13 +164,13 @@ export const WideSelection = Extension.create({
       new Plugin<DecorationSet>({
         key: wideSelectionKey,
         state: {
-          init: (_, state) => wideSelectionDecorations(state),
-          apply: (tr, value, _old, state) => (tr.docChanged || tr.selectionSet ? wideSelectionDecorations(state) : value),
+          init: (_, state) => wideSelectionDecorations(state, inRuns),
+          apply: (tr, value, _old, state) => (tr.docChanged || tr.selectionSet ? wideSelectionDecorations(state, inRuns) : value),
         },
         props: {
           decorations: (state) => wideSelectionKey.getState(state),
           attributes: (state): Record<string, string> => {
-            if (!isWideSelection(state.selection, state.doc)) return {};
+            if (!isWideSelection(state.selection, state.doc, inRuns)) return {};
             return { [WIDE_SELECTION_ATTRIBUTE]: state.selection instanceof AllSelection ? "all" : "range" };
           },
           // The page's selection read back: from the caret that stands for a

@@ -242,9 +242,12 @@ test("a long note's blocks are drawn in runs, each in its place, whatever is put
 // each key in one of 20,000 took five frames; drawn in runs, it skips what
 // is out of view as a shorter one does, and keeps a selection of everything
 // off the page.
-test("a very long note is drawn in runs like a shorter one, not laid out whole", async ({ page }) => {
+test("a very long note is drawn in runs like a shorter one, not laid out whole, and the page's find and screen readers reach its end", async ({ page }) => {
   const blocks = 6_500;
   await openHarness(page, longNote(blocks));
+  const lastHeading = `第 ${blocks - 10} 节`;
+  expect(await page.evaluate((text) => (window as unknown as { find(text: string): boolean }).find(text), lastHeading)).toBe(true);
+  expect(await accessibleNodes(page, "heading", lastHeading)).toBe(1);
   const body = page.getByRole("textbox", { name: "Markdown 正文" });
   const opened = await misdrawnBlocks(page);
   expect(opened.runs).toBeGreaterThan(blocks / LONGEST_RUN);

@@ -117,8 +117,67 @@ test.describe("on a phone", () => {
   });
 });
 
+/** Blocks to a run of a long note as it is opened. */
+const BLOCKS_PER_RUN = 50;
+
+/**
+ * Scrolls the target into view and waits until it stands still: the runs of a
+ * long note that come into view are laid out over the next frames, which
+ * moves what is below them.
+ */
+async function settledInView(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await expect
+    .poll(() =>
+      target.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const top = element.getBoundingClientRect().top;
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(element.getBoundingClientRect().top === top && top >= 0 && top < innerHeight)));
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 test.describe("on a touch screen wide enough for three columns", () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+
+  // Fault guarded: on a touch screen a long note was never drawn in runs (a
+  // run cut off the hit areas of its tasks), so it scrolled at half the bare
+  // editor's frame rate; drawn in runs, a task at a run's edge still takes a
+  // finger all round.
+  test("a long note is drawn in runs, and the tasks at the edges of its runs take a finger", async ({ page }) => {
+    await accountWithTodo(page);
+    const blocks = 1_500;
+    // A task first in every other run and last in the ones between (two task lines side by side would make one list).
+    const taskAt = (index: number) => index % (2 * BLOCKS_PER_RUN) === 0 || index % (2 * BLOCKS_PER_RUN) === BLOCKS_PER_RUN - 1;
+    const body = Array.from({ length: blocks }, (_, index) => (taskAt(index) ? `- [ ] 任务 ${index}` : `第 ${index} 段。`));
+    const created = await page.request.post("/api/notes", {
+      data: { title: "长长的一天", body_md: body.join("\n\n"), note_date: await localToday(page), client_draft_id: crypto.randomUUID() },
+    });
+    expect(created.ok(), await created.text()).toBe(true);
+    await openFromAllNotes(page, "长长的一天");
+    const editor = bodyEditor(page);
+    const checkbox = (index: number) => editor.locator("li[data-checked]", { hasText: `任务 ${index}` }).getByRole("checkbox");
+    await expect(checkbox(0)).toBeVisible();
+    const runs = await page.locator(".markdown-prose").evaluate((element) => element.shadowRoot?.querySelectorAll("slot").length ?? 0);
+    expect(runs).toBeGreaterThanOrEqual(blocks / BLOCKS_PER_RUN);
+
+    const small: number[] = [];
+    for (const index of [0, 13 * BLOCKS_PER_RUN - 1, 14 * BLOCKS_PER_RUN, 29 * BLOCKS_PER_RUN - 1]) {
+      await settledInView(checkbox(index));
+      if (!(await hitAreaCoversFingerSize(checkbox(index)))) small.push(index);
+    }
+    expect(small, "tasks whose hit area is smaller than 44 × 44 px").toEqual([]);
+    // A finger a little above and left of the box, where the runs used to cut its hit area off.
+    const tapped = checkbox(14 * BLOCKS_PER_RUN);
+    await settledInView(tapped);
+    const box = await tapped.boundingBox();
+    if (box === null) throw new Error("the task's box is not on the page");
+    await page.touchscreen.tap(box.x + box.width / 2 - 15, box.y + box.height / 2 - 15);
+    await expect(tapped).toBeChecked();
+  });
 
   test("the calendar's days and the views take a finger", async ({ page }) => {
     await accountWithTodo(page);

@@ -26,6 +26,9 @@
  *
  *   npm run bench:editor
  *
+ * `BENCH_EDITOR_TOUCH=1` opens the test page as a touch screen (a coarse
+ * pointer, as in the Android shell), where the note is drawn for a finger.
+ *
  * While working on one figure, `BENCH_EDITOR_ONLY` runs only some of the
  * parts (a comma-separated list of open, transactions, typing, tables) and
  * `BENCH_EDITOR_NOTES` only the transactions of some notes (e.g. "5000
@@ -50,6 +53,7 @@ const chosenParts = process.env.BENCH_EDITOR_ONLY?.split(",").map((part) => part
 const chosenNotes = process.env.BENCH_EDITOR_NOTES?.split(",").map((note) => note.trim());
 const runsPart = (part: BenchPart): boolean => chosenParts === undefined || chosenParts.includes(part);
 const runsNote = (name: string): boolean => chosenNotes === undefined || chosenNotes.includes(name);
+const onTouchScreen = process.env.BENCH_EDITOR_TOUCH === "1";
 
 /** Headings, task lines with todo tokens, styled paragraphs, lists, quotes and (unless told not to) a table now and then. */
 function dayNote(blocks: number, smallTables = true): string {
@@ -289,7 +293,7 @@ const TRANSACTION_RATIO = 2;
 
 /** Opens the built test page and waits until it offers its functions. */
 async function harnessPage(browser: Browser, files: Awaited<ReturnType<typeof buildEditorHarness>>): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, hasTouch: onTouchScreen });
   await page.addInitScript("globalThis.__name = (fn) => fn");
   await serveEditorHarness(page, files);
   await page.goto(`${ORIGIN}${EDITOR_HARNESS_PATH}`);

@@ -6,11 +6,12 @@ import type { EditorView } from "@tiptap/pm/view";
 /**
  * The blocks out of view skip their layout and paint (`content-visibility:
  * auto`): a keystroke then lays out and paints about what is in view. Where
- * the blocks cannot be drawn in runs, each block is checked on every frame
- * that changes the layout; past this many top-level blocks that costs more
- * than the skipping saves, so there a longer note is laid out whole, as a
- * page is. Drawn in runs, a note of any length skips: laid out whole, a
- * keystroke in a note of 20,000 blocks took five frames.
+ * the blocks cannot be drawn in runs (a browser that cannot assign slots
+ * itself), each block is checked on every frame that changes the layout;
+ * past this many top-level blocks that costs more than the skipping saves,
+ * so there a longer note is laid out whole, as a page is. Drawn in runs, a
+ * note of any length skips: laid out whole, a keystroke in a note of 20,000
+ * blocks took five frames.
  */
 export const BLOCKS_SKIPPED_ONE_BY_ONE_UP_TO = 6_000;
 
@@ -44,7 +45,6 @@ const MOST_BLOCKS_PER_RUN = 2 * BLOCKS_PER_RUN;
 const MOST_RUNS_KEPT_DRAWN = 2;
 /** The height a run not yet shown stands for, per block in it. */
 const UNSHOWN_BLOCK_HEIGHT = "1.7em";
-const COARSE_POINTER = "(pointer: coarse)";
 
 /** The class of a run drawn whole for a moment (`BlockRuns.keepDrawn`). */
 const KEPT_DRAWN_CLASS = "kept-drawn";
@@ -52,9 +52,16 @@ const KEPT_DRAWN_CLASS = "kept-drawn";
 /** The class of a run that holds an end of the page's selection (`BlockRuns.holdSelection`). */
 const HOLDS_SELECTION_CLASS = "holds-selection";
 
+/**
+ * A skipping run clips what its blocks draw past its edges, and the browser
+ * hit-tests only what is drawn. On a touch screen a task's box has a
+ * finger-sized hit area that reaches past the note's edge and above its
+ * line: the run lets what its blocks draw through by a finger's width.
+ */
 const RUN_STYLE = `
 .run { display: block; }
 :host(:not([${LAID_OUT_WHOLE_ATTRIBUTE}])) .run:not(.${KEPT_DRAWN_CLASS}, .${HOLDS_SELECTION_CLASS}) { content-visibility: auto; }
+@media (pointer: coarse) { .run { overflow-clip-margin: var(--touch-target, 44px); } }
 `;
 
 /** Whether the note's blocks skip their layout while out of view, in an editor that draws long notes in runs (`drawsInRuns`) or not. */
@@ -62,20 +69,14 @@ export function skipsBlocksOutOfView(doc: ProseMirrorNode, inRuns: boolean): boo
   return inRuns || doc.childCount <= BLOCKS_SKIPPED_ONE_BY_ONE_UP_TO;
 }
 
-/**
- * Whether an editor on this page draws a long note's blocks in runs: where
- * the browser can assign an element's children to slots itself, and not on a
- * touch screen, where a task's hit area reaches past its block and a run
- * would cut it off.
- */
+/** Whether an editor on this page draws a long note's blocks in runs: where the browser can assign an element's children to slots itself. */
 export function drawsInRuns(page: Document): boolean {
   const pageWindow = page.defaultView;
   return (
     pageWindow !== null &&
     typeof pageWindow.HTMLElement.prototype.attachShadow === "function" &&
     typeof pageWindow.HTMLSlotElement === "function" &&
-    typeof pageWindow.HTMLSlotElement.prototype.assign === "function" &&
-    !pageWindow.matchMedia(COARSE_POINTER).matches
+    typeof pageWindow.HTMLSlotElement.prototype.assign === "function"
   );
 }
 

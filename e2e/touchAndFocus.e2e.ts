@@ -144,9 +144,9 @@ test.describe("on a touch screen wide enough for three columns", () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true });
 
   // Fault guarded: on a touch screen a long note was never drawn in runs (a
-  // run cut off the hit areas of its tasks), so it scrolled at half the bare
-  // editor's frame rate; drawn in runs, a task at a run's edge still takes a
-  // finger all round.
+  // run cut off the hit areas of its tasks), so scrolling a note of 5,000
+  // blocks dropped most of its frames; drawn in runs, a task at a run's edge
+  // still takes a finger all round.
   test("a long note is drawn in runs, and the tasks at the edges of its runs take a finger", async ({ page }) => {
     await accountWithTodo(page);
     const blocks = 1_500;
